@@ -1,0 +1,60 @@
+import { expect, test } from '@playwright/test';
+import { collectLog, expectLogInOrder, readOpfsFile, writeOpfsFile } from './helpers';
+
+const RECORD =
+  '{"carrier_user_agreement":true,"objArr":[{"name":"a","ctime":"2022-06-05"},{"name":"b","ctime":"2022-06-07"}]}';
+const RECORD_PATH = '/Documents/data/dirTree.txt';
+
+test('first start sets up the vault, then a reload rewrites the record file', async ({ page }) => {
+  const log = collectLog(page);
+  await page.goto('/');
+  await expect(page).toHaveTitle('Corvane');
+  // The consent dialog hides the rest from assistive technology, so look for the texts themselves.
+  await expect(page.getByText('Corvane', { exact: true })).toBeVisible();
+  await expect(page.getByText('首页')).toBeVisible();
+  await expect(page.getByText('设置')).toBeVisible();
+  await expectLogInOrder(log, [
+    'dirTree.txt创建成功',
+    'json start------',
+    'true',
+    '{name: a, ctime: 2022-06-05}',
+    'json end------',
+  ]);
+  await expectLogInOrder(log, ["appDir Directory: '/Documents'", 'appFilePath /Documents/files']);
+  expect(Buffer.from((await readOpfsFile(page, RECORD_PATH)) ?? []).toString('utf8')).toBe(RECORD);
+  expect(RECORD.length).toBe(110);
+
+  await writeOpfsFile(page, RECORD_PATH, 'edited by hand');
+  log.length = 0;
+  await page.reload();
+  await expectLogInOrder(log, ['dirTree.txt文件已存在', 'json start------', 'json end------']);
+  expect(Buffer.from((await readOpfsFile(page, RECORD_PATH)) ?? []).toString('utf8')).toBe(RECORD);
+});
+
+test('the body waits for the first preference read, then follows the stored values', async ({ page }) => {
+  const log = collectLog(page);
+  await page.goto('/');
+  await expectLogInOrder(log, [
+    '_whitchCom prefsVal----- ',
+    '_whitchCom getAgreeVal----- ',
+    'snapshot.data before----',
+  ]);
+  await expect(page.getByRole('button', { name: 'Increment' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Open navigation menu' })).toHaveCount(0);
+});
+
+test('设置 opens the settings page; coming back keeps it selected; 首页 only moves the selection', async ({
+  page,
+}) => {
+  const log = collectLog(page);
+  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
+  await page.goto('/');
+  await page.getByRole('button', { name: '设置' }).click();
+  await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+  await page.goBack();
+  await expectLogInOrder(log, ['setState -----   1', 'main  null ']);
+  await expect(page.getByRole('button', { name: '设置' })).toHaveClass(/Mui-selected/);
+  await page.getByRole('button', { name: '首页' }).click();
+  await expectLogInOrder(log, ['setState -----   0']);
+  await expect(page.getByRole('button', { name: '首页' })).toHaveClass(/Mui-selected/);
+});

@@ -1,0 +1,193 @@
+// Entry point, app frame and the home screen with its state object.
+import { useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createTheme, CssBaseline, ThemeProvider } from '@mui/material';
+import { blue } from '@mui/material/colors';
+import { FutureBuilder } from './future_builder';
+import { HomeScaffold } from './home_scaffold';
+import { ui, setState, useRebuild } from './ui_state';
+import { addLifecycleObserver, type AppLifecycleState } from './platform/lifecycle';
+import { addPostFrameCallback } from './platform/frame';
+import { print, show } from './platform/log';
+import { getPreferences } from './platform/preferences';
+import { pushPage, showDialog, NavigatorHost } from './platform/navigator';
+import { ToastHost } from './platform/toast';
+import { registerBackends } from './platform/backends';
+import { createAppDir, createDataDir, _createDirTreeFlie, _getDirTreeFile } from './vault/storage';
+import { getImageList, type FolderListing } from './vault/listing';
+import { FolderBrowser } from './vault/folder_browser';
+import { newFolderDialog } from './vault/new_folder_dialog';
+import { goUpOrCloseViewer } from './vault/back_button';
+import { SetPasswordScreen, UnlockScreen } from './lock/password_screens';
+import { relock, storePassword } from './lock/lock';
+import { openAddMenu, pickPhotos } from './photos/add_menu';
+import { PhotoViewer, closeViewer } from './photos/viewer';
+import { MainPrivacy } from './component/main_privacy';
+import { SettingPage } from './setting';
+
+export class MyHomePage {
+  constructor(readonly title: string) {}
+
+  createState(): _MyHomePageState {
+    return new _MyHomePageState(this);
+  }
+}
+
+export class _MyHomePageState {
+  constructor(readonly widget: MyHomePage) {}
+
+  initState(): void {
+    addLifecycleObserver((state) => this.didChangeAppLifecycleState(state));
+    void this.createDataDir();
+  }
+
+  didChangeDependencies(): void {
+    void this.createAppDir();
+  }
+
+  build(): ReactNode {
+    return (
+      <HomeScaffold
+        title={this.widget.title}
+        onBack={ui.dirDepth >= 1 ? () => goUpOrCloseViewer() : undefined}
+        onClose={ui.curPreviewPath !== null ? () => closeViewer() : undefined}
+        onAdd={!ui.isLock && ui.curPreviewPath === null ? () => void this._incrementCounter() : undefined}
+        selectedIndex={ui.selectedIndex}
+        onItemTapped={(index) => this._onItemTapped(index)}
+        body={
+          <FutureBuilder
+            future={this._whitchCom()}
+            builder={(s) => (s.state === 'data' ? this.body(s.data) : null)}
+          />
+        }
+      />
+    );
+  }
+
+  /** The body rule: the password screens or the vault content, from the latest completed read. */
+  private body([password, agree]: [string, string]): ReactNode {
+    print('snapshot.data before----');
+    print(agree);
+    print('snapshot.data after----');
+    if (!ui.isLock) return this.ProFileCon();
+    if (password !== '') return this.getPassWordCom();
+    return this.setPassWordCom(ui.pwdStep === 2 ? 2 : 1);
+  }
+
+  async _whitchCom(): Promise<[string, string]> {
+    const prefs = await getPreferences();
+    const password = prefs.getString('password') ?? '';
+    const agree = prefs.getString('userAgree') ?? '';
+    print('_whitchCom prefsVal----- ');
+    print(`_whitchCom getAgreeVal----- ${agree}`);
+    if (agree === '') {
+      addPostFrameCallback(
+        () => void showDialog((route) => <MainPrivacy route={route} />, { barrierDismissible: false }),
+      );
+    }
+    return [password, agree];
+  }
+
+  _onItemTapped(index: number): void {
+    setState(() => (ui.selectedIndex = index));
+    print(`setState -----   ${index}`);
+    if (index === 1) {
+      void pushPage((route) => <SettingPage route={route} />).then((value) => print(`main  ${show(value)} `));
+    }
+  }
+
+  ProFileCon(): ReactNode {
+    return (
+      <div style={{ position: 'relative', height: '100%' }}>
+        {this.HomeCon()}
+        {this.photoPreview()}
+      </div>
+    );
+  }
+
+  setPassWordCom(step: number): ReactNode {
+    return <SetPasswordScreen step={step === 2 ? 2 : 1} />;
+  }
+
+  getPassWordCom(): ReactNode {
+    return <UnlockScreen />;
+  }
+
+  setPassWord(value: string): Promise<void> {
+    return storePassword(value);
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    relock(state);
+  }
+
+  createDataDir = createDataDir;
+  _createDirTreeFlie = _createDirTreeFlie;
+  _getDirTreeFile = _getDirTreeFile;
+  createAppDir = createAppDir;
+
+  _getImageList(): Promise<FolderListing> {
+    return getImageList(ui.curFilePath);
+  }
+
+  HomeCon(): ReactNode {
+    return <FolderBrowser listing={this._getImageList()} />;
+  }
+
+  newCusDir(): Promise<void> {
+    return newFolderDialog();
+  }
+
+  async _incrementCounter(): Promise<void> {
+    void this.bottomMenu();
+    print('_incrementCounter----');
+    return Promise.resolve();
+  }
+
+  bottomMenu(): Promise<string | undefined> {
+    return openAddMenu({ newCusDir: () => this.newCusDir(), takePics: () => this.takePics() });
+  }
+
+  takePics(): Promise<string[]> {
+    return pickPhotos();
+  }
+
+  photoPreview(): ReactNode {
+    return <PhotoViewer />;
+  }
+}
+
+function HomePageView({ page }: { page: MyHomePage }) {
+  useRebuild();
+  const [state] = useState(() => {
+    const created = page.createState();
+    created.initState();
+    created.didChangeDependencies();
+    return created;
+  });
+  return state.build();
+}
+
+const theme = createTheme({ palette: { primary: blue } });
+
+export function MyApp() {
+  const [home] = useState(() => new MyHomePage('Corvane'));
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <HomePageView page={home} />
+      <NavigatorHost />
+      <ToastHost />
+    </ThemeProvider>
+  );
+}
+
+export function main(): void {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  // No StrictMode: a build has effects of its own (reads, log lines) that must run once per build.
+  createRoot(root).render(<MyApp />);
+}
+
+registerBackends();
+main();

@@ -1,0 +1,13 @@
+// The add menu (placeholder until the add work lands).
+export interface AddMenuActions {
+  newCusDir: () => Promise<void>;
+  takePics: () => Promise<string[]>;
+}
+
+export function openAddMenu(_actions: AddMenuActions): Promise<string | undefined> {
+  return Promise.resolve(undefined);
+}
+
+export function pickPhotos(): Promise<string[]> {
+  return Promise.resolve([]);
+}

@@ -1,0 +1,15 @@
+// Back-end registration before the entry point runs: ask the browser to keep the vault's storage.
+// A failure is written to the log and passed on as an uncaught error; the app starts regardless.
+import { requestPersistentStorage } from './documents';
+import { print } from './log';
+
+const registrations: Array<() => Promise<unknown>> = [requestPersistentStorage];
+
+export function registerBackends(): void {
+  for (const register of registrations) {
+    void register().catch((error: unknown) => {
+      print(`register backend failed ${String(error)}`);
+      throw error;
+    });
+  }
+}

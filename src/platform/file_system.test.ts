@@ -1,0 +1,98 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  createDirectory,
+  createFile,
+  deleteDirectory,
+  deleteFile,
+  directoryExists,
+  fileExists,
+  FileSystemError,
+  kindOf,
+  listDirectory,
+  moveFile,
+  readAsString,
+  stat,
+  writeAsString,
+  writeFile,
+} from './file_system';
+
+const ROOT = '/fs-test';
+
+async function code(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+    return 'ok';
+  } catch (error) {
+    return error instanceof FileSystemError ? error.code : `other: ${String(error)}`;
+  }
+}
+
+beforeEach(async () => {
+  if (await directoryExists(ROOT)) await deleteDirectory(ROOT);
+  await createDirectory(ROOT);
+});
+
+describe('file system bridge', () => {
+  it('creates folders with their parents and writes and reads text', async () => {
+    await createDirectory(`${ROOT}/a/b/c`);
+    await createDirectory(`${ROOT}/a/b/c`); // existing folder: no error
+    await writeAsString(`${ROOT}/a/b/c/t.txt`, '你好, world');
+    expect(await readAsString(`${ROOT}/a/b/c/t.txt`)).toBe('你好, world');
+    await writeAsString(`${ROOT}/a/b/c/t.txt`, 'short');
+    expect(await readAsString(`${ROOT}/a/b/c/t.txt`)).toBe('short');
+    expect(await kindOf(`${ROOT}/a/b`)).toBe('directory');
+    expect(await kindOf(`${ROOT}/a/b/c/t.txt`)).toBe('file');
+    expect(await kindOf(`${ROOT}/nothing`)).toBeNull();
+  });
+
+  it.each([
+    ['a name OPFS refuses', () => createDirectory(`${ROOT}/a\\b`), 'invalid-name'],
+    ['a dot name', () => createDirectory(`${ROOT}/..`), 'invalid-name'],
+    ['a relative path', () => createDirectory('fs-test/x'), 'invalid-name'],
+    ['a folder where a file is in the way', () => createDirectory(`${ROOT}/f/sub`), 'not-a-directory'],
+    ['reading a missing file', () => readAsString(`${ROOT}/missing.txt`), 'not-found'],
+    ['reading a folder as a file', () => readAsString(`${ROOT}/d`), 'not-a-file'],
+    ['writing into a missing folder', () => writeAsString(`${ROOT}/nope/x.txt`, 'x'), 'not-found'],
+    ['writing over a folder', () => writeAsString(`${ROOT}/d`, 'x'), 'not-a-file'],
+    ['listing a file', () => listDirectory(`${ROOT}/f`), 'not-a-directory'],
+    ['listing a missing folder', () => listDirectory(`${ROOT}/gone`), 'not-found'],
+    ['deleting a missing file', () => deleteFile(`${ROOT}/gone.jpg`), 'not-found'],
+    ['deleting a folder as a file', () => deleteFile(`${ROOT}/d`), 'not-a-file'],
+    ['moving onto an existing file', () => moveFile(`${ROOT}/f`, `${ROOT}/f2`), 'exists'],
+  ])('%s fails with a clear code and changes nothing', async (_name, run, expected) => {
+    await writeAsString(`${ROOT}/f`, 'file');
+    await writeAsString(`${ROOT}/f2`, 'other');
+    await createDirectory(`${ROOT}/d`);
+    expect(await code(run())).toBe(expected);
+    expect(await readAsString(`${ROOT}/f`)).toBe('file');
+    expect(await readAsString(`${ROOT}/f2`)).toBe('other');
+    expect((await listDirectory(ROOT)).map((e) => e.name).sort()).toEqual(['d', 'f', 'f2']);
+  });
+
+  it('records a folder time when an entry is added or removed, and a new folder counts as new', async () => {
+    await createDirectory(`${ROOT}/old`);
+    const created = (await stat(`${ROOT}/old`))?.modified ?? 0;
+    expect(created).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 5));
+    await createFile(`${ROOT}/old/x.jpg`);
+    const added = (await stat(`${ROOT}/old`))?.modified ?? 0;
+    expect(added).toBeGreaterThan(created);
+    await new Promise((r) => setTimeout(r, 5));
+    await deleteFile(`${ROOT}/old/x.jpg`);
+    expect((await stat(`${ROOT}/old`))?.modified ?? 0).toBeGreaterThan(added);
+  });
+
+  it('a failed write leaves the earlier content whole', async () => {
+    await writeAsString(`${ROOT}/keep.txt`, 'earlier');
+    await expect(writeFile(`${ROOT}/keep.txt`, 42 as unknown as BufferSource)).rejects.toThrow();
+    expect(await readAsString(`${ROOT}/keep.txt`)).toBe('earlier');
+  });
+
+  it('moves a finished file into place in one step', async () => {
+    await createDirectory(`${ROOT}/staging`);
+    await writeAsString(`${ROOT}/staging/tmp`, 'photo');
+    await moveFile(`${ROOT}/staging/tmp`, `${ROOT}/photo.jpg`);
+    expect(await fileExists(`${ROOT}/staging/tmp`)).toBe(false);
+    expect(await readAsString(`${ROOT}/photo.jpg`)).toBe('photo');
+  });
+});

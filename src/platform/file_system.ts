@@ -1,0 +1,307 @@
+// File system bridge on the Origin Private File System, speaking the app's absolute "/" paths:
+// "/Documents/files/a" is the folder a in files in the OPFS folder Documents.
+//
+// Writes go through createWritable(), which commits on close, so a reader never sees half a file.
+// Folder modification times are recorded by this bridge (folder_times.ts).
+import { folderTimes, forgetFolder, touchFolders } from './folder_times';
+
+export type EntryKind = 'file' | 'directory';
+
+export type FileSystemErrorCode =
+  'not-found' | 'not-a-directory' | 'not-a-file' | 'invalid-name' | 'exists' | 'quota' | 'io';
+
+export class FileSystemError extends Error {
+  constructor(
+    readonly code: FileSystemErrorCode,
+    readonly path: string,
+    cause?: unknown,
+  ) {
+    super(`${code}: ${path}`, { cause });
+    this.name = 'FileSystemError';
+  }
+}
+
+export interface Entry {
+  readonly name: string;
+  readonly path: string;
+  readonly kind: EntryKind;
+}
+
+export interface Stat {
+  readonly kind: EntryKind;
+  /** Milliseconds since the epoch; null when no time is known. */
+  readonly modified: number | null;
+}
+
+function toError(error: unknown, path: string): FileSystemError {
+  if (error instanceof FileSystemError) return error;
+  const name = error instanceof Error ? error.name : '';
+  switch (name) {
+    case 'NotFoundError':
+      return new FileSystemError('not-found', path, error);
+    case 'TypeMismatchError':
+      return new FileSystemError('not-a-directory', path, error);
+    case 'TypeError':
+      return new FileSystemError('invalid-name', path, error);
+    case 'QuotaExceededError':
+      return new FileSystemError('quota', path, error);
+    case 'InvalidModificationError':
+      return new FileSystemError('exists', path, error);
+    default:
+      return new FileSystemError('io', path, error);
+  }
+}
+
+/** Splits an absolute path into its names; "", "." and ".." are never valid names. */
+export function splitPath(path: string): string[] {
+  if (!path.startsWith('/')) throw new FileSystemError('invalid-name', path);
+  const names = path.slice(1).split('/');
+  if (names.some((name) => name === '' || name === '.' || name === '..')) {
+    throw new FileSystemError('invalid-name', path);
+  }
+  return names;
+}
+
+export function parentPath(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+export function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+async function walk(names: readonly string[], path: string): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  try {
+    for (const name of names) dir = await dir.getDirectoryHandle(name);
+  } catch (error) {
+    throw toError(error, path);
+  }
+  return dir;
+}
+
+async function directoryHandle(path: string): Promise<FileSystemDirectoryHandle> {
+  return walk(path === '/' ? [] : splitPath(path), path);
+}
+
+async function fileHandle(path: string): Promise<FileSystemFileHandle> {
+  const names = splitPath(path);
+  const dir = await walk(names.slice(0, -1), path);
+  try {
+    return await dir.getFileHandle(names[names.length - 1]);
+  } catch (error) {
+    const failure = toError(error, path);
+    throw failure.code === 'not-a-directory' ? new FileSystemError('not-a-file', path, error) : failure;
+  }
+}
+
+/** Creates the folder and any missing parents; an existing folder is no error. */
+export async function createDirectory(path: string): Promise<void> {
+  const names = splitPath(path);
+  let dir = await navigator.storage.getDirectory();
+  let current = '';
+  const touched: string[] = [];
+  try {
+    for (const name of names) {
+      const parent = current;
+      current = `${current}/${name}`;
+      try {
+        dir = await dir.getDirectoryHandle(name);
+      } catch (error) {
+        if (!(error instanceof Error) || error.name !== 'NotFoundError') throw error;
+        dir = await dir.getDirectoryHandle(name, { create: true });
+        touched.push(current);
+        if (parent !== '') touched.push(parent);
+      }
+    }
+  } catch (error) {
+    await touchFolders(touched);
+    throw toError(error, path);
+  }
+  await touchFolders(touched);
+}
+
+export async function fileExists(path: string): Promise<boolean> {
+  return (await kindOf(path)) === 'file';
+}
+
+export async function directoryExists(path: string): Promise<boolean> {
+  return (await kindOf(path)) === 'directory';
+}
+
+/** The entry's kind, or null when nothing is there. */
+export async function kindOf(path: string): Promise<EntryKind | null> {
+  if (path === '/') return 'directory';
+  let names: string[];
+  try {
+    names = splitPath(path);
+  } catch {
+    return null;
+  }
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await walk(names.slice(0, -1), path);
+  } catch {
+    return null;
+  }
+  const name = names[names.length - 1];
+  for (const kind of ['file', 'directory'] as const) {
+    try {
+      await (kind === 'file' ? dir.getFileHandle(name) : dir.getDirectoryHandle(name));
+      return kind;
+    } catch {
+      // try the other kind
+    }
+  }
+  return null;
+}
+
+/** Creates an empty file in an existing folder; an existing file is left as it is. */
+export async function createFile(path: string): Promise<void> {
+  await openForWrite(path, true);
+}
+
+async function openForWrite(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const names = splitPath(path);
+  const folder = parentPath(path);
+  const dir = await walk(names.slice(0, -1), path);
+  const name = names[names.length - 1];
+  try {
+    return await dir.getFileHandle(name);
+  } catch (error) {
+    if (!create || !(error instanceof Error) || error.name !== 'NotFoundError') {
+      const failure = toError(error, path);
+      throw failure.code === 'not-a-directory' ? new FileSystemError('not-a-file', path, error) : failure;
+    }
+  }
+  try {
+    const handle = await dir.getFileHandle(name, { create: true });
+    await touchFolders([folder]);
+    return handle;
+  } catch (error) {
+    throw toError(error, path);
+  }
+}
+
+/** Replaces the whole content of a file (creating it when missing); committed at once or not at all. */
+export async function writeFile(path: string, data: Blob | BufferSource | string): Promise<void> {
+  const handle = await openForWrite(path, true);
+  let writable: FileSystemWritableFileStream;
+  try {
+    writable = await handle.createWritable({ keepExistingData: false });
+  } catch (error) {
+    throw toError(error, path);
+  }
+  try {
+    await writable.write(data);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw toError(error, path);
+  }
+}
+
+export function writeAsString(path: string, text: string): Promise<void> {
+  return writeFile(path, text);
+}
+
+export async function readFile(path: string): Promise<File> {
+  const handle = await fileHandle(path);
+  try {
+    return await handle.getFile();
+  } catch (error) {
+    throw toError(error, path);
+  }
+}
+
+export async function readAsString(path: string): Promise<string> {
+  const file = await readFile(path);
+  return new TextDecoder('utf-8').decode(await file.arrayBuffer());
+}
+
+/** One level of a folder, in the order OPFS reports it. */
+export async function listDirectory(path: string): Promise<Entry[]> {
+  const dir = await directoryHandle(path);
+  const entries: Entry[] = [];
+  const prefix = path === '/' ? '' : path;
+  try {
+    for await (const [name, handle] of dir.entries()) {
+      entries.push({ name, path: `${prefix}/${name}`, kind: handle.kind });
+    }
+  } catch (error) {
+    throw toError(error, path);
+  }
+  return entries;
+}
+
+export async function stat(path: string): Promise<Stat | null> {
+  const kind = await kindOf(path);
+  if (kind === null) return null;
+  if (kind === 'directory') return { kind, modified: (await folderTimes([path]))[0] };
+  try {
+    return { kind, modified: (await readFile(path)).lastModified };
+  } catch {
+    return { kind, modified: null };
+  }
+}
+
+/** Modification times of a folder's entries: files by their own time, folders by the recorded one. */
+export async function modificationTimes(entries: readonly Entry[]): Promise<(number | null)[]> {
+  const folders = entries.filter((entry) => entry.kind === 'directory').map((entry) => entry.path);
+  const recorded = new Map<string, number | null>();
+  const times = await folderTimes(folders);
+  folders.forEach((path, i) => recorded.set(path, times[i]));
+  return Promise.all(
+    entries.map(async (entry) => {
+      if (entry.kind === 'directory') return recorded.get(entry.path) ?? null;
+      try {
+        return (await readFile(entry.path)).lastModified;
+      } catch {
+        return null;
+      }
+    }),
+  );
+}
+
+export async function deleteFile(path: string): Promise<void> {
+  await fileHandle(path);
+  const dir = await directoryHandle(parentPath(path));
+  try {
+    await dir.removeEntry(baseName(path));
+  } catch (error) {
+    throw toError(error, path);
+  }
+  await touchFolders([parentPath(path)]);
+}
+
+/** Deletes a folder with everything in it. */
+export async function deleteDirectory(path: string): Promise<void> {
+  const names = splitPath(path);
+  const parent = await walk(names.slice(0, -1), path);
+  try {
+    await parent.getDirectoryHandle(names[names.length - 1]);
+    await parent.removeEntry(names[names.length - 1], { recursive: true });
+  } catch (error) {
+    throw toError(error, path);
+  }
+  await forgetFolder(path);
+  if (names.length > 1) await touchFolders([parentPath(path)]);
+}
+
+/**
+ * Moves a file to a path where nothing is yet; the target appears whole, in one step.
+ * Refuses to replace an existing entry.
+ */
+export async function moveFile(from: string, to: string): Promise<void> {
+  if ((await kindOf(to)) !== null) throw new FileSystemError('exists', to);
+  const source = await fileHandle(from);
+  const target = await directoryHandle(parentPath(to));
+  try {
+    await source.move(target, baseName(to));
+  } catch (error) {
+    throw toError(error, to);
+  }
+  await touchFolders(
+    parentPath(from) === parentPath(to) ? [parentPath(to)] : [parentPath(from), parentPath(to)],
+  );
+}

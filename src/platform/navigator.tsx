@@ -1,0 +1,175 @@
+// The navigator: a stack of routes (pages, dialogs, bottom sheets) above the home screen.
+// Each route is a promise of its result. Every route pushes a history entry, so the browser's
+// or phone's back action (popstate) closes the top route, like the system back action.
+import { useSyncExternalStore, type ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Slide from '@mui/material/Slide';
+
+export interface Route<T> {
+  /** Closes this route with a value (none for a plain close). */
+  close(value?: T): void;
+}
+
+type Kind = 'page' | 'dialog' | 'sheet';
+
+interface Entry {
+  readonly id: number;
+  readonly kind: Kind;
+  readonly content: ReactNode;
+  readonly barrierDismissible: boolean;
+  readonly sheetHeight?: number;
+  readonly label?: string;
+  open: boolean;
+  finish(value: unknown): void;
+}
+
+let stack: readonly Entry[] = [];
+let nextId = 1;
+let ignoredPops = 0;
+let listening = false;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly Entry[]): void {
+  stack = next;
+  for (const listener of listeners) listener();
+}
+
+function onPopState(): void {
+  if (ignoredPops > 0) {
+    ignoredPops--;
+    return;
+  }
+  const top = [...stack].reverse().find((entry) => entry.open);
+  if (top) dismiss(top, undefined, false);
+}
+
+function dismiss(entry: Entry, value: unknown, popHistory: boolean): void {
+  if (!entry.open) return;
+  entry.open = false;
+  publish([...stack]);
+  if (popHistory) {
+    ignoredPops++;
+    history.back();
+  }
+  entry.finish(value);
+}
+
+function remove(entry: Entry): void {
+  publish(stack.filter((other) => other !== entry));
+}
+
+interface PushOptions {
+  barrierDismissible?: boolean;
+  sheetHeight?: number;
+  label?: string;
+}
+
+function push<T>(
+  kind: Kind,
+  build: (route: Route<T>) => ReactNode,
+  options: PushOptions = {},
+): Promise<T | undefined> {
+  if (!listening) {
+    listening = true;
+    window.addEventListener('popstate', onPopState);
+  }
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    const entry: Entry = {
+      id,
+      kind,
+      barrierDismissible: options.barrierDismissible ?? true,
+      sheetHeight: options.sheetHeight,
+      label: options.label,
+      open: true,
+      content: null,
+      finish: (value) => resolve(value as T | undefined),
+    };
+    const route: Route<T> = { close: (value) => dismiss(entry, value, true) };
+    (entry as { content: ReactNode }).content = build(route);
+    history.pushState({ corvaneRoute: id }, '');
+    publish([...stack, entry]);
+  });
+}
+
+export function pushPage<T>(
+  build: (route: Route<T>) => ReactNode,
+  options?: PushOptions,
+): Promise<T | undefined> {
+  return push('page', build, options);
+}
+
+export function showDialog<T>(
+  build: (route: Route<T>) => ReactNode,
+  options?: PushOptions,
+): Promise<T | undefined> {
+  return push('dialog', build, options);
+}
+
+export function showModalBottomSheet<T>(
+  build: (route: Route<T>) => ReactNode,
+  options?: PushOptions,
+): Promise<T | undefined> {
+  return push('sheet', build, options);
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function RouteView({ entry }: { entry: Entry }) {
+  const close = () => dismiss(entry, undefined, true);
+  const exited = () => remove(entry);
+  switch (entry.kind) {
+    case 'page':
+      return (
+        <Slide direction="left" in={entry.open} appear onExited={exited}>
+          <div
+            role="region"
+            aria-label={entry.label}
+            style={{
+              position: 'fixed',
+              inset: 0,
+              zIndex: 1200 + entry.id,
+              background: '#fff',
+              overflow: 'hidden',
+            }}
+          >
+            {entry.content}
+          </div>
+        </Slide>
+      );
+    case 'dialog':
+      return (
+        <Dialog
+          open={entry.open}
+          aria-label={entry.label}
+          onClose={(_event, reason) => {
+            if (reason !== 'backdropClick' || entry.barrierDismissible) close();
+          }}
+          slotProps={{ transition: { onExited: exited } }}
+        >
+          {entry.content}
+        </Dialog>
+      );
+    case 'sheet':
+      return (
+        <Drawer
+          anchor="bottom"
+          open={entry.open}
+          onClose={close}
+          aria-label={entry.label}
+          slotProps={{ paper: { style: { height: entry.sheetHeight } }, transition: { onExited: exited } }}
+        >
+          {entry.content}
+        </Drawer>
+      );
+  }
+}
+
+export function NavigatorHost() {
+  const entries = useSyncExternalStore(subscribe, () => stack);
+  return entries.map((entry) => <RouteView key={entry.id} entry={entry} />);
+}
