@@ -12,6 +12,8 @@ export default mergeConfig(
       browser: {
         enabled: true,
         headless: true,
+        // Parallel checkouts on one machine each take their own port.
+        api: process.env.VITEST_PORT ? { port: Number(process.env.VITEST_PORT) } : undefined,
         screenshotFailures: false,
         instances: [{ browser: 'chromium' }],
         provider: playwright({ launchOptions: { executablePath: findChromium() } }),
