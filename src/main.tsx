@@ -21,6 +21,7 @@ import { goUpOrCloseViewer } from './vault/back_button';
 import { SetPasswordScreen, UnlockScreen } from './lock/password_screens';
 import { relock, storePassword } from './lock/lock';
 import { openAddMenu, pickPhotos } from './photos/add_menu';
+import type { PickedPhoto } from './photos/picked_photo';
 import { PhotoViewer, closeViewer } from './photos/viewer';
 import { MainPrivacy } from './component/main_privacy';
 import { SettingPage } from './setting';
@@ -148,7 +149,7 @@ export class _MyHomePageState {
     return openAddMenu({ newCusDir: () => this.newCusDir(), takePics: () => this.takePics() });
   }
 
-  takePics(): Promise<string[]> {
+  takePics(): Promise<PickedPhoto[]> {
     return pickPhotos();
   }
 
