@@ -1,9 +1,11 @@
-// Back-end registration before the entry point runs: ask the browser to keep the vault's storage.
+// Back-end registration before the entry point runs: ask the browser to keep the vault's storage
+// and register the service worker that serves the app offline.
 // A failure is written to the log and passed on as an uncaught error; the app starts regardless.
 import { requestPersistentStorage } from './documents';
 import { print } from './log';
+import { registerServiceWorker } from './service_worker';
 
-const registrations: Array<() => Promise<unknown>> = [requestPersistentStorage];
+const registrations: Array<() => Promise<unknown>> = [requestPersistentStorage, registerServiceWorker];
 
 export function registerBackends(): void {
   for (const register of registrations) {
