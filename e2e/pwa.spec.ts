@@ -65,16 +65,20 @@ async function checkInstallable(page: Page): Promise<void> {
   );
 }
 
-test('after a first visit the app starts with the network cut', async ({ page, context }) => {
-  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
-  const watch = watchForBreakage(page);
-  await page.goto('/');
-  await installServiceWorker(page);
-  await context.setOffline(true);
-  await page.reload();
-  await expect(page.getByText('Corvane', { exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: '设置' })).toBeVisible();
-  // The icon font comes from the precache too: the navigation icons render with it.
-  await expect.poll(() => page.evaluate(() => document.fonts.check('26px HomeIcons'))).toBe(true);
-  watch.expectClean();
-});
+test(
+  'after a first visit the app starts with the network cut',
+  { tag: '@offline' },
+  async ({ page, context }) => {
+    await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
+    const watch = watchForBreakage(page);
+    await page.goto('/');
+    await installServiceWorker(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByText('Corvane', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: '设置' })).toBeVisible();
+    // The icon font comes from the precache too: the navigation icons render with it.
+    await expect.poll(() => page.evaluate(() => document.fonts.check('26px HomeIcons'))).toBe(true);
+    watch.expectClean();
+  },
+);
