@@ -6,6 +6,9 @@ import { findChromium } from './scripts/chromium.mjs';
 export default mergeConfig(
   viteConfig,
   defineConfig({
+    // Pre-bundle everything the app imports, so a test that loads the whole app does not make
+    // Vite re-optimise and reload the page mid-run.
+    optimizeDeps: { entries: ['src/main.tsx'] },
     test: {
       include: ['src/**/*.test.{ts,tsx}'],
       testTimeout: 30_000,
