@@ -6,12 +6,26 @@ import { findChromium } from './scripts/chromium.mjs';
 export default mergeConfig(
   viteConfig,
   defineConfig({
-    // Pre-bundle everything the app imports, so a test that loads the whole app does not make
-    // Vite re-optimise and reload the page mid-run.
-    optimizeDeps: { entries: ['src/main.tsx'] },
+    // Pre-bundle the libraries up front: discovering them mid-run reloads the test page.
+    optimizeDeps: {
+      include: [
+        'react',
+        'react/jsx-runtime',
+        'react/jsx-dev-runtime',
+        'react-dom',
+        'react-dom/client',
+        '@mui/material',
+        '@mui/material/**',
+        '@mui/icons-material/**',
+        '@emotion/react',
+        '@emotion/styled',
+      ],
+    },
     test: {
       include: ['src/**/*.test.{ts,tsx}'],
       testTimeout: 30_000,
+      // Test files share one origin and so one OPFS: run them one after another.
+      fileParallelism: false,
       browser: {
         enabled: true,
         headless: true,
