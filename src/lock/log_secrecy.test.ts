@@ -16,8 +16,12 @@ for (const [name] of originals) {
 }
 window.addEventListener('error', (event) => lines.push(String(event.message)));
 window.addEventListener('unhandledrejection', (event) => lines.push(String(event.reason)));
-afterAll(() => {
+// Test files share one origin: leave its storage as this file found it.
+afterAll(async () => {
   for (const [name, original] of originals) console[name] = original;
+  localStorage.clear();
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry('Documents', { recursive: true }).catch(() => undefined);
 });
 
 function setVisibility(state: 'hidden' | 'visible'): void {
