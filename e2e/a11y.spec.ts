@@ -142,17 +142,10 @@ const screens: [Screen, (page: Page) => Promise<void>][] = [
 
 // Screens whose work has not reached this branch yet; each leaves this list when it lands.
 const notYetLanded = new Set<Screen>([
-  'set password',
-  'set password, step 2',
-  'unlock',
   'vault with folders and photos',
   'viewer',
   'add menu',
   'new-folder dialog',
-  'feedback page',
-  'privacy page',
-  'user agreement page',
-  'about page',
 ]);
 
 for (const [screen, reach] of screens) {

@@ -8,13 +8,13 @@ import { installServiceWorker, watchForBreakage } from './quality';
 test('the built page loads under its security policy with nothing blocked', async ({ page }) => {
   const watch = watchForBreakage(page);
   await page.goto('/');
-  await expect(page.getByRole('button', { name: '同意' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '同意', exact: true })).toBeVisible();
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
   expect(policy).not.toContain('unsafe-eval;');
   // Every script the page runs comes from a file: no inline script survives the build.
   expect(await page.locator('script:not([src])').count()).toBe(0);
-  await page.getByRole('button', { name: '同意' }).click();
+  await page.getByRole('button', { name: '同意', exact: true }).click();
   await installServiceWorker(page);
   watch.expectClean();
 });
