@@ -2,7 +2,8 @@
 // prepared vault, so one screen's fault does not hide another's.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { field, makePhotos, PASSWORD, tiles, type Screen } from './journey_steps';
+import { field, PASSWORD, tiles, type Screen } from './journey_steps';
+import { seedFolder, seedPhotos, VAULT_ROOT } from './seed';
 
 const SETTINGS_PAGES: [Screen, string][] = [
   ['feedback page', '意见反馈'],
@@ -38,21 +39,8 @@ async function start(page: Page, { password }: { password: boolean }): Promise<v
 
 /** A vault root holding two folders and three photos, written straight into OPFS. */
 async function prepareVault(page: Page): Promise<void> {
-  const photos = (await makePhotos(page)).map((photo) => ({ name: photo.name, bytes: [...photo.buffer] }));
-  await page.evaluate(async (files) => {
-    const documents = await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle('Documents', {
-      create: true,
-    });
-    const root = await documents.getDirectoryHandle('files', { create: true });
-    for (const folder of ['旅行', '家人']) await root.getDirectoryHandle(folder, { create: true });
-    for (const { name, bytes } of files) {
-      const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-    }
-  }, photos);
+  for (const folder of ['旅行', '家人']) await seedFolder(page, `${VAULT_ROOT}/${folder}`);
+  await seedPhotos(page, VAULT_ROOT, 3);
 }
 
 async function unlockedVault(page: Page): Promise<void> {
@@ -141,12 +129,7 @@ const screens: [Screen, (page: Page) => Promise<void>][] = [
 ];
 
 // Screens whose work has not reached this branch yet; each leaves this list when it lands.
-const notYetLanded = new Set<Screen>([
-  'vault with folders and photos',
-  'viewer',
-  'add menu',
-  'new-folder dialog',
-]);
+const notYetLanded = new Set<Screen>(['viewer', 'add menu', 'new-folder dialog']);
 
 for (const [screen, reach] of screens) {
   test(`axe finds nothing serious on the ${screen}`, { tag: '@a11y' }, async ({ page }) => {

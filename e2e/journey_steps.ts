@@ -85,9 +85,9 @@ export class Journey {
     await page.getByRole('button', { name: '确认密码' }).click();
     await expect(page.getByText('密码设置成功!')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Increment' })).toBeVisible();
-    const stored = await page.evaluate(() => localStorage.getItem('password'));
-    expect(stored).toBeTruthy();
-    expect(stored).not.toContain(PASSWORD);
+    // The record is written without being waited for: a salted digest, never the password itself.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('password') ?? '')).not.toBe('');
+    expect(await page.evaluate(() => localStorage.getItem('password'))).not.toContain(PASSWORD);
     await this.onScreen('vault');
   }
 

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { installServiceWorker, watchForBreakage } from './quality';
+import { seedFolder, VAULT_ROOT } from './seed';
+import { openVault } from './vault';
 
 test('the built page loads under its security policy with nothing blocked', async ({ page }) => {
   const watch = watchForBreakage(page);
@@ -82,3 +84,15 @@ test(
     watch.expectClean();
   },
 );
+
+test('folder and photo names that look like markup are shown as text only', async ({ page }) => {
+  const watch = watchForBreakage(page);
+  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
+  await page.goto('/');
+  const hostile = '<img src=x onerror=console.error(document.cookie)>';
+  await seedFolder(page, `${VAULT_ROOT}/${hostile}`);
+  await openVault(page);
+  await expect(page.getByText(hostile, { exact: true })).toBeVisible();
+  await expect(page.locator('img[src="x"]')).toHaveCount(0);
+  watch.expectClean();
+});
