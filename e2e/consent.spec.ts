@@ -139,17 +139,10 @@ test('the back action closes the dialog without storing; the next check asks aga
 test('going to the background with the dialog open stacks a second one; each is answered on its own', async ({
   page,
 }) => {
-  const log = collectLog(page);
   await page.goto('/');
   await expect(consentDialog(page)).toBeVisible();
-  await settle(page, log);
-  log.length = 0;
   await setVisibility(page, 'hidden');
   await setVisibility(page, 'visible');
-  await settle(page, log).catch(() => undefined);
-  // The relock is what rebuilds the home screen on going to the background; without it there is
-  // nothing to stack yet.
-  test.skip(!log.includes('_whitchCom getAgreeVal----- '), 'going to the background does not rebuild yet');
   const dialogs = page.locator('[role="dialog"]');
   await expect(dialogs).toHaveCount(2);
 
