@@ -6,9 +6,26 @@ import { findChromium } from './scripts/chromium.mjs';
 export default mergeConfig(
   viteConfig,
   defineConfig({
+    // Pre-bundle the libraries up front: discovering them mid-run reloads the test page.
+    optimizeDeps: {
+      include: [
+        'react',
+        'react/jsx-runtime',
+        'react/jsx-dev-runtime',
+        'react-dom',
+        'react-dom/client',
+        '@mui/material',
+        '@mui/material/**',
+        '@mui/icons-material/**',
+        '@emotion/react',
+        '@emotion/styled',
+      ],
+    },
     test: {
       include: ['src/**/*.test.{ts,tsx}'],
       testTimeout: 30_000,
+      // Test files share one origin and so one OPFS: run them one after another.
+      fileParallelism: false,
       browser: {
         enabled: true,
         headless: true,

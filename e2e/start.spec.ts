@@ -58,3 +58,34 @@ test('设置 opens the settings page; coming back keeps it selected; 首页 only
   await expectLogInOrder(log, ['setState -----   0']);
   await expect(page.getByRole('button', { name: '首页' })).toHaveClass(/Mui-selected/);
 });
+
+test.describe('a cold start shows the body and the consent dialog the stored values call for', () => {
+  const cases = [
+    { password: null, agree: null, hint: '请设置密码', dialog: true },
+    { password: null, agree: '1', hint: '请设置密码', dialog: false },
+    { password: 'plain-1234', agree: '', hint: '请输入密码', dialog: true },
+    { password: 'plain-1234', agree: '0', hint: '请输入密码', dialog: false },
+  ];
+  for (const { password, agree, hint, dialog } of cases) {
+    test(`password ${password ?? 'missing'}, consent ${agree ?? 'missing'}`, async ({ page }) => {
+      await page.addInitScript(
+        ({ p, a }) => {
+          if (p !== null) localStorage.setItem('password', p);
+          if (a !== null) localStorage.setItem('userAgree', a);
+        },
+        { p: password, a: agree },
+      );
+      await page.goto('/');
+      await expect(page.getByPlaceholder(hint, { exact: true })).toBeVisible();
+      const title = page.getByText('《Corvane》用户隐私政策', { exact: true });
+      if (dialog) await expect(title).toBeVisible();
+      else {
+        // The dialog would come right after the first frame; give it that frame and more.
+        await page.waitForTimeout(300);
+        await expect(title).toHaveCount(0);
+      }
+      await expect(page.getByRole('button', { name: 'Increment' })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Open navigation menu' })).toHaveCount(0);
+    });
+  }
+});

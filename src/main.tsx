@@ -19,7 +19,7 @@ import { FolderBrowser } from './vault/folder_browser';
 import { newFolderDialog } from './vault/new_folder_dialog';
 import { goUpOrCloseViewer } from './vault/back_button';
 import { SetPasswordScreen, UnlockScreen } from './lock/password_screens';
-import { relock, storePassword } from './lock/lock';
+import { onSetPasswordPressed, onUnlockPressed, relock, storePassword } from './lock/lock';
 import { openAddMenu, pickPhotos } from './photos/add_menu';
 import type { PickedPhoto } from './photos/picked_photo';
 import { PhotoViewer, closeViewer } from './photos/viewer';
@@ -107,11 +107,16 @@ export class _MyHomePageState {
   }
 
   setPassWordCom(step: number): ReactNode {
-    return <SetPasswordScreen step={step === 2 ? 2 : 1} />;
+    return (
+      <SetPasswordScreen
+        step={step === 2 ? 2 : 1}
+        onPressed={() => onSetPasswordPressed((value) => this.setPassWord(value))}
+      />
+    );
   }
 
   getPassWordCom(): ReactNode {
-    return <UnlockScreen />;
+    return <UnlockScreen onPressed={() => void onUnlockPressed()} />;
   }
 
   setPassWord(value: string): Promise<void> {

@@ -1,8 +1,92 @@
-// The password screens (placeholders until the lock work lands).
-export function SetPasswordScreen({ step }: { step: 1 | 2 }) {
-  return <div data-screen={`set-password-${step}`} />;
+// The password screens: one hidden-text field with a filled button below it, in the upper part
+// of the body. The field refuses copy and cut so the password cannot leave it.
+import type { ClipboardEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import {
+  _passwordControl,
+  _passwordControl2,
+  useControllerText,
+  type TextEditingController,
+} from '../ui_state';
+
+function refuse(event: ClipboardEvent): void {
+  event.preventDefault();
 }
 
-export function UnlockScreen() {
-  return <div data-screen="unlock" />;
+interface PasswordFormProps {
+  controller: TextEditingController;
+  hint: string;
+  label: string;
+  autoComplete: 'new-password' | 'off';
+  onPressed: () => void;
+}
+
+function setText(controller: TextEditingController, text: string): void {
+  controller.text = text;
+}
+
+function PasswordForm(props: PasswordFormProps) {
+  const text = useControllerText(props.controller);
+  return (
+    <Box sx={{ px: 2, pt: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <TextField
+        fullWidth
+        type="password"
+        placeholder={props.hint}
+        value={text}
+        onChange={(event) => setText(props.controller, event.target.value)}
+        onCopy={refuse}
+        onCut={refuse}
+        slotProps={{
+          htmlInput: {
+            inputMode: 'numeric',
+            autoComplete: props.autoComplete,
+            autoCorrect: 'off',
+            autoCapitalize: 'off',
+            spellCheck: false,
+            'aria-label': props.hint,
+          },
+        }}
+      />
+      <Button variant="contained" fullWidth onClick={props.onPressed}>
+        {props.label}
+      </Button>
+    </Box>
+  );
+}
+
+export function SetPasswordScreen({ step, onPressed }: { step: 1 | 2; onPressed: () => void }) {
+  return step === 2 ? (
+    <PasswordForm
+      key="step2"
+      controller={_passwordControl2}
+      hint="请再次输入密码"
+      label="确认密码"
+      autoComplete="new-password"
+      onPressed={onPressed}
+    />
+  ) : (
+    <PasswordForm
+      key="step1"
+      controller={_passwordControl}
+      hint="请设置密码"
+      label="再次输入"
+      autoComplete="new-password"
+      onPressed={onPressed}
+    />
+  );
+}
+
+export function UnlockScreen({ onPressed }: { onPressed: () => void }) {
+  return (
+    <PasswordForm
+      controller={_passwordControl}
+      hint="请输入密码"
+      label="确认"
+      autoComplete="off"
+      onPressed={onPressed}
+    />
+  );
 }

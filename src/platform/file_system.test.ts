@@ -11,6 +11,7 @@ import {
   listDirectory,
   moveFile,
   readAsString,
+  readFile,
   stat,
   writeAsString,
   writeFile,
@@ -82,9 +83,12 @@ describe('file system bridge', () => {
     expect((await stat(`${ROOT}/old`))?.modified ?? 0).toBeGreaterThan(added);
   });
 
-  it('a failed write leaves the earlier content whole', async () => {
+  it('a write whose source fails midway leaves the earlier content whole', async () => {
     await writeAsString(`${ROOT}/keep.txt`, 'earlier');
-    await expect(writeFile(`${ROOT}/keep.txt`, 42 as unknown as BufferSource)).rejects.toThrow();
+    await writeAsString(`${ROOT}/source.txt`, 'x'.repeat(100_000));
+    const stale = await readFile(`${ROOT}/source.txt`);
+    await writeAsString(`${ROOT}/source.txt`, 'changed'); // the old snapshot can no longer be read
+    expect(await code(writeFile(`${ROOT}/keep.txt`, stale))).toBe('io');
     expect(await readAsString(`${ROOT}/keep.txt`)).toBe('earlier');
   });
 

@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createRoot, type Root } from 'react-dom/client';
+import { act } from 'react';
+import { NavigatorHost, pushPage, showDialog, showModalBottomSheet, type Route } from './navigator';
+
+let root: Root | undefined;
+
+function mount(): void {
+  const container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  act(() => root?.render(<NavigatorHost />));
+}
+
+afterEach(() => {
+  act(() => root?.unmount());
+  document.body.innerHTML = '';
+});
+
+function press(text: string): void {
+  const button = [...document.querySelectorAll('button')].find((b) => b.textContent === text);
+  if (!button) throw new Error(`no button ${text}`);
+  act(() => button.click());
+}
+
+function Closer({ route, value }: { route: Route<string>; value: string }) {
+  return <button onClick={() => route.close(value)}>close {value}</button>;
+}
+
+describe('navigator', () => {
+  it('gives each route its result and the back action closes only the top route', async () => {
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+    mount();
+    const page = pushPage<string>((route) => <Closer route={route} value="page" />);
+    const dialog = showDialog<string>((route) => <Closer route={route} value="dialog" />, {
+      barrierDismissible: false,
+    });
+    await vi.waitFor(() => expect(document.body.textContent).toContain('close dialog'));
+
+    const settled: string[] = [];
+    void page.then((v) => settled.push(`page:${String(v)}`));
+    void dialog.then((v) => settled.push(`dialog:${String(v)}`));
+
+    history.back();
+    await vi.waitFor(() => expect(settled).toEqual(['dialog:undefined']));
+
+    press('close page');
+    await vi.waitFor(() => expect(settled).toEqual(['dialog:undefined', 'page:page']));
+  });
+
+  it('a sheet closed by a choice leaves no history entry behind', async () => {
+    mount();
+    const before: unknown = history.state;
+    const sheet = showModalBottomSheet<string>((route) => <Closer route={route} value="A" />);
+    await vi.waitFor(() => expect(document.body.textContent).toContain('close A'));
+    expect(history.state).not.toEqual(before);
+    press('close A');
+    expect(await sheet).toBe('A');
+    await vi.waitFor(() => expect(history.state).toEqual(before));
+    // The entry the sheet pushed is gone: a later back action does not reach a closed route.
+    const page = pushPage<string>((route) => <Closer route={route} value="p" />);
+    history.back();
+    expect(await page).toBeUndefined();
+  });
+});

@@ -1,0 +1,40 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { getPreferences } from './preferences';
+import { showToast, ToastHost } from './toast';
+
+afterEach(() => {
+  localStorage.clear();
+  document.body.innerHTML = '';
+});
+
+describe('preference store', () => {
+  it('reads what was written under the exact keys, and nothing for a missing key', async () => {
+    const prefs = await getPreferences();
+    expect(prefs.getString('userAgree')).toBeNull();
+    expect(await prefs.setString('userAgree', '1')).toBe(true);
+    expect((await getPreferences()).getString('userAgree')).toBe('1');
+    expect(localStorage.getItem('userAgree')).toBe('1');
+  });
+});
+
+describe('toast', () => {
+  it('shows one message in white on its colour and goes after a second', async () => {
+    const container = document.createElement('div');
+    document.body.append(container);
+    const root = createRoot(container);
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+    act(() => root.render(<ToastHost />));
+    act(() => showToast('first', 'green'));
+    act(() => showToast('该文件删除成功', 'red'));
+    const toast = container.querySelector('[role=status]') as HTMLElement;
+    expect(toast.textContent).toBe('该文件删除成功');
+    expect(getComputedStyle(toast).color).toBe('rgb(255, 255, 255)');
+    expect(getComputedStyle(toast).fontSize).toBe('16px');
+    expect(getComputedStyle(toast).backgroundColor).toBe('rgb(244, 67, 54)');
+    await act(() => new Promise((r) => setTimeout(r, 1100)));
+    expect(container.querySelector('[role=status]')).toBeNull();
+    act(() => root.unmount());
+  });
+});
