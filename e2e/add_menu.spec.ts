@@ -4,6 +4,10 @@ import { collectLog, expectLogInOrder, setVisibility } from './helpers';
 import { openVault } from './vault';
 
 const ROOT = '/Documents/files';
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
+});
 const SHEET_CLOSING = '[test] sheet closing';
 
 // 1x1 white PNG: enough for the paths and the order; the import's own tests cover the content.

@@ -13,6 +13,10 @@ import { openVault } from './vault';
 
 const ROOT = '/Documents/files';
 
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
+});
+
 async function makeOpfsFolder(page: Page, name: string): Promise<void> {
   await page.evaluate(async (folder) => {
     const documents = await (
