@@ -49,6 +49,22 @@ async function watchSheetClosing(page: Page): Promise<void> {
   }, SHEET_CLOSING);
 }
 
+/** A finger drag from the sheet's top edge down towards the bottom of the screen. */
+async function dragSheetDown(page: Page): Promise<void> {
+  const box = await addMenuSheet(page).boundingBox();
+  if (!box) throw new Error('no sheet');
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  await touch('touchStart', box.y + 10);
+  for (let y = box.y + 30; y <= box.y + box.height; y += 20) await touch('touchMove', y);
+  await touch('touchEnd', box.y + box.height);
+}
+
 async function tapAddPhotos(page: Page) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '添加照片' }).click();
@@ -74,6 +90,7 @@ const closeWays: { way: string; close: (page: Page) => Promise<void> }[] = [
   { way: '"关闭菜单"', close: (page) => page.getByRole('button', { name: '关闭菜单' }).click() },
   { way: 'a tap above it', close: (page) => page.touchscreen.tap(200, 100) },
   { way: 'the back action', close: (page) => page.evaluate(() => history.back()) },
+  { way: 'dragging it down', close: dragSheetDown },
 ];
 
 for (const { way, close } of closeWays) {

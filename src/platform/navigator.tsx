@@ -3,7 +3,7 @@
 // or phone's back action (popstate) closes the top route, like the system back action.
 import { useSyncExternalStore, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Slide from '@mui/material/Slide';
 
 export interface Route<T> {
@@ -179,15 +179,19 @@ function RouteView({ entry }: { entry: Entry }) {
       );
     case 'sheet':
       return (
-        <Drawer
+        // Swipeable, so that dragging the sheet down dismisses it as on a phone.
+        <SwipeableDrawer
           anchor="bottom"
           open={entry.open}
           onClose={close}
+          onOpen={() => undefined}
+          disableSwipeToOpen
+          disableDiscovery
           aria-label={entry.label}
           slotProps={{ paper: { style: { height: entry.sheetHeight } }, transition: { onExited: exited } }}
         >
           {entry.content}
-        </Drawer>
+        </SwipeableDrawer>
       );
   }
 }
