@@ -129,7 +129,7 @@ const screens: [Screen, (page: Page) => Promise<void>][] = [
 ];
 
 // Screens whose work has not reached this branch yet; each leaves this list when it lands.
-const notYetLanded = new Set<Screen>(['viewer', 'add menu', 'new-folder dialog']);
+const notYetLanded = new Set<Screen>(['viewer']);
 
 for (const [screen, reach] of screens) {
   test(`axe finds nothing serious on the ${screen}`, { tag: '@a11y' }, async ({ page }) => {

@@ -3,7 +3,7 @@ import { Journey } from './journey_steps';
 import { installServiceWorker, watchForBreakage } from './quality';
 
 // The walk needs the lock, browser, import, viewer and settings work; on until all of it has landed.
-const waitingForScreens = true;
+const waitingForScreens = false;
 
 async function walk(journey: Journey): Promise<void> {
   await journey.setPassword();
