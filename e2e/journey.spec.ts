@@ -2,8 +2,8 @@ import { test } from '@playwright/test';
 import { Journey } from './journey_steps';
 import { installServiceWorker, watchForBreakage } from './quality';
 
-// The walk needs the lock, browser, import, viewer and settings work; on until all of it has landed.
-const waitingForScreens = false;
+// The walk needs the photo import and the viewer; on once both have landed.
+const waitingForScreens = true;
 
 async function walk(journey: Journey): Promise<void> {
   await journey.setPassword();
