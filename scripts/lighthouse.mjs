@@ -10,6 +10,7 @@ import { findChromium } from './chromium.mjs';
 
 const PORT = Number(process.env.LIGHTHOUSE_PORT ?? 4307);
 const URL_UNDER_TEST = `http://localhost:${PORT}/`;
+const RUNS = 3;
 const THRESHOLDS = { performance: 90, accessibility: 95, 'best-practices': 95 };
 
 async function startPreview() {
@@ -45,25 +46,38 @@ if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
 const chrome = await chromeLauncher.launch({ chromeFlags });
 let failed = false;
 try {
-  const result = await lighthouse(URL_UNDER_TEST, { port: chrome.port, output: 'json', logLevel: 'error' });
-  if (!result) throw new Error('Lighthouse returned no result');
-  const { categories, audits } = result.lhr;
+  // Scores move with the machine's load: audit a few times and judge the median run, as
+  // Lighthouse's own guidance does.
+  const runs = [];
+  for (let run = 0; run < RUNS; run++) {
+    const result = await lighthouse(URL_UNDER_TEST, { port: chrome.port, output: 'json', logLevel: 'error' });
+    if (!result) throw new Error('Lighthouse returned no result');
+    runs.push(result.lhr);
+  }
+  const byPerformance = [...runs].sort(
+    (a, b) => a.categories.performance.score - b.categories.performance.score,
+  );
+  const lhr = byPerformance[Math.floor(RUNS / 2)];
+  const { categories, audits } = lhr;
   console.log(
-    `Lighthouse ${result.lhr.lighthouseVersion}, ${result.lhr.configSettings.formFactor} emulation:`,
+    `Lighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor} emulation, median of ${RUNS} runs:`,
+  );
+  console.log(
+    `  (performance per run: ${runs.map((r) => Math.round(r.categories.performance.score * 100)).join(', ')})`,
   );
   for (const [id, minimum] of Object.entries(THRESHOLDS)) {
     const score = Math.round((categories[id]?.score ?? 0) * 100);
     const verdict = score >= minimum ? 'ok' : 'FAIL';
     console.log(`  ${categories[id]?.title ?? id}: ${score} (minimum ${minimum}) ${verdict}`);
     if (score < minimum) failed = true;
-    if (score < 100) {
-      for (const ref of categories[id]?.auditRefs ?? []) {
-        const audit = audits[ref.id];
-        if (ref.weight > 0 && audit.score !== null && audit.score < 1)
-          console.log(`    - ${audit.id}: ${audit.title} (${audit.displayValue ?? audit.score})`);
-        for (const item of audit.details?.items ?? [])
-          if (item.node) console.log(`      at ${item.node.selector}: ${item.node.explanation ?? ''}`);
-      }
+    if (score === 100) continue;
+    for (const ref of categories[id]?.auditRefs ?? []) {
+      const audit = audits[ref.id];
+      if (ref.weight === 0 || audit.score === null || audit.score === 1) continue;
+      console.log(`    - ${audit.id}: ${audit.title} (${audit.displayValue ?? audit.score})`);
+      if (id === 'performance') continue;
+      for (const item of audit.details?.items ?? [])
+        if (item.node) console.log(`      at ${item.node.selector}: ${item.node.explanation ?? ''}`);
     }
   }
   for (const id of [
