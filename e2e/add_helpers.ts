@@ -34,7 +34,7 @@ export async function createFolder(page: Page, name: string): Promise<void> {
 
 /** The names of the folder rows the browser shows, top to bottom. */
 export function folderRows(page: Page): Locator {
-  return page.locator('#content li');
+  return page.locator('#content .MuiListItemButton-root > span:last-child');
 }
 
 /** Names of the entries of an OPFS folder, by the app's absolute path, sorted; null if missing. */
