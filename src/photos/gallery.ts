@@ -57,6 +57,9 @@ export function openGallery(options: GalleryOptions): Gallery {
   let paths = [...options.paths];
   const photos = new Map<string, Entry>();
   const scaleStates = new WeakMap<Slide, ScaleState>();
+  // The initial zoom of each page as the viewer set it (PhotoSwipe's copy is lowered for a moment
+  // after a pinch).
+  const initialZooms = new WeakMap<Slide['zoomLevels'], number>();
   const pointers = new Set<number>();
   let pageGesture = false;
   let destroyed = false;
@@ -145,12 +148,17 @@ export function openGallery(options: GalleryOptions): Gallery {
     options.onScaleStateChanged(state);
   }
 
+  function levelsOf(slide: Slide): { initial: number; fill: number } {
+    const { zoomLevels } = slide;
+    return { initial: initialZooms.get(zoomLevels) ?? zoomLevels.initial, fill: zoomLevels.fill };
+  }
+
   function cycleZoom(point: Point): void {
     const slide = pswp.currSlide;
     if (destroyed || !slide?.isZoomable() || pswp.mainScroll.isShifted()) return;
     const next = nextScaleState(scaleStates.get(slide) ?? 'initial');
     setScaleState(slide, next);
-    const levels = slide.zoomLevels;
+    const levels = levelsOf(slide);
     const target = next === 'covering' ? levels.fill : next === 'originalSize' ? 1 : levels.initial;
     slide.zoomTo(target, point, pswp.options.zoomAnimationDuration, true);
   }
@@ -175,7 +183,8 @@ export function openGallery(options: GalleryOptions): Gallery {
   // lowered to the current one; the real value comes back before anything else runs.
   function holdOffZoomCorrection(): void {
     const slide = pswp.currSlide;
-    if (!slide || slide.currZoomLevel >= slide.zoomLevels.initial) return;
+    const pinching = pswp.gestures.isZooming || pswp.gestures.isMultitouch;
+    if (!pinching || !slide || slide.currZoomLevel >= slide.zoomLevels.initial) return;
     const initial = slide.zoomLevels.initial;
     slide.zoomLevels.initial = slide.currZoomLevel;
     queueMicrotask(() => {
@@ -195,6 +204,7 @@ export function openGallery(options: GalleryOptions): Gallery {
     zoomLevels.fit = Math.min(...ratios);
     zoomLevels.fill = Math.max(...ratios);
     zoomLevels.initial = INITIAL_FRACTION * zoomLevels.fit;
+    initialZooms.set(zoomLevels, zoomLevels.initial);
     zoomLevels.secondary = zoomLevels.fill;
     zoomLevels.min = 0;
     zoomLevels.max = Infinity;
@@ -218,14 +228,20 @@ export function openGallery(options: GalleryOptions): Gallery {
   });
   pswp.on('zoomPanUpdate', ({ slide }) => {
     if (pointers.size > 0) pageGesture = true;
-    setScaleState(slide, scaleStateOf(slide.currZoomLevel, slide.zoomLevels, scaleStates.get(slide)));
+    setScaleState(slide, scaleStateOf(slide.currZoomLevel, levelsOf(slide), scaleStates.get(slide)));
   });
   pswp.on('slideDeactivate', ({ slide }) => scaleStates.delete(slide));
+  // PhotoSwipe settles its current index only once the scroll comes to rest, so quick swipes in a
+  // row would report just the last page; the page a swipe heads for is known as it is released.
+  const pageChanged = () => {
+    if (pswp.potentialIndex === shownIndex) return;
+    shownIndex = pswp.potentialIndex;
+    options.onPageChanged(shownIndex);
+  };
+  pswp.on('moveMainScroll', pageChanged);
   pswp.on('change', () => {
     reportPages();
-    if (pswp.currIndex === shownIndex) return;
-    shownIndex = pswp.currIndex;
-    options.onPageChanged(shownIndex);
+    pageChanged();
   });
   pswp.on('afterSetContent', reportPages);
   pswp.on('loadComplete', reportPages);

@@ -21,7 +21,11 @@ export async function jpeg(width: number, height: number, index: number): Promis
 }
 
 /** Writes photos p0.jpg ... into a fresh folder; an entry of 'corrupt' writes bytes no decoder takes. */
-export async function seed(kinds: readonly ('photo' | 'corrupt')[], width = 800, height = 600): Promise<string[]> {
+export async function seed(
+  kinds: readonly ('photo' | 'corrupt')[],
+  width = 800,
+  height = 600,
+): Promise<string[]> {
   if (await directoryExists(FOLDER)) await deleteDirectory(FOLDER);
   await createDirectory(FOLDER);
   const paths: string[] = [];
@@ -58,10 +62,10 @@ export interface Mounted {
   unmount(): void;
 }
 
-export function mountViewer(paths: string[], index: number): Mounted {
+export function mountViewer(paths: string[], index: number | null): Mounted {
   ui.curFileArr = paths;
   ui.curIndex = index;
-  ui.curPreviewPath = paths[index] ?? null;
+  ui.curPreviewPath = index === null ? null : (paths[index] ?? null);
   const container = document.createElement('div');
   document.body.append(container);
   const root = createRoot(container);
