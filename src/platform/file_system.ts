@@ -234,6 +234,51 @@ export async function listDirectory(path: string): Promise<Entry[]> {
   return entries;
 }
 
+export interface DatedEntry extends Entry {
+  /** Milliseconds since the epoch; null when the time cannot be read. */
+  readonly modified: number | null;
+}
+
+/**
+ * One level of a folder with each entry's kind and time, read in one pass: every file's time is
+ * asked for as soon as the entry is seen, and the folders' recorded times in one transaction.
+ */
+export async function listDirectoryDated(path: string): Promise<DatedEntry[]> {
+  const dir = await directoryHandle(path);
+  const prefix = path === '/' ? '' : path;
+  const entries: { name: string; path: string; kind: EntryKind }[] = [];
+  const fileTimes: Promise<number | null>[] = [];
+  const folderPaths: string[] = [];
+  try {
+    for await (const handle of dir.values()) {
+      const entryPath = `${prefix}/${handle.name}`;
+      entries.push({ name: handle.name, path: entryPath, kind: handle.kind });
+      if (handle.kind === 'file') {
+        fileTimes.push(
+          (handle as FileSystemFileHandle).getFile().then(
+            (file) => file.lastModified,
+            () => null,
+          ),
+        );
+      } else {
+        folderPaths.push(entryPath);
+      }
+    }
+  } catch (error) {
+    throw toError(error, path);
+  }
+  const [files, folders] = await Promise.all([
+    Promise.all(fileTimes),
+    folderTimes(folderPaths).catch(() => folderPaths.map(() => null)),
+  ]);
+  let fileAt = 0;
+  let folderAt = 0;
+  return entries.map((entry) => ({
+    ...entry,
+    modified: entry.kind === 'file' ? files[fileAt++] : folders[folderAt++],
+  }));
+}
+
 export async function stat(path: string): Promise<Stat | null> {
   const kind = await kindOf(path);
   if (kind === null) return null;

@@ -1,15 +1,96 @@
-// The folder browser (placeholder until the browsing work lands).
-import { useLatest } from '../future_builder';
-import type { FolderListing } from './listing';
+// The folder browser: the current folder's sub-folders as rows, then its photos as a grid of
+// four columns, all in one scrolling column. It keeps showing the last listing it received
+// while a newer one is on its way, so a rebuild neither flickers nor reloads unchanged tiles.
+import type { ReactNode } from 'react';
+import ListItemButton from '@mui/material/ListItemButton';
+import { HomeIcon, HomeIconGlyph } from '../assets/home_icons';
+import { useLatest, type Snapshot } from '../future_builder';
+import { print, show } from '../platform/log';
+import { enterFolder, folderName, keepPhotoList } from './browse_actions';
+import { listedTime, type FolderListing } from './listing';
+import { PhotoTile, SCROLL_ROOT_ATTRIBUTE } from './photo_tile';
+import { useTapGestures } from './tap_gestures';
+
+const GRID_GAP = 6;
+
+function describe(snapshot: Snapshot<FolderListing>): string {
+  switch (snapshot.state) {
+    case 'none':
+      return '{state: none}';
+    case 'data':
+      return `{state: data, waiting: ${snapshot.waiting}, dirArr: ${snapshot.data.dirArr.length}, fileArr: ${snapshot.data.fileArr.length}}`;
+    case 'error':
+      return `{state: error, waiting: ${snapshot.waiting}, error: ${String(snapshot.error)}}`;
+  }
+}
+
+function FolderRow({ path }: { path: string }) {
+  const name = folderName(path);
+  // A double tap and a long press are claimed so that neither of them enters the folder.
+  const gestures = useTapGestures({
+    onTap: () => enterFolder(name),
+    onDoubleTap: () => undefined,
+    onLongPress: () => undefined,
+  });
+  return (
+    <ListItemButton
+      {...gestures}
+      sx={{ width: '100%', p: 0, pt: '10px', pl: '10px', gap: '8px', touchAction: 'manipulation' }}
+    >
+      <HomeIcon codePoint={HomeIconGlyph.folder} size={26} />
+      <span style={{ overflowWrap: 'anywhere' }}>{name}</span>
+    </ListItemButton>
+  );
+}
 
 export function FolderBrowser({ listing }: { listing: Promise<FolderListing> }) {
   const snapshot = useLatest(listing);
-  if (snapshot.state !== 'data') return <div style={{ paddingTop: 30, textAlign: 'center' }}>暂无数据</div>;
+  print(`snapshot----- ${describe(snapshot)}`);
+  if (snapshot.state !== 'data') {
+    print('no data --- ');
+    return <div style={{ paddingTop: 30, textAlign: 'center' }}>暂无数据</div>;
+  }
+  const data = snapshot.data;
+
+  const getItemDirContainer = (): ReactNode[] =>
+    data.dirArr.map((path) => <FolderRow key={path} path={path} />);
+
+  const getItemContainer = (path: string, index: number): ReactNode => (
+    <PhotoTile path={path} index={index} version={listedTime(data, path)} />
+  );
+
+  const getWidgetList = (): ReactNode[] => {
+    keepPhotoList(data.fileArr);
+    if (data.fileArr.length === 0) {
+      return [
+        <div key="empty" style={{ aspectRatio: '1 / 1', paddingTop: 30, textAlign: 'center' }}>
+          本目录文件为空!
+        </div>,
+      ];
+    }
+    return data.fileArr.map((path, index) => (
+      <div key={path} style={{ aspectRatio: '1 / 1', minWidth: 0 }}>
+        {getItemContainer(path, index)}
+      </div>
+    ));
+  };
+
+  print('mapData ----start');
+  print(show(data.dirArr));
+  print('mapData ----end');
   return (
-    <ul>
-      {snapshot.data.dirArr.map((path) => (
-        <li key={path}>{path.slice(path.lastIndexOf('/') + 1)}</li>
-      ))}
-    </ul>
+    <div {...{ [SCROLL_ROOT_ATTRIBUTE]: '' }} style={{ height: '100%', overflowY: 'auto' }}>
+      {getItemDirContainer()}
+      <div
+        style={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
+          gap: GRID_GAP,
+          padding: `${GRID_GAP}px 0`,
+        }}
+      >
+        {getWidgetList()}
+      </div>
+    </div>
   );
 }

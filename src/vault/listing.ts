@@ -1,19 +1,55 @@
 // The folder listing: a folder's photos and sub-folders, each newest first.
-import { listDirectory, modificationTimes } from '../platform/file_system';
+import { listDirectoryDated } from '../platform/file_system';
+import { print } from '../platform/log';
 
 export interface FolderListing {
   fileArr: string[];
   dirArr: string[];
 }
 
+// The listing carries paths only; the times it was sorted by stay beside it so that a photo tile
+// can tell a rewritten file from an unchanged one without reading the file system again.
+const listedTimes = new WeakMap<FolderListing, ReadonlyMap<string, number | null>>();
+
+/** The time a photo of this listing had when the listing was made; null when unknown. */
+export function listedTime(listing: FolderListing, path: string): number | null {
+  return listedTimes.get(listing)?.get(path) ?? null;
+}
+
+const DS_STORE = '.DS_Store';
+
+interface Dated {
+  readonly path: string;
+  readonly time: number;
+}
+
+function newestFirst(a: Dated, b: Dated): number {
+  return a.time === b.time ? 0 : a.time < b.time ? 1 : -1;
+}
+
+/** Lists one level of the folder; rejects (on a later turn) when the folder cannot be listed. */
 export async function getImageList(folder: string | undefined): Promise<FolderListing> {
   if (folder === undefined) throw new Error('no folder to list yet');
-  const entries = await listDirectory(folder);
-  const times = await modificationTimes(entries);
-  const dated = entries.map((entry, i) => ({ entry, time: times[i] ?? -Infinity }));
-  dated.sort((a, b) => b.time - a.time);
-  return {
-    fileArr: dated.filter((d) => d.entry.kind === 'file').map((d) => d.entry.path),
-    dirArr: dated.filter((d) => d.entry.kind === 'directory').map((d) => d.entry.path),
-  };
+  const entries = await listDirectoryDated(folder);
+  const files: Dated[] = [];
+  const dirs: Dated[] = [];
+  const times = new Map<string, number | null>();
+  for (const entry of entries) {
+    // An unreadable time counts as older than every readable one.
+    const time = entry.modified === null ? -Infinity : Math.floor(entry.modified);
+    if (entry.kind === 'directory') {
+      dirs.push({ path: entry.path, time });
+    } else if (entry.path.slice(-DS_STORE.length) !== DS_STORE) {
+      files.push({ path: entry.path, time });
+      times.set(entry.path, entry.modified);
+    } else {
+      // OPFS knows files and folders only, so the one entry left out is a ".DS_Store" file.
+      print('file Arr add 22222-----');
+    }
+  }
+  files.sort(newestFirst);
+  dirs.sort(newestFirst);
+  const listing: FolderListing = { fileArr: files.map((f) => f.path), dirArr: dirs.map((d) => d.path) };
+  listedTimes.set(listing, times);
+  return listing;
 }

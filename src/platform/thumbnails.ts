@@ -1,0 +1,188 @@
+// Photo thumbnails: decoded at tile size by a small pool of workers, kept as small images in a
+// least-recently-used cache keyed by path and modification time, and shown through object URLs
+// that are revoked as soon as no tile shows them. A pool of a few workers bounds how many
+// full-size photos are decoded at once, which is what bounds the page's memory.
+import { readFile } from './file_system';
+import type { ThumbnailReply, ThumbnailRequest } from './thumbnail_worker';
+
+export interface ShownThumbnail {
+  readonly url: string;
+  /** The photo's own size in pixels. */
+  readonly width: number;
+  readonly height: number;
+  /** Gives the URL back; the last release revokes it. */
+  release(): void;
+}
+
+interface Decoded {
+  readonly blob: Blob;
+  readonly width: number;
+  readonly height: number;
+}
+
+const CACHE_LIMIT = 600;
+const POOL_SIZE = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+
+/** Decoded thumbnails (null: not decodable), oldest use first. */
+const cache = new Map<string, Decoded | null>();
+const shown = new Map<string, { url: string; refs: number }>();
+
+function remember(key: string, value: Decoded | null): void {
+  cache.delete(key);
+  cache.set(key, value);
+  for (const oldest of cache.keys()) {
+    if (cache.size <= CACHE_LIMIT) break;
+    cache.delete(oldest);
+  }
+}
+
+interface Job {
+  readonly file: File;
+  readonly box: number;
+  readonly signal: AbortSignal;
+  resolve(value: Decoded | null): void;
+}
+
+const queue: Job[] = [];
+const idle: Worker[] = [];
+let workers = 0;
+let nextId = 1;
+
+function spawn(): Worker | null {
+  if (workers >= POOL_SIZE) return null;
+  try {
+    const worker = new Worker(new URL('./thumbnail_worker.ts', import.meta.url), { type: 'module' });
+    workers++;
+    return worker;
+  } catch {
+    return null;
+  }
+}
+
+function pump(): void {
+  while (queue.length > 0) {
+    const job = queue.shift();
+    if (!job) return;
+    if (job.signal.aborted) {
+      job.resolve(null);
+      continue;
+    }
+    const worker = idle.pop() ?? spawn();
+    if (!worker) {
+      queue.unshift(job);
+      return;
+    }
+    run(worker, job);
+  }
+}
+
+function run(worker: Worker, job: Job): void {
+  const id = nextId++;
+  const finish = (value: Decoded | null) => {
+    worker.onmessage = null;
+    worker.onerror = null;
+    idle.push(worker);
+    job.resolve(value);
+    pump();
+  };
+  worker.onmessage = (event: MessageEvent<ThumbnailReply>) => {
+    const reply = event.data;
+    finish(
+      reply.id === id && reply.blob ? { blob: reply.blob, width: reply.width, height: reply.height } : null,
+    );
+  };
+  worker.onerror = () => finish(null);
+  worker.postMessage({ id, file: job.file, box: job.box } satisfies ThumbnailRequest);
+}
+
+async function decode(path: string, box: number, signal: AbortSignal): Promise<Decoded | null> {
+  let file: File;
+  try {
+    file = await readFile(path);
+  } catch {
+    return null;
+  }
+  return new Promise((resolve) => {
+    queue.push({ file, box, signal, resolve });
+    pump();
+  });
+}
+
+function show(key: string, decoded: Decoded): ShownThumbnail {
+  let entry = shown.get(key);
+  if (!entry) {
+    entry = { url: URL.createObjectURL(decoded.blob), refs: 0 };
+    shown.set(key, entry);
+  }
+  entry.refs++;
+  const held = entry;
+  let released = false;
+  return {
+    url: held.url,
+    width: decoded.width,
+    height: decoded.height,
+    release() {
+      if (released) return;
+      released = true;
+      if (--held.refs > 0) return;
+      URL.revokeObjectURL(held.url);
+      shown.delete(key);
+    },
+  };
+}
+
+interface Pending {
+  readonly result: Promise<Decoded | null>;
+  readonly giveUp: AbortController;
+  waiters: number;
+}
+
+const decoding = new Map<string, Pending>();
+
+/** Shares one decode among all tiles that wait for it; it is given up when every one has left. */
+function awaitDecode(key: string, path: string, box: number, signal: AbortSignal): Promise<Decoded | null> {
+  let pending = decoding.get(key);
+  if (!pending) {
+    const giveUp = new AbortController();
+    const result = decode(path, box, giveUp.signal).then((decoded) => {
+      decoding.delete(key);
+      // A decode given up before its turn is no verdict on the file.
+      if (decoded !== null || !giveUp.signal.aborted) remember(key, decoded);
+      return decoded;
+    });
+    pending = { result, giveUp, waiters: 0 };
+    decoding.set(key, pending);
+  }
+  const held = pending;
+  held.waiters++;
+  signal.addEventListener('abort', () => --held.waiters === 0 && held.giveUp.abort(), { once: true });
+  return held.result;
+}
+
+/**
+ * The thumbnail of a photo, at most `box` pixels on its longer side; null when the file cannot
+ * be decoded or the request was given up before its turn came.
+ */
+export async function requestThumbnail(
+  path: string,
+  version: number | null,
+  box: number,
+  signal: AbortSignal,
+): Promise<ShownThumbnail | null> {
+  const key = `${box}:${version ?? '?'}:${path}`;
+  let decoded = cache.get(key);
+  if (decoded === undefined) decoded = await awaitDecode(key, path, box, signal);
+  else remember(key, decoded);
+  if (decoded === null || signal.aborted) return null;
+  return show(key, decoded);
+}
+
+/** Thumbnails held and shown right now, for the benchmarks. */
+export function thumbnailStats(): { cached: number; shown: number; workers: number } {
+  return { cached: cache.size, shown: shown.size, workers };
+}
+
+/** Longest side in pixels of a thumbnail shown in a box of `cssBox` units on this screen. */
+export function thumbnailBox(cssBox: number): number {
+  return Math.round(cssBox * Math.min(3, Math.max(1, window.devicePixelRatio || 1)));
+}

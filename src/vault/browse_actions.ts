@@ -1,0 +1,40 @@
+// What the folder browser's touches do to the ui state.
+import { baseName, deleteFile } from '../platform/file_system';
+import { print } from '../platform/log';
+import { showToast } from '../platform/toast';
+import { setState, ui } from '../ui_state';
+
+/** The name a folder row shows: the text after the last "/". */
+export function folderName(path: string): string {
+  return baseName(path);
+}
+
+export function enterFolder(name: string): void {
+  print(`进入文件夹 ${name}`);
+  ui.curFilePath = `${ui.curFilePath ?? ''}/${name}`;
+  print(`curFilePath ${ui.curFilePath}`);
+  setState(() => (ui.dirDepth += 1));
+}
+
+/** The viewer pages through the photo list of the grid that was built last. */
+export function keepPhotoList(fileArr: string[]): void {
+  ui.curFileArr = fileArr;
+}
+
+export function openPhoto(path: string, index: number): void {
+  setState(() => {
+    ui.curPreviewPath = path;
+    ui.curIndex = index;
+  });
+}
+
+/** Deletes at once; a file that cannot be deleted shows nothing and rebuilds nothing. */
+export async function deletePhoto(path: string): Promise<void> {
+  try {
+    await deleteFile(path);
+  } catch {
+    return;
+  }
+  showToast('該文件刪除成功!', 'red');
+  setState();
+}

@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { createRoot, type Root } from 'react-dom/client';
+import {
+  createDirectory,
+  deleteDirectory,
+  deleteFile,
+  directoryExists,
+  fileExists,
+  writeFile,
+} from '../platform/file_system';
+import { ToastHost } from '../platform/toast';
+import { initialUiState, setState, ui, useRebuild } from '../ui_state';
+import { FolderBrowser } from './folder_browser';
+import { getImageList } from './listing';
+import { DOUBLE_TAP_TIMEOUT_MS } from './tap_gestures';
+
+const ROOT = '/browser-test';
+
+async function photo(width: number, height: number): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2d context');
+  context.fillStyle = '#3a7';
+  context.fillRect(0, 0, width, height);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+}
+
+function Home() {
+  useRebuild();
+  return (
+    <div style={{ width: 400, height: 600 }}>
+      <FolderBrowser listing={getImageList(ui.curFilePath)} />
+      <ToastHost />
+    </div>
+  );
+}
+
+let root: Root;
+let host: HTMLDivElement;
+let log: string[];
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const tile = (name: string) => host.querySelector<HTMLElement>(`[data-photo-path="${ROOT}/${name}"]`);
+async function until<T>(read: () => T | null | undefined | false): Promise<T> {
+  await expect.poll(read, { timeout: 5000 }).toBeTruthy();
+  return read() as T;
+}
+
+beforeEach(async () => {
+  if (await directoryExists(ROOT)) await deleteDirectory(ROOT);
+  await createDirectory(ROOT);
+  Object.assign(ui, initialUiState(), { isLock: false, curFilePath: ROOT });
+  log = [];
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void log.push(line));
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+});
+
+afterEach(() => {
+  root.unmount();
+  host.remove();
+  vi.restoreAllMocks();
+});
+
+async function mount(): Promise<void> {
+  root.render(<Home />);
+  await until(() => log.length > 0);
+}
+
+describe('folder browser', () => {
+  it('shows 暂无数据 until the first listing arrives, then the rows with their log lines', async () => {
+    await createDirectory(`${ROOT}/a b`);
+    await createDirectory(`${ROOT}/相册`);
+    await mount();
+    expect(log.slice(0, 2)).toEqual(['snapshot----- {state: none}', 'no data --- ']);
+    await until(() => host.textContent?.includes('相册'));
+    const at = log.indexOf('mapData ----start');
+    expect(log[at - 1]).toMatch(/^snapshot----- \{state: data/);
+    expect(log.slice(at + 1, at + 3)).toEqual([`[${ROOT}/相册, ${ROOT}/a b]`, 'mapData ----end']);
+    expect(host.textContent).toContain('本目录文件为空!');
+    expect(ui.curFileArr).toEqual([]);
+  });
+
+  it('enters a folder on a single tap, and a double tap enters nothing', async () => {
+    await createDirectory(`${ROOT}/a b/inner`);
+    await createDirectory(`${ROOT}/other`);
+    await mount();
+    const row = await until(() =>
+      [...host.querySelectorAll('[role="button"]')].find((e) => e.textContent?.endsWith('other')),
+    );
+    await userEvent.dblClick(row);
+    await sleep(DOUBLE_TAP_TIMEOUT_MS + 100);
+    expect(ui.curFilePath).toBe(ROOT);
+    expect(ui.dirDepth).toBe(0);
+    const named = [...host.querySelectorAll('[role="button"]')].find((e) => e.textContent?.endsWith('a b'));
+    if (!named) throw new Error('row "a b" missing');
+    await userEvent.click(named);
+    await expect.poll(() => ui.curFilePath).toBe(`${ROOT}/a b`);
+    expect(ui.dirDepth).toBe(1);
+    expect(log).toContain('进入文件夹 a b');
+    expect(log).toContain(`curFilePath ${ROOT}/a b`);
+    await until(() => host.textContent?.includes('inner'));
+  });
+
+  it('a failed listing shows 暂无数据', async () => {
+    ui.curFilePath = `${ROOT}/gone`;
+    await mount();
+    await sleep(100);
+    expect(host.textContent).toBe('暂无数据');
+    expect(log.filter((line) => line === 'no data --- ').length).toBeGreaterThanOrEqual(2);
+    expect(log.some((line) => line.startsWith('snapshot----- {state: error'))).toBe(true);
+  });
+
+  it('lays the photos out in four square columns, shrinks big photos into the box and never enlarges small ones', async () => {
+    await writeFile(`${ROOT}/small.jpg`, await photo(40, 20));
+    await writeFile(`${ROOT}/wide.jpg`, await photo(800, 400));
+    await writeFile(`${ROOT}/tall.jpg`, await photo(300, 900));
+    await writeFile(`${ROOT}/notes.txt`, 'not a photo');
+    await writeFile(`${ROOT}/broken.jpg`, new Uint8Array([0xff, 0xd8, 0xff, 0, 1, 2]));
+    await mount();
+    const img = (name: string) => tile(name)?.querySelector('img')?.getBoundingClientRect();
+    await until(() => img('small.jpg') && img('wide.jpg') && img('tall.jpg'));
+    const cells = [...host.querySelectorAll('[data-photo-path]')].map((e) =>
+      e.parentElement!.getBoundingClientRect(),
+    );
+    const cell = (400 - 3 * 6) / 4;
+    expect(cells[0].width).toBeCloseTo(cell, 0);
+    expect(cells[0].height).toBeCloseTo(cell, 0);
+    expect(cells[1].left - cells[0].right).toBeCloseTo(6, 0);
+    expect(cells[4].top - cells[0].bottom).toBeCloseTo(6, 0);
+    expect(img('small.jpg')).toMatchObject({ width: 40, height: 20 });
+    expect(img('wide.jpg')?.width).toBeCloseTo(cell, 0);
+    expect(img('wide.jpg')?.height).toBeCloseTo(cell / 2, 0);
+    expect(img('tall.jpg')?.height).toBeCloseTo(cell, 0);
+    // Files that cannot be decoded leave blank tiles.
+    await until(
+      () =>
+        tile('notes.txt')?.dataset.thumbnail === 'none' && tile('broken.jpg')?.dataset.thumbnail === 'none',
+    );
+    expect(tile('notes.txt')?.querySelector('img')).toBeNull();
+    expect(ui.curFileArr).toHaveLength(5);
+  });
+
+  it('keeps unchanged tiles and their images across rebuilds', async () => {
+    await writeFile(`${ROOT}/one.jpg`, await photo(64, 64));
+    await mount();
+    const first = await until(() => tile('one.jpg')?.querySelector('img'));
+    const url = first.src;
+    await writeFile(`${ROOT}/two.jpg`, await photo(64, 64));
+    setState();
+    await until(() => tile('two.jpg'));
+    expect(tile('one.jpg')?.querySelector('img')).toBe(first);
+    expect(first.src).toBe(url);
+  });
+
+  it('a single tap opens the photo once the double-tap window has passed; a blank tile reacts too', async () => {
+    await writeFile(`${ROOT}/text.txt`, 'x');
+    await sleep(3);
+    await writeFile(`${ROOT}/newest.jpg`, await photo(10, 10));
+    await mount();
+    const blank = await until(() => tile('text.txt'));
+    await userEvent.click(blank);
+    expect(ui.curPreviewPath).toBeNull();
+    await expect.poll(() => ui.curPreviewPath).toBe(`${ROOT}/text.txt`);
+    expect(ui.curIndex).toBe(1);
+  });
+
+  it('a double tap deletes the photo at once with a red toast; a failed delete shows nothing', async () => {
+    await writeFile(`${ROOT}/keep.jpg`, await photo(10, 10));
+    await writeFile(`${ROOT}/drop.jpg`, await photo(10, 10));
+    await mount();
+    await userEvent.dblClick(await until(() => tile('drop.jpg')));
+    await until(() => !tile('drop.jpg'));
+    expect(await fileExists(`${ROOT}/drop.jpg`)).toBe(false);
+    expect(document.querySelector('[data-toast-color="red"]')?.textContent).toBe('該文件刪除成功!');
+    expect(ui.curPreviewPath).toBeNull();
+
+    await sleep(1100); // the toast is gone
+    await deleteFile(`${ROOT}/keep.jpg`); // behind the browser's back: its tile is still shown
+    const builds = log.filter((line) => line.startsWith('snapshot-----')).length;
+    await userEvent.dblClick(tile('keep.jpg')!);
+    await sleep(DOUBLE_TAP_TIMEOUT_MS + 100);
+    expect(document.querySelector('[data-toast-color]')).toBeNull();
+    expect(log.filter((line) => line.startsWith('snapshot-----')).length).toBe(builds);
+    expect(ui.curPreviewPath).toBeNull();
+  });
+});

@@ -1,0 +1,118 @@
+// One photo tile: the photo shrunk into a 100 x 100 box, never enlarged; blank when the file
+// cannot be decoded. The thumbnail is decoded only while the tile is near the visible part of
+// the column and given back when it moves away.
+import { memo, useEffect, useRef, useState, type RefObject } from 'react';
+import { baseName } from '../platform/file_system';
+import { requestThumbnail, thumbnailBox, type ShownThumbnail } from '../platform/thumbnails';
+import { observeNearViewport } from '../platform/viewport';
+import { deletePhoto, openPhoto } from './browse_actions';
+import { useTapGestures } from './tap_gestures';
+
+export const TILE_BOX = 100;
+export const SCROLL_ROOT_ATTRIBUTE = 'data-scroll-root';
+
+type ThumbnailState = 'pending' | 'shown' | 'none';
+
+function useThumbnail(path: string, version: number | null, ref: RefObject<HTMLElement | null>) {
+  const [thumbnail, setThumbnail] = useState<{ state: ThumbnailState; shown?: ShownThumbnail }>({
+    state: 'pending',
+  });
+  useEffect(() => {
+    const element = ref.current;
+    const root = element?.closest(`[${SCROLL_ROOT_ATTRIBUTE}]`);
+    if (!element || !root) return;
+    let request: AbortController | null = null;
+    let held: ShownThumbnail | null = null;
+    const drop = () => {
+      request?.abort();
+      request = null;
+      held?.release();
+      held = null;
+    };
+    const stop = observeNearViewport(element, root, (near) => {
+      if (!near) {
+        if (request) setThumbnail({ state: 'pending' });
+        drop();
+        return;
+      }
+      if (request) return;
+      const mine = new AbortController();
+      request = mine;
+      void requestThumbnail(path, version, thumbnailBox(TILE_BOX), mine.signal).then((shown) => {
+        if (mine.signal.aborted) return shown?.release();
+        held = shown;
+        setThumbnail(shown ? { state: 'shown', shown } : { state: 'none' });
+      });
+    });
+    return () => {
+      stop();
+      drop();
+    };
+  }, [path, version, ref]);
+  return thumbnail;
+}
+
+export const PhotoTile = memo(function PhotoTile(props: {
+  path: string;
+  index: number;
+  version: number | null;
+}) {
+  const { path, index, version } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  const thumbnail = useThumbnail(path, version, ref);
+  const gestures = useTapGestures({
+    onTap: () => openPhoto(path, index),
+    onDoubleTap: () => void deletePhoto(path),
+    onLongPress: () => undefined,
+  });
+  const shown = thumbnail.shown;
+  const size = shown ? { width: shown.width, height: shown.height } : null;
+  return (
+    <div
+      ref={ref}
+      role="button"
+      tabIndex={0}
+      aria-label={baseName(path)}
+      data-photo-path={path}
+      data-thumbnail={thumbnail.state}
+      {...gestures}
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        touchAction: 'manipulation',
+        userSelect: 'none',
+        WebkitTouchCallout: 'none',
+      }}
+    >
+      <div
+        style={{
+          width: `min(${TILE_BOX}px, 100%)`,
+          height: `min(${TILE_BOX}px, 100%)`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {shown && size && (
+          <img
+            src={shown.url}
+            alt=""
+            decoding="async"
+            draggable={false}
+            style={{
+              // The box is square, so its side is 100% both ways; a cell smaller than the box
+              // shrinks the photo with it, but nothing ever grows past the photo's own size.
+              width: `min(${size.width}px, 100%, ${(size.width / size.height) * 100}%)`,
+              height: `min(${size.height}px, 100%, ${(size.height / size.width) * 100}%)`,
+              pointerEvents: 'none',
+            }}
+          />
+        )}
+      </div>
+    </div>
+  );
+});
