@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
 import { collectLog, expectLogInOrder, readOpfsFile, setVisibility } from './helpers';
 import { seedPhotos, VAULT_ROOT } from './seed';
 import { fingers, type Fingers, type Point } from './touch';
@@ -93,8 +94,8 @@ test('the third of five, swiped to the fifth: a long press saves the third and s
   await expect(page.getByRole('status')).toHaveAttribute('data-toast-color', 'red');
   const saved = await download;
   expect(saved.suggestedFilename()).toBe(name(paths[2]));
-  const { readFile } = await import('node:fs/promises');
-  const bytes = [...new Uint8Array(await readFile((await saved.path())!))];
+
+  const bytes = [...new Uint8Array(await readFile(await saved.path()))];
   expect(bytes).toEqual(await readOpfsFile(page, paths[2]));
   // The long press is neither a tap nor a close.
   await page.waitForTimeout(600);
