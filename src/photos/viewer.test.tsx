@@ -154,6 +154,19 @@ describe('photo viewer: swiping', () => {
     });
     expect((await shown()).name).toBe('p1.jpg');
   });
+  it('takes a longer photo list of a later build without moving off the page shown', async () => {
+    const paths = await five();
+    const [newest, ...older] = paths;
+    open(older, 1);
+    expect((await shown()).name).toBe('p2.jpg');
+    // An import finished: the listing now starts with a newer photo.
+    setState(() => (ui.curFileArr = [newest, ...older]));
+    await expect.poll(async () => (await shown()).name).toBe('p1.jpg');
+    expect(pageLines()).toEqual([]);
+    for (let i = 0; i < 3; i++) await swipeLeft();
+    await expect.poll(() => pageLines().at(-1)).toBe('onPageChanged---- 4');
+    expect((await shown()).name).toBe('p4.jpg');
+  });
 });
 
 describe('photo viewer: taps and zoom', () => {
