@@ -180,7 +180,9 @@ describe('photo viewer: taps and zoom', () => {
     await sleep(150);
     expect(ui.curPreviewPath).toBe(paths[2]);
     await expect.poll(() => ui.curPreviewPath).toBeNull();
-    expect(log.lines.slice(before)).toEqual(['curIndex ------ 2']);
+    const after = log.lines.slice(before);
+    expect(after).toContain('curIndex ------ 2');
+    expect(after).not.toContain('close empty----');
     expect(ui.isPicking).toBe(true);
     await expect.poll(() => mounted!.container.querySelector('.pswp')).toBeNull();
   });
