@@ -32,9 +32,14 @@ export async function createFolder(page: Page, name: string): Promise<void> {
   await expect(newFolderDialog(page)).toHaveCount(0);
 }
 
-/** The names of the folder rows the browser shows, top to bottom. */
+/** The folder rows the browser shows, top to bottom (the photo tiles follow them in a grid). */
 export function folderRows(page: Page): Locator {
-  return page.locator('#content li');
+  return page.locator('[data-scroll-root] > [role=button]');
+}
+
+/** The names on the folder rows, top to bottom (each row also holds its icon's glyph). */
+export function folderRowNames(page: Page): Locator {
+  return folderRows(page).locator('span:last-child');
 }
 
 /** Names of the entries of an OPFS folder, by the app's absolute path, sorted; null if missing. */

@@ -152,7 +152,9 @@ test('three photos are listed and their imports started in picking order before 
   await expect
     .poll(async () => (await listOpfs(page, ROOT))?.map((entry) => entry.name))
     .toEqual(['a.png', 'b.jpg', 'c.jpg']);
-  await expect(page.locator('#content img')).toHaveCount(3);
+  for (const name of ['a.png', 'b.jpg', 'c.jpg']) {
+    await expect(page.locator(`[data-photo-path="${ROOT}/${name}"] img`)).toBeVisible();
+  }
   expect(errors).toEqual([]);
 
   // The input was reset, so the same photos can be picked again.

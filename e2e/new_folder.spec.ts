@@ -3,6 +3,7 @@ import {
   collectPageErrors,
   createFolder,
   folderNameField,
+  folderRowNames,
   folderRows,
   listOpfs,
   newFolderDialog,
@@ -73,7 +74,7 @@ for (const c of confirmCases) {
     await expect(newFolderDialog(page)).toHaveCount(0);
 
     const folders = c.after.filter((entry) => entry.kind === 'directory').map((entry) => entry.name);
-    await expect(folderRows(page)).toHaveText([...folders, 'older']);
+    await expect(folderRowNames(page)).toHaveText([...folders, 'older']);
     expect(await listOpfs(page, ROOT)).toEqual(
       [...c.after, { name: 'older', kind: 'directory' }].sort((a, b) => (a.name < b.name ? -1 : 1)),
     );
@@ -91,7 +92,7 @@ test('an existing folder name changes nothing', async ({ page }) => {
   await openVault(page);
   await createFolder(page, 'first');
   await createFolder(page, 'second');
-  await expect(folderRows(page)).toHaveText(['second', 'first']);
+  await expect(folderRowNames(page)).toHaveText(['second', 'first']);
 
   await createFolder(page, 'first');
   await expectLogInOrder(log, [
@@ -99,7 +100,7 @@ test('an existing folder name changes nothing', async ({ page }) => {
     `创建成功确定 ${ROOT}/second`,
     `创建成功确定 ${ROOT}/first`,
   ]);
-  await expect(folderRows(page)).toHaveText(['second', 'first']);
+  await expect(folderRowNames(page)).toHaveText(['second', 'first']);
   expect(await listOpfs(page, ROOT)).toEqual([
     { name: 'first', kind: 'directory' },
     { name: 'second', kind: 'directory' },
@@ -133,7 +134,7 @@ for (const { way, close, logged } of closeWays) {
     await openNewFolderDialog(page);
     await expect(folderNameField(page)).toHaveValue('kept');
     await page.getByRole('button', { name: '确定' }).click();
-    await expect(folderRows(page)).toHaveText(['kept']);
+    await expect(folderRowNames(page)).toHaveText(['kept']);
     await openNewFolderDialog(page);
     await expect(folderNameField(page)).toHaveValue('');
   });
@@ -148,7 +149,7 @@ test('inside a sub-folder the new folder is created there', async ({ page }) => 
 
   await createFolder(page, 'child');
   await expectLogInOrder(log, [`创建成功确定 ${ROOT}/parent/child`]);
-  await expect(folderRows(page)).toHaveText(['child']);
+  await expect(folderRowNames(page)).toHaveText(['child']);
   expect(await listOpfs(page, `${ROOT}/parent`)).toEqual([{ name: 'child', kind: 'directory' }]);
   expect(await listOpfs(page, ROOT)).toEqual([{ name: 'parent', kind: 'directory' }]);
 });
