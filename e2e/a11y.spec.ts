@@ -88,8 +88,9 @@ const screens: [Screen, (page: Page) => Promise<void>][] = [
     'viewer',
     async (page) => {
       await unlockedVault(page);
-      await tiles(page).first().click();
+      await tiles(page).first().tap();
       await expect(page.getByRole('button', { name: 'Close', exact: true })).toBeVisible();
+      await expect(page.locator('[data-testid=photo-viewer] img.pswp__img').first()).toBeVisible();
     },
   ],
   [
@@ -128,12 +129,8 @@ const screens: [Screen, (page: Page) => Promise<void>][] = [
   ]),
 ];
 
-// Screens whose work has not reached this branch yet; each leaves this list when it lands.
-const notYetLanded = new Set<Screen>(['viewer']);
-
 for (const [screen, reach] of screens) {
   test(`axe finds nothing serious on the ${screen}`, { tag: '@a11y' }, async ({ page }) => {
-    test.fixme(notYetLanded.has(screen), 'screen not built yet');
     await reach(page);
     await audit(page);
   });

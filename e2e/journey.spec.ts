@@ -2,9 +2,6 @@ import { test } from '@playwright/test';
 import { Journey } from './journey_steps';
 import { installServiceWorker, watchForBreakage } from './quality';
 
-// The walk needs the photo import and the viewer; on once both have landed.
-const waitingForScreens = true;
-
 async function walk(journey: Journey): Promise<void> {
   await journey.setPassword();
   await journey.createFolder();
@@ -18,7 +15,6 @@ async function walk(journey: Journey): Promise<void> {
 }
 
 test('journey: first start to the information pages', { tag: '@journey' }, async ({ page }) => {
-  test.fixme(waitingForScreens, 'screens not built yet');
   const watch = watchForBreakage(page);
   const journey = new Journey(page);
   await journey.firstStart();
@@ -30,7 +26,6 @@ test(
   'journey offline: after a first visit, the same walk with the network cut',
   { tag: '@offline' },
   async ({ page, context }) => {
-    test.fixme(waitingForScreens, 'screens not built yet');
     const watch = watchForBreakage(page);
     const journey = new Journey(page);
     await journey.firstStart();

@@ -2,6 +2,7 @@
 // offline) and the accessibility audit, which looks at each screen the walk passes.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { collectLog, expectLogInOrder, setVisibility } from './helpers';
+import { fingers } from './touch';
 
 export const PASSWORD = '2468';
 export const FOLDER = '旅行';
@@ -48,9 +49,9 @@ export async function makePhotos(page: Page): Promise<{ name: string; mimeType: 
   return bytes.map((data, i) => ({ name: PHOTOS[i], mimeType: 'image/jpeg', buffer: Buffer.from(data) }));
 }
 
-/** Photo tiles of the folder browser: the images inside the content area. */
+/** Photo tiles of the folder browser. */
 export function tiles(page: Page): Locator {
-  return page.locator('#content img');
+  return page.locator('#content [data-photo-path]');
 }
 
 export class Journey {
@@ -136,28 +137,22 @@ export class Journey {
 
   async viewSwipeSaveClose(): Promise<void> {
     const { page } = this;
-    await tiles(page).first().click();
+    await tiles(page).first().tap();
     const close = page.getByRole('button', { name: 'Close', exact: true });
     await expect(close).toBeVisible();
     await expect(page.getByRole('button', { name: 'Increment' })).toHaveCount(0);
+    // The viewer loads on first use; its first page is built and decoded before any gesture.
+    await expectLogInOrder(this.log, ['PhotoViewGallery ---- 0,  0']);
+    await expect(page.locator('[data-testid=photo-viewer] img.pswp__img').first()).toBeVisible();
     await this.onScreen('viewer');
 
-    // A horizontal swipe from right to left moves to the next photo.
+    // A horizontal swipe from right to left moves to the next photo; a long press saves.
     const box = (await page.locator('#content').boundingBox())!;
     const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width * 0.85, y);
-    await page.mouse.down();
-    for (let step = 1; step <= 10; step++) {
-      await page.mouse.move(box.x + box.width * (0.85 - step * 0.07), y);
-    }
-    await page.mouse.up();
+    const touch = await fingers(page);
+    await touch.swipe([box.x + box.width - 40, y], [box.x + 40, y]);
     await expectLogInOrder(this.log, ['onPageChanged---- 1']);
-
-    // A long press saves the photo to the gallery.
-    await page.mouse.move(box.x + box.width / 2, y);
-    await page.mouse.down();
-    await page.waitForTimeout(900);
-    await page.mouse.up();
+    await touch.longPress([box.x + box.width / 2, y]);
     await expect(page.getByText('文件已保存到相机')).toBeVisible();
 
     await close.click();
@@ -180,7 +175,8 @@ export class Journey {
 
   async deletePhoto(): Promise<void> {
     const { page } = this;
-    await tiles(page).last().dblclick();
+    const tile = (await tiles(page).last().boundingBox())!;
+    await (await fingers(page)).doubleTap([tile.x + tile.width / 2, tile.y + tile.height / 2]);
     await expect(page.getByText('該文件刪除成功!')).toBeVisible();
     await expect(tiles(page)).toHaveCount(PHOTOS.length - 1);
   }

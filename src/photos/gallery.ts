@@ -254,6 +254,8 @@ export function openGallery(options: GalleryOptions): Gallery {
     }
   });
   pswp.init();
+  // PhotoSwipe makes its root a dialog; a dialog needs a name for assistive technology.
+  pswp.element?.setAttribute('aria-label', '照片');
 
   return {
     setPaths(next) {
