@@ -6,6 +6,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { installServiceWorker, watchForBreakage } from './quality';
 import { seedFolder, VAULT_ROOT } from './seed';
 import { openVault } from './vault';
+import { makePhotos, tiles } from './journey_steps';
 
 test('the built page loads under its security policy with nothing blocked', async ({ page }) => {
   const watch = watchForBreakage(page);
@@ -94,5 +95,38 @@ test('folder and photo names that look like markup are shown as text only', asyn
   await openVault(page);
   await expect(page.getByText(hostile, { exact: true })).toBeVisible();
   await expect(page.locator('img[src="x"]')).toHaveCount(0);
+  watch.expectClean();
+});
+
+test('persistent storage is asked at start and after the first import; a refusal breaks nothing', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('userAgree', '1');
+    (window as unknown as { persistCalls: number }).persistCalls = 0;
+    // A browser that refuses, the first time by throwing, later by saying no.
+    navigator.storage.persisted = () => Promise.resolve(false);
+    navigator.storage.persist = () => {
+      const count = ++(window as unknown as { persistCalls: number }).persistCalls;
+      return count === 1 ? Promise.reject(new Error('refused')) : Promise.resolve(false);
+    };
+  });
+  const watch = watchForBreakage(page);
+  const persistCalls = () =>
+    page.evaluate(() => (window as unknown as { persistCalls: number }).persistCalls);
+  await page.goto('/');
+  await openVault(page);
+  expect(await persistCalls()).toBe(1);
+
+  const photos = await makePhotos(page);
+  for (const round of [1, 2]) {
+    await page.getByRole('button', { name: 'Increment' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('添加照片').click();
+    await (await chooser).setFiles(photos.slice(round - 1, round));
+    await expect(tiles(page)).toHaveCount(round);
+  }
+  // Once after the first import of this run, not after every one.
+  expect(await persistCalls()).toBe(2);
   watch.expectClean();
 });
