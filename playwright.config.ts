@@ -22,7 +22,9 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium() },
   },
   webServer: {
-    command: `npx vite preview --port ${port} --strictPort`,
+    // No project-wide process lock: CI starts one server per gate step, and the previous step's
+    // server may still be exiting when the next one starts; the strict port keeps them apart.
+    command: `npx vite preview --port ${port} --strictPort --bypass-lock`,
     url: `http://localhost:${port}`,
     reuseExistingServer: false,
     timeout: 60_000,
