@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { installServiceWorker, watchForBreakage } from './quality';
@@ -129,4 +130,71 @@ test('persistent storage is asked at start and after the first import; a refusal
   // Once after the first import of this run, not after every one.
   expect(await persistCalls()).toBe(2);
   watch.expectClean();
+});
+
+/**
+ * A static server of dist/ on a port of its own whose sw.js can turn into the next release:
+ * the same worker with different bytes, which makes the browser install it as an update.
+ */
+async function releaseServer(port: number) {
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.png': 'image/png',
+    '.svg': 'image/svg+xml',
+    '.woff2': 'font/woff2',
+    '.webmanifest': 'application/manifest+json',
+  };
+  let release = 1;
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+    const file = join('dist', path === '/' ? 'index.html' : path);
+    if (!existsSync(file)) return void response.writeHead(404).end();
+    let body: Buffer | string = readFileSync(file);
+    if (path === '/sw.js' && release > 1) body = `${body.toString()}\n// release ${release}\n`;
+    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    response.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(port, resolve));
+  return {
+    url: `http://localhost:${port}/`,
+    nextRelease: () => release++,
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
+
+test('a new version waits while the app is open and takes over at the next cold start', async ({
+  context,
+}) => {
+  const server = await releaseServer(Number(process.env.E2E_PORT ?? 4173) + 101);
+  try {
+    const first = await context.newPage();
+    await first.addInitScript(() => localStorage.setItem('userAgree', '1'));
+    await first.goto(server.url);
+    await installServiceWorker(first);
+    const registrationState = (page: Page) =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return {
+          waiting: registration.waiting !== null,
+          controlled: navigator.serviceWorker.controller !== null,
+        };
+      });
+
+    server.nextRelease();
+    await first.evaluate(async () => (await navigator.serviceWorker.ready).update());
+    await expect.poll(() => registrationState(first)).toEqual({ waiting: true, controlled: true });
+    // A reload (or an import going on) keeps the running version; the new one goes on waiting.
+    await first.reload();
+    expect(await registrationState(first)).toEqual({ waiting: true, controlled: true });
+
+    // Every window closed: the next start runs the new version.
+    await first.close();
+    const next = await context.newPage();
+    await next.goto(server.url);
+    await expect.poll(() => registrationState(next)).toEqual({ waiting: false, controlled: true });
+  } finally {
+    await server.close();
+  }
 });
