@@ -8,7 +8,7 @@ import { useLatest, type Snapshot } from '../future_builder';
 import { print, show } from '../platform/log';
 import { warmUpThumbnails } from '../platform/thumbnails';
 import { enterFolder, folderName, keepPhotoList } from './browse_actions';
-import { listedFile, listedTime, type FolderListing } from './listing';
+import { listedFile, listedFolder, listedTime, type FolderListing } from './listing';
 import { PhotoTile, SCROLL_ROOT_ATTRIBUTE } from './photo_tile';
 import { useTapGestures } from './tap_gestures';
 
@@ -81,7 +81,12 @@ export function FolderBrowser({ listing }: { listing: Promise<FolderListing> }) 
   print(show(data.dirArr));
   print('mapData ----end');
   return (
-    <div {...{ [SCROLL_ROOT_ATTRIBUTE]: '' }} style={{ height: '100%', overflowY: 'auto' }}>
+    // Keyed by the folder, so that a folder entered or left starts at its top.
+    <div
+      key={listedFolder(data)}
+      {...{ [SCROLL_ROOT_ATTRIBUTE]: '' }}
+      style={{ height: '100%', overflowY: 'auto' }}
+    >
       {getItemDirContainer()}
       <div
         style={{

@@ -15,6 +15,12 @@ interface Listed {
 // The listing carries paths only; what was read about each photo stays beside it, so that a
 // tile can tell a rewritten file from an unchanged one and decode it without another lookup.
 const listedPhotos = new WeakMap<FolderListing, ReadonlyMap<string, Listed>>();
+const listedFolders = new WeakMap<FolderListing, string>();
+
+/** The folder this listing was made of. */
+export function listedFolder(listing: FolderListing): string | undefined {
+  return listedFolders.get(listing);
+}
 
 /** The time a photo of this listing had when the listing was made; null when unknown. */
 export function listedTime(listing: FolderListing, path: string): number | null {
@@ -61,5 +67,6 @@ export async function getImageList(folder: string | undefined): Promise<FolderLi
   dirs.sort(newestFirst);
   const listing: FolderListing = { fileArr: files.map((f) => f.path), dirArr: dirs.map((d) => d.path) };
   listedPhotos.set(listing, photos);
+  listedFolders.set(listing, folder);
   return listing;
 }
