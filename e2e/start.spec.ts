@@ -11,8 +11,8 @@ test('first start sets up the vault, then a reload rewrites the record file', as
   await expect(page).toHaveTitle('Corvane');
   // The consent dialog hides the rest from assistive technology, so look for the texts themselves.
   await expect(page.getByText('Corvane', { exact: true })).toBeVisible();
-  await expect(page.getByText('首页')).toBeVisible();
-  await expect(page.getByText('设置')).toBeVisible();
+  await expect(page.getByText('首页', { exact: true })).toBeVisible();
+  await expect(page.getByText('设置', { exact: true })).toBeVisible();
   await expectLogInOrder(log, [
     'dirTree.txt创建成功',
     'json start------',

@@ -22,7 +22,8 @@ import { SetPasswordScreen, UnlockScreen } from './lock/password_screens';
 import { onSetPasswordPressed, onUnlockPressed, relock, storePassword } from './lock/lock';
 import { openAddMenu, pickPhotos } from './photos/add_menu';
 import type { PickedPhoto } from './photos/picked_photo';
-import { PhotoViewer, closeViewer } from './photos/viewer';
+import { photoPreviewLayer, closeViewer, onPageChanged, scaleStateChanged } from './photos/viewer';
+import type { ScaleState } from './photos/zoom_states';
 import { MainPrivacy } from './component/main_privacy';
 import { SettingPage } from './setting';
 
@@ -159,7 +160,18 @@ export class _MyHomePageState {
   }
 
   photoPreview(): ReactNode {
-    return <PhotoViewer />;
+    return photoPreviewLayer({
+      onPageChanged: (index) => this.onPageChanged(index),
+      onScaleStateChanged: (state) => this._scaleStateChangedCallback(state),
+    });
+  }
+
+  onPageChanged(index: number): Promise<void> {
+    return onPageChanged(index);
+  }
+
+  _scaleStateChangedCallback(state: ScaleState): Promise<void> {
+    return scaleStateChanged(state);
   }
 }
 

@@ -1,9 +1,15 @@
-// The first-run consent dialog (placeholder until the consent work lands).
+// The first-run consent dialog. The home screen shows it while consent is missing; it only
+// records the answer. Only its content scrolls, so both buttons stay in reach of a long policy.
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { Route } from '../platform/navigator';
 import { getPreferences } from '../platform/preferences';
+import { exitApp } from '../platform/exit';
+import { HtmlView } from '../platform/html_view';
+import { PRIVACY_POLICY_DIALOG } from '../documents/privacy_policy';
+import { DOCUMENT_STYLE_MAP } from '../documents/style_map';
 
 export async function setUserAgree(): Promise<void> {
   await (await getPreferences()).setString('userAgree', '1');
@@ -13,10 +19,17 @@ export function MainPrivacy({ route }: { route: Route<void> }) {
   return (
     <>
       <DialogTitle>《Corvane》用户隐私政策</DialogTitle>
+      <DialogContent dividers>
+        <div style={{ display: 'flex', flexDirection: 'column' }}>
+          <HtmlView html={PRIVACY_POLICY_DIALOG} styleMap={DOCUMENT_STYLE_MAP} />
+        </div>
+      </DialogContent>
       <DialogActions>
+        {/* Refusing only asks to leave: where the browser keeps the page, the dialog stays. */}
+        <Button onClick={() => exitApp()}>不同意</Button>
         <Button
           onClick={() => {
-            void setUserAgree();
+            void MainPrivacy.setUserAgree();
             route.close();
           }}
         >
@@ -26,3 +39,5 @@ export function MainPrivacy({ route }: { route: Route<void> }) {
     </>
   );
 }
+
+MainPrivacy.setUserAgree = setUserAgree;

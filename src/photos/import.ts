@@ -1,10 +1,63 @@
-// Import of one picked photo (placeholder until the import work lands).
+// Import of one picked photo: a JPEG copy into the folder under the picked name, then a rebuild.
+// The copy is re-encoded by the worker pool, written whole into staging and moved into the folder
+// under a name no other photo holds, so no photo is ever replaced or seen half-written.
+import { deleteFile, FileSystemError, moveFile } from '../platform/file_system';
+import { print } from '../platform/log';
+import { reencodeToJpeg } from '../platform/reencoder';
+import { stageFile } from '../platform/staging';
+import { setState } from '../ui_state';
 import type { PickedPhoto } from './picked_photo';
+import { FALLBACK_NAME, plainName, reserveName, storableName, type Reservation } from './vault_names';
+
+// A folder filling up under our feet (another import, a new folder) is met again this many times.
+const MAX_MOVES = 50;
 
 /**
  * Re-encodes the photo as a JPEG into the folder, then rebuilds the home screen. Its failure is
- * left uncaught on purpose: the caller does not wait for it.
+ * left uncaught on purpose: the caller does not wait for it. The log shows the target built from
+ * the picked name; the stored name differs when that one is taken or cannot be stored.
  */
-export function importPhoto(_photo: PickedPhoto, _folder: string | undefined): Promise<void> {
-  return Promise.resolve();
+export async function importPhoto(photo: PickedPhoto, folder: string | undefined): Promise<void> {
+  if (folder === undefined) throw new Error('no folder to import into yet');
+  const name = photo.path.slice(photo.path.lastIndexOf('/') + 1);
+  const target = `${folder}/${name}`;
+  print(`curFile---- ${target}`);
+  print(`item--- ${photo.path}`);
+  if (target === photo.path) throw new Error(`target is the source: ${target}`);
+  await storeCopy(photo.file, folder, name);
+  setState();
+}
+
+async function storeCopy(source: Blob, folder: string, name: string): Promise<void> {
+  const names = [...new Set([storableName(name), plainName(name), FALLBACK_NAME])];
+  // Claimed now, while the photo is re-encoded; claims are served in the order they are made.
+  let claim: Promise<Reservation> = reserveName(folder, names[0]);
+  let staged: string | null = null;
+  try {
+    const { jpeg } = await reencodeToJpeg(source);
+    const stagedPath = await stageFile(jpeg);
+    staged = stagedPath;
+    for (let moves = 1; ; moves++) {
+      const held = await claim;
+      try {
+        await moveFile(stagedPath, held.path);
+        staged = null;
+        return;
+      } catch (error) {
+        if (!(error instanceof FileSystemError) || moves >= MAX_MOVES) throw error;
+        if (error.code === 'exists') {
+          claim = reserveName(folder, names[0]);
+        } else if (error.code === 'invalid-name' && names.length > 1) {
+          names.shift();
+          claim = reserveName(folder, names[0]);
+        } else {
+          throw error;
+        }
+        held.release();
+      }
+    }
+  } finally {
+    void claim.then((held) => held.release());
+    if (staged !== null) await deleteFile(staged).catch(() => undefined);
+  }
 }

@@ -1,10 +1,41 @@
-// The photo viewer layer (placeholder until the viewer work lands).
+// The photo viewer layer of the vault content: the photos of the folder shown, one page each,
+// over the folder browser while a photo is open.
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import CircularProgress from '@mui/material/CircularProgress';
+import BrokenImage from '@mui/icons-material/BrokenImage';
+import { grey } from '@mui/material/colors';
 import { print, show } from '../platform/log';
+import { showToast } from '../platform/toast';
+import { saveToGallery } from '../platform/gallery_saver';
 import { setState, ui } from '../ui_state';
+import { openGallery, type Gallery, type PageView } from './gallery';
+import { attachLongPress } from './long_press';
+import { scaleStateText, type ScaleState } from './zoom_states';
 
-export function PhotoViewer() {
-  print(`curIndex ------ ${show(ui.curIndex)}`);
-  return null;
+export interface PhotoViewerProps {
+  onPageChanged: (index: number) => Promise<void>;
+  onScaleStateChanged: (state: ScaleState) => Promise<void>;
+}
+
+/** One build of the viewer layer, at every build of the vault content: empty while no photo is open. */
+export function photoPreviewLayer(props: PhotoViewerProps): ReactNode {
+  const curIndex = ui.curIndex;
+  print(`curIndex ------ ${show(curIndex)}`);
+  const controller = { initialPage: curIndex ?? 0 };
+  ui.galleryController = controller;
+  if (ui.curPreviewPath === null) return null;
+  return <PhotoViewer {...props} initialPage={controller.initialPage} curIndex={curIndex} />;
+}
+
+export function onPageChanged(index: number): Promise<void> {
+  print(`onPageChanged---- ${index}`);
+  return Promise.resolve();
+}
+
+export function scaleStateChanged(state: ScaleState): Promise<void> {
+  print(`scaleStateChangedCallback ------ ${scaleStateText(state)}`);
+  return Promise.resolve();
 }
 
 /** The title bar's close button while a photo is open. */
@@ -14,4 +45,113 @@ export function closeViewer(): void {
     ui.isPicking = false;
     ui.curPreviewPath = null;
   });
+}
+
+function closeByTap(): void {
+  setState(() => (ui.curPreviewPath = null));
+}
+
+/** Saves the photo first opened, not the one shown, and says so at once. */
+function saveOpenedPhoto(): void {
+  const path = ui.curPreviewPath;
+  if (path !== null) saveToGallery(path);
+  showToast('文件已保存到相机', 'red');
+}
+
+interface OpenViewerProps extends PhotoViewerProps {
+  /** Used by the build that opens the viewer; later builds' start pages are not. */
+  initialPage: number;
+  curIndex: number | null;
+}
+
+function PhotoViewer(props: OpenViewerProps) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const galleryRef = useRef<Gallery | null>(null);
+  const latest = useRef(props);
+  const [pages, setPages] = useState<PageView[]>([]);
+
+  useLayoutEffect(() => {
+    latest.current = props;
+    galleryRef.current?.setPaths(ui.curFileArr ?? []);
+  });
+
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const longPress = attachLongPress(host, saveOpenedPhoto);
+    const gallery = openGallery({
+      host,
+      paths: ui.curFileArr ?? [],
+      initialPage: latest.current.initialPage,
+      onPageBuilt: (index) => print(`PhotoViewGallery ---- ${index},  ${show(latest.current.curIndex)}`),
+      onPageChanged: (index) => void latest.current.onPageChanged(index),
+      onScaleStateChanged: (state) => void latest.current.onScaleStateChanged(state),
+      onScaleEnd: (details, value) => {
+        print('details------');
+        print(details);
+        print(value);
+      },
+      onTap: () => {
+        if (!longPress.fired) closeByTap();
+      },
+      onPagesChanged: setPages,
+    });
+    galleryRef.current = gallery;
+    return () => {
+      galleryRef.current = null;
+      gallery.destroy();
+      longPress.detach();
+    };
+  }, []);
+
+  // The ring's value is the opened position, not the decoding progress: no arc on the first photo.
+  const ringValue = Math.min(100, Math.max(0, (props.curIndex ?? 0) * 100));
+  return (
+    <div
+      ref={hostRef}
+      className="corvane-gallery"
+      data-testid="photo-viewer"
+      style={{ position: 'absolute', inset: 0, zIndex: 1 }}
+    >
+      {pages.map((page) =>
+        page.look === 'shown'
+          ? null
+          : createPortal(
+              <PageCover look={page.look} ringValue={ringValue} />,
+              page.holder,
+              holderKey(page.holder),
+            ),
+      )}
+    </div>
+  );
+}
+
+// PhotoSwipe reuses its three page holders in turn; a cover stays with its holder.
+const holderKeys = new WeakMap<HTMLElement, string>();
+let nextHolderKey = 0;
+function holderKey(holder: HTMLElement): string {
+  let key = holderKeys.get(holder);
+  if (key === undefined) holderKeys.set(holder, (key = `holder-${nextHolderKey++}`));
+  return key;
+}
+
+function PageCover({ look, ringValue }: { look: 'loading' | 'broken'; ringValue: number }) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      {look === 'loading' ? (
+        <CircularProgress variant="determinate" value={ringValue} size={20} data-testid="page-loading" />
+      ) : (
+        <BrokenImage sx={{ fontSize: 40, color: grey[500] }} data-testid="page-broken" />
+      )}
+    </div>
+  );
 }

@@ -1,9 +1,11 @@
-// Back-end registration before the entry point runs: ask the browser to keep the vault's storage.
+// Back-end registration before the entry point runs: ask the browser to keep the vault's storage
+// and clear what imports of an earlier run left in staging.
 // A failure is written to the log and passed on as an uncaught error; the app starts regardless.
 import { requestPersistentStorage } from './documents';
 import { print } from './log';
+import { clearStaging } from './staging';
 
-const registrations: Array<() => Promise<unknown>> = [requestPersistentStorage];
+const registrations: Array<() => Promise<unknown>> = [requestPersistentStorage, clearStaging];
 
 export function registerBackends(): void {
   for (const register of registrations) {

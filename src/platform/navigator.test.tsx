@@ -62,4 +62,36 @@ describe('navigator', () => {
     history.back();
     expect(await page).toBeUndefined();
   });
+
+  it('a route opened as another closes keeps the history in step', async () => {
+    mount();
+    const before: unknown = history.state;
+    const sheet = showModalBottomSheet<string>((route) => <Closer route={route} value="B" />);
+    await vi.waitFor(() => expect(document.body.textContent).toContain('close B'));
+    let dialog: Promise<string | undefined> | undefined;
+    const hand = [...document.querySelectorAll('button')].find((b) => b.textContent === 'close B');
+    hand?.addEventListener('click', () => {
+      dialog = showDialog<string>((route) => <Closer route={route} value="D" />);
+    });
+    press('close B');
+    expect(await sheet).toBe('B');
+    await vi.waitFor(() => expect(history.state).not.toEqual(before));
+    // The back action closes the dialog and lands where the app was before the sheet.
+    history.back();
+    expect(await dialog).toBeUndefined();
+    await vi.waitFor(() => expect(history.state).toEqual(before));
+
+    // Closed again before its history entry was pushed: nothing of it is left behind.
+    const next = showModalBottomSheet<string>((route) => <Closer route={route} value="C" />);
+    await vi.waitFor(() => expect(document.body.textContent).toContain('close C'));
+    press('close C');
+    const quick = showDialog<string>((route) => <Closer route={route} value="Q" />);
+    await vi.waitFor(() => expect(document.body.textContent).toContain('close Q'));
+    press('close Q');
+    expect([await next, await quick]).toEqual(['C', 'Q']);
+    await vi.waitFor(() => expect(history.state).toEqual(before));
+    const page = pushPage<string>((route) => <Closer route={route} value="p" />);
+    history.back();
+    expect(await page).toBeUndefined();
+  });
 });

@@ -3,7 +3,7 @@
 // or phone's back action (popstate) closes the top route, like the system back action.
 import { useSyncExternalStore, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Slide from '@mui/material/Slide';
 
 export interface Route<T> {
@@ -21,12 +21,19 @@ interface Entry {
   readonly sheetHeight?: number;
   readonly label?: string;
   open: boolean;
+  /** Whether its history entry has been pushed yet (see deferredPushes). */
+  inHistory: boolean;
   finish(value: unknown): void;
 }
 
 let stack: readonly Entry[] = [];
 let nextId = 1;
 let ignoredPops = 0;
+// history.back() is asynchronous: a route opened right after another one closed (the add menu
+// handing over to the new-folder dialog) would push its entry before that back() ran, which
+// then pops the new entry's predecessor instead, and the new route's own back() would leave the
+// app. So its entry waits until our pending back() calls have landed.
+let deferredPushes: Entry[] = [];
 let listening = false;
 const listeners = new Set<() => void>();
 
@@ -38,6 +45,11 @@ function publish(next: readonly Entry[]): void {
 function onPopState(): void {
   if (ignoredPops > 0) {
     ignoredPops--;
+    if (ignoredPops === 0) {
+      const waiting = deferredPushes;
+      deferredPushes = [];
+      for (const entry of waiting) pushHistory(entry);
+    }
     return;
   }
   const top = [...stack].reverse().find((entry) => entry.open);
@@ -48,11 +60,21 @@ function dismiss(entry: Entry, value: unknown, popHistory: boolean): void {
   if (!entry.open) return;
   entry.open = false;
   publish([...stack]);
-  if (popHistory) {
+  if (popHistory && entry.inHistory) {
     ignoredPops++;
     history.back();
   }
+  deferredPushes = deferredPushes.filter((other) => other !== entry);
   entry.finish(value);
+}
+
+function pushHistory(entry: Entry): void {
+  if (ignoredPops > 0) {
+    deferredPushes.push(entry);
+    return;
+  }
+  entry.inHistory = true;
+  history.pushState({ corvaneRoute: entry.id }, '');
 }
 
 function remove(entry: Entry): void {
@@ -83,12 +105,13 @@ function push<T>(
       sheetHeight: options.sheetHeight,
       label: options.label,
       open: true,
+      inHistory: false,
       content: null,
       finish: (value) => resolve(value as T | undefined),
     };
     const route: Route<T> = { close: (value) => dismiss(entry, value, true) };
     (entry as { content: ReactNode }).content = build(route);
-    history.pushState({ corvaneRoute: id }, '');
+    pushHistory(entry);
     publish([...stack, entry]);
   });
 }
@@ -156,15 +179,19 @@ function RouteView({ entry }: { entry: Entry }) {
       );
     case 'sheet':
       return (
-        <Drawer
+        // Swipeable, so that dragging the sheet down dismisses it as on a phone.
+        <SwipeableDrawer
           anchor="bottom"
           open={entry.open}
           onClose={close}
+          onOpen={() => undefined}
+          disableSwipeToOpen
+          disableDiscovery
           aria-label={entry.label}
           slotProps={{ paper: { style: { height: entry.sheetHeight } }, transition: { onExited: exited } }}
         >
           {entry.content}
-        </Drawer>
+        </SwipeableDrawer>
       );
   }
 }

@@ -1,4 +1,82 @@
-// The new-folder dialog (placeholder until the add work lands).
-export function newFolderDialog(): Promise<void> {
-  return Promise.resolve();
+// The new-folder dialog: creates a folder in the folder the browser shows. Its name field is the
+// process-wide _FileDirControl, so a typed name survives cancel, outside taps and back; only
+// confirm clears it.
+import { useRef } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { createDirectory } from '../platform/file_system';
+import { print } from '../platform/log';
+import { showDialog, type Route } from '../platform/navigator';
+import { _FileDirControl, setState, ui, useControllerText } from '../ui_state';
+
+/** One path component, taken exactly as typed. */
+export function isValidFolderName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !name.includes('/');
+}
+
+/** Shows the dialog; completes when it has been closed, however that happened. */
+export async function newFolderDialog(): Promise<void> {
+  await showDialog<void>((route) => <NewFolderDialog route={route} />, { label: '新建文件夹' });
+}
+
+/** Creates the folder when the name is valid, then rebuilds so the browser lists it. */
+export async function confirmNewFolder(name: string): Promise<void> {
+  if (isValidFolderName(name)) {
+    const path = `${ui.curFilePath}/${name}`;
+    try {
+      await createDirectory(path);
+    } catch {
+      // Not reported: the browser simply shows no new folder (a file in the way, or a name
+      // the file system refuses, such as one with "\").
+    }
+    print(`创建成功确定 ${path}`);
+  }
+  setState();
+}
+
+function NewFolderDialog({ route }: { route: Route<void> }) {
+  const text = useControllerText(_FileDirControl);
+  // A second tap while the folder is being created must not create or log again.
+  const confirming = useRef(false);
+
+  const cancel = () => {
+    print('取消');
+    route.close();
+  };
+  const confirm = async () => {
+    if (confirming.current) return;
+    confirming.current = true;
+    await confirmNewFolder(_FileDirControl.text);
+    _FileDirControl.clear();
+    route.close();
+  };
+
+  return (
+    <>
+      <DialogTitle>新建文件夹</DialogTitle>
+      <DialogContent>
+        <TextField
+          value={text}
+          onChange={(event) => (_FileDirControl.text = event.target.value)}
+          placeholder="请输入文件夹名字"
+          variant="outlined"
+          fullWidth
+          autoComplete="off"
+          slotProps={{ htmlInput: { type: 'text', inputMode: 'text', 'aria-label': '文件夹名字' } }}
+          sx={{ mt: 1, '& .MuiOutlinedInput-root': { borderRadius: 2 } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button variant="outlined" onClick={cancel}>
+          取消
+        </Button>
+        <Button variant="outlined" onClick={() => void confirm()}>
+          确定
+        </Button>
+      </DialogActions>
+    </>
+  );
 }

@@ -1,0 +1,209 @@
+import { expect, test, type Page } from '@playwright/test';
+import { addMenuSheet, collectPageErrors, listOpfs, newFolderDialog, openAddMenu } from './add_helpers';
+import { collectLog, expectLogInOrder, setVisibility } from './helpers';
+import { openVault } from './vault';
+
+const ROOT = '/Documents/files';
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
+});
+const SHEET_CLOSING = '[test] sheet closing';
+
+// 1x1 white PNG: enough for the paths and the order; the import's own tests cover the content.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC',
+  'base64',
+);
+
+function photo(name: string) {
+  return { name, mimeType: name.endsWith('.png') ? 'image/png' : 'image/jpeg', buffer: PIXEL };
+}
+
+/** Lines the app wrote about the pick and the imports. */
+function pickLines(log: string[]): string[] {
+  return log.filter((line) => /^(image---- |e start---|e end---|curFile---- |item--- )/.test(line));
+}
+
+/**
+ * Logs SHEET_CLOSING at the first change of the open sheet itself, so the log shows what the app
+ * wrote before the sheet began to close.
+ */
+async function watchSheetClosing(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.evaluate((line) => {
+    const paper = document.querySelector('.MuiDrawer-paper');
+    const root = paper?.closest('.MuiDrawer-root');
+    const backdrop = root?.querySelector('.MuiBackdrop-root');
+    if (!paper || !root || !backdrop) throw new Error('no open sheet');
+    const observer = new MutationObserver((mutations) => {
+      const closing = mutations.some(
+        (m) => m.type === 'attributes' || [...m.removedNodes].some((node) => node.contains(root)),
+      );
+      if (!closing) return;
+      observer.disconnect();
+      console.log(line);
+    });
+    for (const node of [paper, root, backdrop]) observer.observe(node, { attributes: true });
+    observer.observe(document.body, { childList: true });
+  }, SHEET_CLOSING);
+}
+
+/** A finger drag from the sheet's top edge down towards the bottom of the screen. */
+async function dragSheetDown(page: Page): Promise<void> {
+  const box = await addMenuSheet(page).boundingBox();
+  if (!box) throw new Error('no sheet');
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  await touch('touchStart', box.y + 10);
+  for (let y = box.y + 30; y <= box.y + box.height; y += 20) await touch('touchMove', y);
+  await touch('touchEnd', box.y + box.height);
+}
+
+async function tapAddPhotos(page: Page) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '添加照片' }).click();
+  return chooser;
+}
+
+async function cancelPick(page: Page): Promise<void> {
+  await page.locator('input[type=file]').dispatchEvent('cancel');
+}
+
+test('the menu opens with its three rows and logs when it opens', async ({ page }) => {
+  const log = collectLog(page);
+  await openVault(page);
+  await openAddMenu(page);
+  await expectLogInOrder(log, ['_incrementCounter----']);
+  const sheet = addMenuSheet(page);
+  await expect(sheet.getByRole('button')).toHaveText(['添加照片', '新建文件夹', '关闭菜单']);
+  await expect(sheet.locator('hr')).toHaveCount(2);
+  expect((await sheet.boundingBox())?.height).toBe(220);
+});
+
+const closeWays: { way: string; close: (page: Page) => Promise<void> }[] = [
+  { way: '"关闭菜单"', close: (page) => page.getByRole('button', { name: '关闭菜单' }).click() },
+  { way: 'a tap above it', close: (page) => page.touchscreen.tap(200, 100) },
+  { way: 'the back action', close: (page) => page.evaluate(() => history.back()) },
+  { way: 'dragging it down', close: dragSheetDown },
+];
+
+for (const { way, close } of closeWays) {
+  test(`${way} closes the menu and does nothing else`, async ({ page }) => {
+    const log = collectLog(page);
+    await openVault(page);
+    await openAddMenu(page);
+    const mark = log.length;
+    let choosers = 0;
+    page.on('filechooser', () => choosers++);
+    await close(page);
+    await expect(addMenuSheet(page)).toHaveCount(0);
+    expect(log.slice(mark).filter((line) => line === '666' || pickLines([line]).length > 0)).toEqual([]);
+    await expect(newFolderDialog(page)).toHaveCount(0);
+    expect(choosers).toBe(0);
+    // The app is still on its page and its history: the menu opens again.
+    await openAddMenu(page);
+  });
+}
+
+test('"新建文件夹" logs 666, closes the menu, then opens the dialog', async ({ page }) => {
+  const log = collectLog(page);
+  await openVault(page);
+  await openAddMenu(page);
+  await watchSheetClosing(page);
+  await page.getByRole('button', { name: '新建文件夹' }).click();
+  await expect(newFolderDialog(page)).toBeVisible();
+  await expect(addMenuSheet(page)).toHaveCount(0);
+  await expectLogInOrder(log, ['666', SHEET_CLOSING]);
+});
+
+test('three photos are listed and their imports started in picking order before the menu closes', async ({
+  page,
+}) => {
+  const log = collectLog(page);
+  await openVault(page);
+  const errors = collectPageErrors(page);
+  await openAddMenu(page);
+  await watchSheetClosing(page);
+  const chooser = await tapAddPhotos(page);
+  expect(chooser.isMultiple()).toBe(true);
+  await chooser.setFiles([photo('c.jpg'), photo('a.png'), photo('b.jpg')]);
+  await expect(addMenuSheet(page)).toHaveCount(0);
+  await expectLogInOrder(log, [
+    'image---- start',
+    'c.jpg',
+    'a.png',
+    'b.jpg',
+    'image---- end',
+    `curFile---- ${ROOT}/c.jpg`,
+    'item--- c.jpg',
+    `curFile---- ${ROOT}/a.png`,
+    'item--- a.png',
+    `curFile---- ${ROOT}/b.jpg`,
+    'item--- b.jpg',
+    SHEET_CLOSING,
+  ]);
+  expect(pickLines(log)).toHaveLength(8);
+  await expect
+    .poll(async () => (await listOpfs(page, ROOT))?.map((entry) => entry.name))
+    .toEqual(['a.png', 'b.jpg', 'c.jpg']);
+  for (const name of ['a.png', 'b.jpg', 'c.jpg']) {
+    await expect(page.locator(`[data-photo-path="${ROOT}/${name}"] img`)).toBeVisible();
+  }
+  expect(errors).toEqual([]);
+
+  // The input was reset, so the same photos can be picked again.
+  await openAddMenu(page);
+  await (await tapAddPhotos(page)).setFiles([photo('c.jpg')]);
+  await expect(addMenuSheet(page)).toHaveCount(0);
+  expect(log.filter((line) => line === 'item--- c.jpg')).toHaveLength(2);
+});
+
+test('a cancelled pick logs the error and imports nothing', async ({ page }) => {
+  const log = collectLog(page);
+  await openVault(page);
+  await openAddMenu(page);
+  await watchSheetClosing(page);
+  await tapAddPhotos(page);
+  await cancelPick(page);
+  await expect(addMenuSheet(page)).toHaveCount(0);
+  await expectLogInOrder(log, ['e start---', 'no photo picked', 'e end---', SHEET_CLOSING]);
+  expect(pickLines(log)).toEqual(['e start---', 'e end---']);
+  expect(await listOpfs(page, ROOT)).toEqual([]);
+});
+
+// Whether or not the picker sent the app to the background, coming back from it finds the vault
+// open, and the next trip to the background locks it.
+const pickTrips: { title: string; hidden: boolean; answer: 'photos' | 'cancel' }[] = [
+  { title: 'picker hides the app, photos picked', hidden: true, answer: 'photos' },
+  { title: 'picker hides the app, pick cancelled', hidden: true, answer: 'cancel' },
+  { title: 'picker over the app, photos picked', hidden: false, answer: 'photos' },
+  { title: 'picker over the app, pick cancelled', hidden: false, answer: 'cancel' },
+];
+
+for (const trip of pickTrips) {
+  test(`lock after a pick: ${trip.title}`, async ({ page }) => {
+    await openVault(page);
+    await openAddMenu(page);
+    const chooser = await tapAddPhotos(page);
+    if (trip.hidden) {
+      await setVisibility(page, 'hidden');
+      await setVisibility(page, 'visible');
+    }
+    if (trip.answer === 'photos') await chooser.setFiles([photo('p.jpg')]);
+    else await cancelPick(page);
+    await expect(addMenuSheet(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Increment' })).toBeVisible();
+    await expect(page.getByPlaceholder('请输入密码')).toHaveCount(0);
+
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+    await expect(page.getByPlaceholder('请输入密码')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Increment' })).toHaveCount(0);
+  });
+}

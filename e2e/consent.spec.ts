@@ -1,0 +1,158 @@
+import { expect, test, type Page } from '@playwright/test';
+import { collectLog, expectLogInOrder, setVisibility } from './helpers';
+
+const TITLE = '《Corvane》用户隐私政策';
+
+function consentDialog(page: Page) {
+  return page.getByRole('dialog', { name: TITLE });
+}
+
+function storedAgree(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('userAgree'));
+}
+
+/** Waits until the home screen has read the preferences and drawn a few more frames. */
+async function settle(page: Page, log: string[]): Promise<void> {
+  await expectLogInOrder(log, ['snapshot.data after----']);
+  await page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 100))),
+      ),
+  );
+}
+
+test('first start: the dialog comes after the home screen is drawn and a tap outside keeps it', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    new MutationObserver((_changes, observer) => {
+      if (!document.querySelector('[role="dialog"]')) return;
+      observer.disconnect();
+      const seen = window as unknown as { homeDrawnBeforeDialog: boolean };
+      seen.homeDrawnBeforeDialog = document.querySelector('header') !== null;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  const dialog = consentDialog(page);
+  await expect(dialog).toBeVisible();
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { homeDrawnBeforeDialog: boolean }).homeDrawnBeforeDialog,
+    ),
+  ).toBe(true);
+
+  await page.touchscreen.tap(8, 8);
+  await page.mouse.click(392, 842);
+  await page.waitForTimeout(400);
+  await expect(dialog).toBeVisible();
+  expect(await storedAgree(page)).toBeNull();
+});
+
+test('the long policy scrolls inside the dialog while the title and both buttons stay put', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const dialog = consentDialog(page);
+  const content = dialog.locator('.MuiDialogContent-root');
+  const agree = dialog.getByRole('button', { name: '同意', exact: true });
+  const refuse = dialog.getByRole('button', { name: '不同意' });
+  await expect(content).toBeVisible();
+  const { scrollHeight, clientHeight } = await content.evaluate((el) => ({
+    scrollHeight: el.scrollHeight,
+    clientHeight: el.clientHeight,
+  }));
+  expect(scrollHeight).toBeGreaterThan(clientHeight * 3);
+  // Action row order: refuse first, then agree.
+  expect(await dialog.locator('.MuiDialogActions-root button').allInnerTexts()).toEqual(['不同意', '同意']);
+
+  const lastLine = dialog.getByText('反馈时间：', { exact: false });
+  await expect(lastLine).not.toBeInViewport();
+  for (const target of [agree, refuse, dialog.getByRole('heading', { name: TITLE })])
+    await expect(target).toBeInViewport({ ratio: 1 });
+  await content.hover();
+  await page.mouse.wheel(0, scrollHeight);
+  await expect(lastLine).toBeInViewport();
+  for (const target of [agree, refuse, dialog.getByRole('heading', { name: TITLE })])
+    await expect(target).toBeInViewport({ ratio: 1 });
+});
+
+test('同意 stores "1" and closes; a reload shows no dialog', async ({ page }) => {
+  const log = collectLog(page);
+  await page.goto('/');
+  await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click();
+  await expect(consentDialog(page)).toHaveCount(0);
+  expect(await storedAgree(page)).toBe('1');
+
+  log.length = 0;
+  await page.reload();
+  await settle(page, log);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('any stored non-empty value counts as consent', async ({ page }) => {
+  const log = collectLog(page);
+  await page.addInitScript(() => localStorage.setItem('userAgree', '0'));
+  await page.goto('/');
+  await settle(page, log);
+  await expectLogInOrder(log, ['_whitchCom getAgreeVal----- 0']);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(await storedAgree(page)).toBe('0');
+});
+
+test('不同意 asks to leave; a browser that keeps the page keeps the dialog and stores nothing', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const counted = window as unknown as { closeCalls: number };
+    counted.closeCalls = 0;
+    const close = window.close.bind(window);
+    window.close = () => {
+      counted.closeCalls++;
+      close();
+    };
+  });
+  await page.goto('/');
+  const dialog = consentDialog(page);
+  const before = await dialog.innerText();
+  await dialog.getByRole('button', { name: '不同意' }).click();
+  await page.waitForTimeout(400);
+  expect(await page.evaluate(() => (window as unknown as { closeCalls: number }).closeCalls)).toBe(1);
+  await expect(dialog).toBeVisible();
+  expect(await dialog.innerText()).toBe(before);
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  expect(await storedAgree(page)).toBeNull();
+});
+
+test('the back action closes the dialog without storing; the next check asks again', async ({ page }) => {
+  await page.goto('/');
+  await expect(consentDialog(page)).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(await storedAgree(page)).toBeNull();
+  expect(page.url()).toMatch(/\/$/);
+
+  await page.reload();
+  await expect(consentDialog(page)).toBeVisible();
+});
+
+test('going to the background with the dialog open stacks a second one; each is answered on its own', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(consentDialog(page)).toBeVisible();
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+  const dialogs = page.locator('[role="dialog"]');
+  await expect(dialogs).toHaveCount(2);
+
+  // The top one closes by the back action; the one beneath is still waiting for its answer.
+  await page.goBack();
+  await expect(dialogs).toHaveCount(1);
+  await expect(consentDialog(page)).toBeVisible();
+  expect(await storedAgree(page)).toBeNull();
+
+  await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click();
+  await expect(dialogs).toHaveCount(0);
+  expect(await storedAgree(page)).toBe('1');
+});

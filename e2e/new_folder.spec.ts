@@ -1,0 +1,155 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  collectPageErrors,
+  createFolder,
+  folderNameField,
+  folderRowNames,
+  folderRows,
+  listOpfs,
+  newFolderDialog,
+  openNewFolderDialog,
+} from './add_helpers';
+import { collectLog, expectLogInOrder, writeOpfsFile } from './helpers';
+import { openVault } from './vault';
+
+const ROOT = '/Documents/files';
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
+});
+
+async function makeOpfsFolder(page: Page, name: string): Promise<void> {
+  await page.evaluate(async (folder) => {
+    const documents = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('Documents', {
+      create: true,
+    });
+    const files = await documents.getDirectoryHandle('files', { create: true });
+    await files.getDirectoryHandle(folder, { create: true });
+  }, name);
+}
+
+const confirmCases: {
+  title: string;
+  name: string;
+  /** Something in the folder before the dialog opens. */
+  before?: 'file of that name';
+  logged: boolean;
+  /** The root's entries afterwards, besides the folder "older" that is always there. */
+  after: { name: string; kind: string }[];
+}[] = [
+  {
+    title: 'a new name with blanks and Chinese characters is used as typed',
+    name: ' 新的 文件夹 ',
+    logged: true,
+    after: [{ name: ' 新的 文件夹 ', kind: 'directory' }],
+  },
+  { title: 'an empty name', name: '', logged: false, after: [] },
+  { title: 'the name "."', name: '.', logged: false, after: [] },
+  { title: 'the name ".."', name: '..', logged: false, after: [] },
+  { title: 'a name with "/"', name: 'a/b', logged: false, after: [] },
+  { title: 'a name the file system refuses', name: 'a\\b', logged: true, after: [] },
+  {
+    title: 'a name taken by a file',
+    name: 'taken',
+    before: 'file of that name',
+    logged: true,
+    after: [{ name: 'taken', kind: 'file' }],
+  },
+];
+
+for (const c of confirmCases) {
+  test(`confirm: ${c.title}`, async ({ page }) => {
+    const log = collectLog(page);
+    await openVault(page);
+    const errors = collectPageErrors(page);
+    // A folder without a recorded time counts as the oldest, so a new one must come before it.
+    await makeOpfsFolder(page, 'older');
+    if (c.before) await writeOpfsFile(page, `${ROOT}/${c.name}`, 'not a folder');
+
+    await openNewFolderDialog(page);
+    await folderNameField(page).fill(c.name);
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(newFolderDialog(page)).toHaveCount(0);
+
+    const folders = c.after.filter((entry) => entry.kind === 'directory').map((entry) => entry.name);
+    await expect(folderRowNames(page)).toHaveText([...folders, 'older']);
+    expect(await listOpfs(page, ROOT)).toEqual(
+      [...c.after, { name: 'older', kind: 'directory' }].sort((a, b) => (a.name < b.name ? -1 : 1)),
+    );
+    const created = log.filter((line) => line.startsWith('创建成功确定'));
+    expect(created).toEqual(c.logged ? [`创建成功确定 ${ROOT}/${c.name}`] : []);
+
+    await openNewFolderDialog(page);
+    await expect(folderNameField(page)).toHaveValue('');
+    expect(errors).toEqual([]);
+  });
+}
+
+test('an existing folder name changes nothing', async ({ page }) => {
+  const log = collectLog(page);
+  await openVault(page);
+  await createFolder(page, 'first');
+  await createFolder(page, 'second');
+  await expect(folderRowNames(page)).toHaveText(['second', 'first']);
+
+  await createFolder(page, 'first');
+  await expectLogInOrder(log, [
+    `创建成功确定 ${ROOT}/first`,
+    `创建成功确定 ${ROOT}/second`,
+    `创建成功确定 ${ROOT}/first`,
+  ]);
+  await expect(folderRowNames(page)).toHaveText(['second', 'first']);
+  expect(await listOpfs(page, ROOT)).toEqual([
+    { name: 'first', kind: 'directory' },
+    { name: 'second', kind: 'directory' },
+  ]);
+});
+
+const closeWays: { way: string; close: (page: Page) => Promise<void>; logged: string[] }[] = [
+  {
+    way: 'cancel',
+    close: (page) => page.getByRole('button', { name: '取消' }).click(),
+    logged: ['取消'],
+  },
+  { way: 'a tap outside', close: (page) => page.touchscreen.tap(200, 60), logged: [] },
+  { way: 'the back action', close: (page) => page.evaluate(() => history.back()), logged: [] },
+];
+
+for (const { way, close, logged } of closeWays) {
+  test(`closing by ${way} creates nothing and keeps the text; confirm then clears it`, async ({ page }) => {
+    const log = collectLog(page);
+    await openVault(page);
+    await openNewFolderDialog(page);
+    await folderNameField(page).fill('kept');
+    const mark = log.length;
+    await close(page);
+    await expect(newFolderDialog(page)).toHaveCount(0);
+    expect(log.slice(mark).filter((line) => line === '取消' || line.startsWith('创建成功确定'))).toEqual(
+      logged,
+    );
+    expect(await listOpfs(page, ROOT)).toEqual([]);
+
+    await openNewFolderDialog(page);
+    await expect(folderNameField(page)).toHaveValue('kept');
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(folderRowNames(page)).toHaveText(['kept']);
+    await openNewFolderDialog(page);
+    await expect(folderNameField(page)).toHaveValue('');
+  });
+}
+
+test('inside a sub-folder the new folder is created there', async ({ page }) => {
+  const log = collectLog(page);
+  await openVault(page);
+  await createFolder(page, 'parent');
+  await folderRows(page).filter({ hasText: 'parent' }).click();
+  await expectLogInOrder(log, [`curFilePath ${ROOT}/parent`]);
+
+  await createFolder(page, 'child');
+  await expectLogInOrder(log, [`创建成功确定 ${ROOT}/parent/child`]);
+  await expect(folderRowNames(page)).toHaveText(['child']);
+  expect(await listOpfs(page, `${ROOT}/parent`)).toEqual([{ name: 'child', kind: 'directory' }]);
+  expect(await listOpfs(page, ROOT)).toEqual([{ name: 'parent', kind: 'directory' }]);
+});

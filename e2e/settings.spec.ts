@@ -1,0 +1,152 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { expect, test, type Page } from '@playwright/test';
+import { collectLog, expectLogInOrder } from './helpers';
+
+const CONTACT = 'corvane@example.com';
+const POLICY_TITLE = '《Corvane》用户隐私政策';
+
+const PAGES = [
+  {
+    tile: '意见反馈',
+    title: '意见反馈',
+    begins: '如果在您使用Corvane过程中，发现应用bug或者对应用有修改建议，请联系：',
+  },
+  { tile: '隐私政策', title: '隐私政策', begins: POLICY_TITLE },
+  { tile: '用户服务协议', title: '用户服务协议', begins: '【提示条款】' },
+  { tile: '关于Corvane', title: '关于Corvane', begins: '当前版本: 1.0.0 (release-b2233)' },
+];
+
+/** The path data of a Material icon, read from the icon package itself. */
+function iconPath(name: string): string {
+  const source = readFileSync(createRequire(import.meta.url).resolve(`@mui/icons-material/${name}`), 'utf8');
+  const match = /d: "([^"]+)"/.exec(source);
+  if (!match) throw new Error(`no path in icon ${name}`);
+  return match[1];
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
+  await page.goto('/');
+  await page.getByRole('button', { name: '设置' }).click();
+  await expect(page.getByRole('heading', { name: '设置', level: 1 })).toBeVisible();
+}
+
+function pageHeading(page: Page, title: string) {
+  return page.getByRole('heading', { name: title, exact: true, level: 1 });
+}
+
+function documentText(page: Page): Promise<string> {
+  return page.locator('[data-document]').last().innerText();
+}
+
+test('the settings screen lists its four tiles with their icons', async ({ page }) => {
+  await openSettings(page);
+  const tiles = page.locator('.MuiListItemButton-root');
+  await expect(tiles).toHaveText(PAGES.map((p) => p.tile));
+  const icons = await tiles.evaluateAll((els) =>
+    els.map((el) => el.querySelector('svg path')?.getAttribute('d')),
+  );
+  expect(icons).toEqual(['Photo', 'Save', 'Save', 'Info'].map(iconPath));
+});
+
+for (const info of PAGES) {
+  test(`${info.tile}: opens with its title and document; back arrow and back action both log "about  null "`, async ({
+    page,
+  }) => {
+    const log = collectLog(page);
+    await openSettings(page);
+    for (const close of ['arrow', 'back action'] as const) {
+      await page.getByRole('button', { name: info.tile }).click();
+      await expect(pageHeading(page, info.title)).toBeVisible();
+      // Headings inside comments render nothing, so the visible text starts with the first real line.
+      expect((await documentText(page)).trimStart().startsWith(info.begins)).toBe(true);
+      if (close === 'arrow')
+        await pageHeading(page, info.title).locator('..').getByRole('button', { name: 'Back' }).click();
+      else await page.goBack();
+      await expect(pageHeading(page, info.title)).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: '设置', level: 1 })).toBeVisible();
+    }
+    await expectLogInOrder(log, ['about  null ', 'about  null ']);
+    expect(log.filter((line) => line.startsWith('about'))).toEqual(['about  null ', 'about  null ']);
+  });
+}
+
+test('a long press on a tile opens nothing and logs nothing', async ({ page }) => {
+  const log = collectLog(page);
+  await openSettings(page);
+  const box = await page.getByRole('button', { name: '关于Corvane' }).boundingBox();
+  if (!box) throw new Error('tile not laid out');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(900);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // A held mouse button counts the same.
+  await page.mouse.move(point.x, point.y);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await page.waitForTimeout(500);
+  await expect(pageHeading(page, '关于Corvane')).toHaveCount(0);
+  expect(log.filter((line) => line.startsWith('about'))).toEqual([]);
+
+  // A plain tap still opens the page.
+  await page.getByRole('button', { name: '关于Corvane' }).tap();
+  await expect(pageHeading(page, '关于Corvane')).toBeVisible();
+});
+
+for (const tile of ['意见反馈', '关于Corvane']) {
+  test(`${tile}: the e-mail link shows the address and a tap on it does nothing`, async ({ page }) => {
+    await openSettings(page);
+    await page.getByRole('button', { name: tile }).click();
+    const link = page.getByRole('link', { name: CONTACT, exact: true });
+    await expect(link).toHaveAttribute('href', `mailto:${CONTACT}`);
+    const url = page.url();
+    let popups = 0;
+    page.on('popup', () => popups++);
+    await page.evaluate(() => {
+      const seen = window as unknown as { linkClicks: boolean[] };
+      seen.linkClicks = [];
+      window.addEventListener('click', (event) => seen.linkClicks.push(event.defaultPrevented));
+    });
+    await link.tap();
+    await link.click();
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => (window as unknown as { linkClicks: boolean[] }).linkClicks)).toEqual([
+      true,
+      true,
+    ]);
+    expect(page.url()).toBe(url);
+    expect(popups).toBe(0);
+    await expect(pageHeading(page, tile)).toBeVisible();
+  });
+}
+
+test('the privacy page shows the dialog text under its visible title', async ({ page }) => {
+  await page.goto('/');
+  const dialog = page.getByRole('dialog', { name: POLICY_TITLE });
+  const dialogText = (await dialog.locator('[data-document]').innerText()).trim();
+  expect(dialogText.startsWith(POLICY_TITLE)).toBe(false);
+  await dialog.getByRole('button', { name: '同意', exact: true }).click();
+
+  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: '隐私政策' }).click();
+  await expect(page.getByRole('heading', { name: POLICY_TITLE, level: 3 })).toBeVisible();
+  const pageText = (await documentText(page)).trim();
+  expect(pageText.startsWith(POLICY_TITLE)).toBe(true);
+  expect(pageText.slice(POLICY_TITLE.length).trim()).toBe(dialogText);
+});
+
+test('an information page scrolls as one piece under its title bar', async ({ page }) => {
+  await openSettings(page);
+  await page.getByRole('button', { name: '用户服务协议' }).click();
+  const heading = pageHeading(page, '用户服务协议');
+  await expect(heading).toBeVisible();
+  const last = page.getByRole('heading', { name: '七、争议解决' });
+  await expect(last).not.toBeInViewport();
+  await page.mouse.move(200, 500);
+  await page.mouse.wheel(0, 20000);
+  await expect(last).toBeInViewport();
+  await expect(heading).toBeInViewport();
+});

@@ -1,0 +1,68 @@
+// Finger gestures for end-to-end tests, through the DevTools protocol's touch input, which
+// the page receives as real touch and pointer events (page.touchscreen only taps).
+import type { CDPSession, Page } from '@playwright/test';
+
+export type Point = readonly [number, number];
+
+interface Track {
+  readonly from: Point;
+  readonly to: Point;
+}
+
+export interface Fingers {
+  /** Fingers down at their starts, held, moved in steps, lifted at their ends. */
+  gesture(tracks: readonly Track[], options?: { steps?: number; holdMs?: number }): Promise<void>;
+  tap(at: Point): Promise<void>;
+  doubleTap(at: Point): Promise<void>;
+  swipe(from: Point, to: Point): Promise<void>;
+  longPress(at: Point, holdMs?: number): Promise<void>;
+  /** Two fingers 200 px apart around the point, ending `factor` times as far apart. */
+  pinch(at: Point, factor: number): Promise<void>;
+}
+
+export async function fingers(page: Page): Promise<Fingers> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1, force: 1 })),
+    });
+
+  const gesture: Fingers['gesture'] = async (tracks, options = {}) => {
+    const steps = options.steps ?? 10;
+    await send(
+      'touchStart',
+      tracks.map((t) => t.from),
+    );
+    if (options.holdMs) await page.waitForTimeout(options.holdMs);
+    for (let s = 1; s <= steps; s++) {
+      const at = tracks.map((t): Point => [
+        t.from[0] + ((t.to[0] - t.from[0]) * s) / steps,
+        t.from[1] + ((t.to[1] - t.from[1]) * s) / steps,
+      ]);
+      await send('touchMove', at);
+      await page.waitForTimeout(16);
+    }
+    await send('touchEnd', []);
+  };
+
+  const tap = (at: Point) => gesture([{ from: at, to: at }], { steps: 0 });
+  return {
+    gesture,
+    tap,
+    async doubleTap(at) {
+      await tap(at);
+      await page.waitForTimeout(80);
+      await tap(at);
+    },
+    swipe: (from, to) => gesture([{ from, to }]),
+    longPress: (at, holdMs = 800) => gesture([{ from: at, to: at }], { steps: 0, holdMs }),
+    pinch(at, factor) {
+      const [x, y] = at;
+      return gesture([
+        { from: [x - 100, y], to: [x - 100 * factor, y] },
+        { from: [x + 100, y], to: [x + 100 * factor, y] },
+      ]);
+    },
+  };
+}

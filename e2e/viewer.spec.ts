@@ -1,0 +1,225 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { collectLog, expectLogInOrder, readOpfsFile, setVisibility } from './helpers';
+import { seedPhotos, VAULT_ROOT } from './seed';
+import { fingers, type Fingers, type Point } from './touch';
+import { openVault, unlock } from './vault';
+
+const PASSWORD = '1234';
+const tile = (page: Page, path: string) => page.locator(`[data-photo-path="${path}"]`);
+const viewer = (page: Page) => page.getByTestId('photo-viewer');
+const closeButton = (page: Page) => page.getByRole('button', { name: 'Close' });
+const name = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+interface Screen {
+  readonly log: string[];
+  readonly touch: Fingers;
+  readonly center: Point;
+  readonly left: Point;
+  readonly right: Point;
+}
+
+/** Seeds photos into the folder, opens the vault and walks into the folder. */
+async function vaultWith(page: Page, folder: string, count: number, size = { width: 1600, height: 1200 }) {
+  const log = collectLog(page);
+  const paths = await seedPhotos(page, `${VAULT_ROOT}${folder}`, count, size);
+  await openVault(page, PASSWORD);
+  for (const part of folder.split('/').filter(Boolean)) {
+    await page.getByRole('button', { name: part, exact: true }).tap();
+  }
+  await expect(tile(page, paths[0])).toBeVisible();
+  const box = (await page.locator('#content').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const screen: Screen = {
+    log,
+    touch: await fingers(page),
+    center: [box.x + box.width / 2, y],
+    left: [box.x + 40, y],
+    right: [box.x + box.width - 40, y],
+  };
+  return { paths, screen };
+}
+
+/** Taps a tile and waits until its photo is the one shown. */
+async function openTile(page: Page, path: string): Promise<void> {
+  await tile(page, path).tap();
+  await expect.poll(() => shownPhoto(page)).toBe(name(path));
+}
+
+/** The name of the photo on the page that fills the viewer, once it is decoded. */
+function shownPhoto(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const host = document.querySelector('[data-testid=photo-viewer]');
+    if (!host) return null;
+    const left = host.getBoundingClientRect().left;
+    for (const holder of host.querySelectorAll('.pswp__item')) {
+      if (Math.abs(holder.getBoundingClientRect().left - left) > 1) continue;
+      const img = holder.querySelector<HTMLImageElement>('img.pswp__img:not(.pswp__img--placeholder)');
+      return img?.complete ? img.alt : null;
+    }
+    return null;
+  });
+}
+
+const shownWidth = (page: Page) =>
+  page.evaluate(() => {
+    const host = document.querySelector('[data-testid=photo-viewer]')!;
+    const left = host.getBoundingClientRect().left;
+    const holder = [...host.querySelectorAll('.pswp__item')].find(
+      (h) => Math.abs(h.getBoundingClientRect().left - left) <= 1,
+    );
+    return holder?.querySelector('img.pswp__img')?.getBoundingClientRect().width ?? 0;
+  });
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
+  await page.goto('/');
+});
+
+test('the third of five, swiped to the fifth: a long press saves the third and says so', async ({ page }) => {
+  const { paths, screen } = await vaultWith(page, '', 5);
+  await openTile(page, paths[2]);
+  await expectLogInOrder(screen.log, ['curIndex ------ 2', 'PhotoViewGallery ---- 2,  2']);
+  await expect(closeButton(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Increment' })).toHaveCount(0);
+
+  await screen.touch.swipe(screen.right, screen.left);
+  await screen.touch.swipe(screen.right, screen.left);
+  await expectLogInOrder(screen.log, ['onPageChanged---- 3', 'onPageChanged---- 4']);
+  await expect.poll(() => shownPhoto(page)).toBe(name(paths[4]));
+
+  const download = page.waitForEvent('download');
+  await screen.touch.longPress(screen.center);
+  await expect(page.getByRole('status')).toHaveText('文件已保存到相机');
+  await expect(page.getByRole('status')).toHaveAttribute('data-toast-color', 'red');
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe(name(paths[2]));
+
+  const bytes = [...new Uint8Array(await readFile(await saved.path()))];
+  expect(bytes).toEqual(await readOpfsFile(page, paths[2]));
+  // The long press is neither a tap nor a close.
+  await page.waitForTimeout(600);
+  await expect(viewer(page)).toBeVisible();
+  expect(await shownPhoto(page)).toBe(name(paths[4]));
+});
+
+test('a single tap closes after the double-tap wait; a double tap zooms and keeps it open', async ({
+  page,
+}) => {
+  const { paths, screen } = await vaultWith(page, '', 3);
+  await openTile(page, paths[1]);
+  const initial = await shownWidth(page);
+  // 1600 x 1200 on a 400 px wide page: it fits at 400 px, first shown at 80 % of that.
+  expect(initial).toBeCloseTo(320, 0);
+
+  await screen.touch.doubleTap(screen.center);
+  await expectLogInOrder(screen.log, ['scaleStateChangedCallback ------ PhotoViewScaleState.covering']);
+  await expect.poll(() => shownWidth(page)).toBeGreaterThan(initial * 2);
+  await page.waitForTimeout(500);
+  await expect(viewer(page)).toBeVisible();
+
+  const before = screen.log.length;
+  await screen.touch.tap(screen.center);
+  await page.waitForTimeout(120);
+  await expect(viewer(page)).toBeVisible();
+  await expect(viewer(page)).toHaveCount(0);
+  await expect(closeButton(page)).toHaveCount(0);
+  await expect(tile(page, paths[1])).toBeVisible();
+  expect(screen.log.slice(before)).not.toContain('close empty----');
+});
+
+test('a pinch keeps its zoom when the fingers lift and logs its end', async ({ page }) => {
+  const { paths, screen } = await vaultWith(page, '', 2);
+  await openTile(page, paths[0]);
+  const initial = await shownWidth(page);
+  await screen.touch.pinch(screen.center, 0.5);
+  await expectLogInOrder(screen.log, [
+    'scaleStateChangedCallback ------ PhotoViewScaleState.zoomedOut',
+    'details------',
+  ]);
+  const end = screen.log.indexOf('details------');
+  expect(screen.log[end + 1]).toMatch(/^ScaleEndDetails\(/);
+  expect(screen.log[end + 2]).toMatch(/^PhotoViewControllerValue\{position: Offset\(/);
+  await page.waitForTimeout(600);
+  expect(await shownWidth(page)).toBeLessThan(initial * 0.7);
+});
+
+test('a folder with one photo bounces at both ends', async ({ page }) => {
+  const { paths, screen } = await vaultWith(page, '', 1);
+  await openTile(page, paths[0]);
+  await screen.touch.swipe(screen.right, screen.left);
+  await screen.touch.swipe(screen.left, screen.right);
+  await page.waitForTimeout(600);
+  expect(screen.log.filter((line) => line.startsWith('onPageChanged'))).toEqual([]);
+  expect(await shownPhoto(page)).toBe(name(paths[0]));
+});
+
+test('closing and opening another tile starts at that tile', async ({ page }) => {
+  const { paths, screen } = await vaultWith(page, '', 4);
+  await openTile(page, paths[1]);
+  await screen.touch.swipe(screen.right, screen.left);
+  await expectLogInOrder(screen.log, ['onPageChanged---- 2']);
+  await closeButton(page).click();
+  await expectLogInOrder(screen.log, ['close empty----']);
+  await expect(viewer(page)).toHaveCount(0);
+  await openTile(page, paths[3]);
+  await expectLogInOrder(screen.log, ['curIndex ------ 3', 'PhotoViewGallery ---- 3,  3']);
+});
+
+test('locking with a photo open and unlocking shows the photo first opened again', async ({ page }) => {
+  const { paths, screen } = await vaultWith(page, '', 4);
+  await openTile(page, paths[1]);
+  await screen.touch.swipe(screen.right, screen.left);
+  await expectLogInOrder(screen.log, ['onPageChanged---- 2']);
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+  await expect(page.getByPlaceholder('请输入密码', { exact: true })).toBeVisible();
+  await expect(viewer(page)).toHaveCount(0);
+  await expect(closeButton(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Increment' })).toHaveCount(0);
+  await unlock(page, PASSWORD);
+  await expect.poll(() => shownPhoto(page)).toBe(name(paths[1]));
+});
+
+test('the loading ring shows no arc when opened on the first photo', async ({ page }) => {
+  const { paths } = await vaultWith(page, '', 3, { width: 3000, height: 2000 });
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as { rings?: string[] }).rings = seen;
+    new MutationObserver(() => {
+      for (const ring of document.querySelectorAll('[data-testid=page-loading]')) {
+        const value = ring.getAttribute('aria-valuenow') ?? '';
+        if (!seen.includes(value)) seen.push(value);
+      }
+    }).observe(document.body, { subtree: true, childList: true });
+  });
+  await openTile(page, paths[0]);
+  expect(await page.evaluate(() => (window as { rings?: string[] }).rings)).toEqual(['0']);
+});
+
+for (const { button, folder } of [
+  { button: 'Close', folder: '' },
+  { button: 'Open navigation menu', folder: '/sub' },
+]) {
+  test(`the ${button} button closes the viewer and ends a pending pick${folder ? ' inside a folder' : ''}`, async ({
+    page,
+  }) => {
+    const { paths } = await vaultWith(page, folder, 2);
+    // A pick left pending: the sheet is dismissed by the back action while the chooser is open.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Increment' }).click();
+    await page.getByRole('button', { name: '添加照片' }).click();
+    await chooser;
+    await page.goBack();
+    await expect(page.locator('.MuiDrawer-paper')).toHaveCount(0);
+    await openTile(page, paths[0]);
+    await page.getByRole('button', { name: button }).click();
+    await expect(viewer(page)).toHaveCount(0);
+    await expect(tile(page, paths[0])).toBeVisible();
+    if (folder) await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
+    // With the pick ended, the next trip to the background locks.
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+    await expect(page.getByPlaceholder('请输入密码', { exact: true })).toBeVisible();
+  });
+}

@@ -1,0 +1,198 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { cdp } from 'vitest/browser';
+import { createDirectory, readFile, writeFile } from '../platform/file_system';
+import { importPhoto } from './import';
+import {
+  fixture,
+  freshFolder,
+  jpegMarkers,
+  names,
+  near,
+  picked,
+  readStored,
+  stagedFiles,
+} from './import_test_support';
+
+const RED = [255, 0, 0];
+const BLUE = [0, 0, 255];
+const WHITE = [255, 255, 255];
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('a stored copy', () => {
+  test('a PNG keeps its name and becomes JPEG data, its transparent pixels white', async () => {
+    const folder = await freshFolder();
+    await importPhoto(await picked('alpha.png', 'x.png'), folder);
+    expect(await names(folder)).toEqual(['x.png']);
+    const stored = await readStored(`${folder}/x.png`);
+    expect([...stored.bytes.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    expect(near(stored.pixel(4, 16), WHITE)).toBe(true);
+    expect(near(stored.pixel(28, 16), [0, 160, 0])).toBe(true);
+  });
+
+  test('EXIF orientation 6 is stored upright, with no EXIF left', async () => {
+    const folder = await freshFolder();
+    await importPhoto(await picked('orient6.jpg'), folder);
+    const stored = await readStored(`${folder}/orient6.jpg`);
+    expect([stored.width, stored.height]).toEqual([32, 64]);
+    expect(near(stored.pixel(16, 8), RED)).toBe(true);
+    expect(near(stored.pixel(16, 56), BLUE)).toBe(true);
+    expect(jpegMarkers(stored.bytes)).not.toContain(0xe1);
+  });
+
+  test('a HEIC photo is decoded and stored as JPEG', async () => {
+    const folder = await freshFolder();
+    await importPhoto(await picked('photo.heic'), folder);
+    const stored = await readStored(`${folder}/photo.heic`);
+    expect([...stored.bytes.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    expect([stored.width, stored.height]).toEqual([64, 48]);
+    expect(near(stored.pixel(8, 24), RED)).toBe(true);
+    expect(near(stored.pixel(56, 24), BLUE)).toBe(true);
+  });
+});
+
+describe('the log of an import', () => {
+  test('both lines are written at the call, before any work is awaited', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const folder = await freshFolder();
+    const photos = [await picked('a.jpg', 'dir/a.jpg'), await picked('b.jpg')];
+    const imports = photos.map((photo) => importPhoto(photo, folder));
+    expect(log.mock.calls.map((call) => call[0] as string)).toEqual([
+      `curFile---- ${folder}/a.jpg`,
+      'item--- dir/a.jpg',
+      `curFile---- ${folder}/b.jpg`,
+      'item--- b.jpg',
+    ]);
+    await Promise.all(imports);
+  });
+
+  test('without a folder the import fails before it logs', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(importPhoto(await picked('a.jpg'), undefined)).rejects.toThrow();
+    expect(log).not.toHaveBeenCalled();
+  });
+});
+
+describe('never losing a photo', () => {
+  test('a taken name gets a number; what was there is left as it was', async () => {
+    const folder = await freshFolder();
+    await writeFile(`${folder}/a.jpg`, 'already here');
+    await createDirectory(`${folder}/b.jpg`);
+    const photos = [await picked('a.jpg'), await picked('c.jpg', 'a.jpg'), await picked('b.jpg')];
+    await Promise.all(photos.map((photo) => importPhoto(photo, folder)));
+    expect(await names(folder)).toEqual(['a (1).jpg', 'a (2).jpg', 'a.jpg', 'b (1).jpg', 'b.jpg']);
+    expect(await (await readFile(`${folder}/a.jpg`)).text()).toBe('already here');
+    // The earlier pick keeps the earlier name.
+    expect(near((await readStored(`${folder}/a (1).jpg`)).pixel(5, 5), [200, 40, 40])).toBe(true);
+    expect(near((await readStored(`${folder}/a (2).jpg`)).pixel(5, 5), [40, 40, 200])).toBe(true);
+  });
+
+  test.each([
+    ['a\\b.jpg', 'a_b.jpg'],
+    ['', 'photo.jpg'],
+    ['.', 'photo.jpg'],
+    ['..', 'photo.jpg'],
+    ['dir/...', 'photo.jpg'],
+    ['tab\there.jpg', 'tab_here.jpg'],
+  ])('the picked name %j is stored as %j', async (path, stored) => {
+    const folder = await freshFolder();
+    await importPhoto({ path, file: await fixture('a.jpg') }, folder);
+    expect(await names(folder)).toEqual([stored]);
+  });
+
+  test('an overlong name is shortened, keeping its extension', async () => {
+    const folder = await freshFolder();
+    await importPhoto({ path: `${'照'.repeat(120)}.jpg`, file: await fixture('a.jpg') }, folder);
+    const [stored] = await names(folder);
+    expect(stored.endsWith('.jpg')).toBe(true);
+    expect(new TextEncoder().encode(stored).length).toBeLessThanOrEqual(255);
+  });
+
+  test('50 photos at once are all stored', async () => {
+    const folder = await freshFolder();
+    const file = await fixture('b.jpg');
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) => importPhoto({ path: `p${i % 25}.jpg`, file }, folder)),
+    );
+    const stored = await names(folder);
+    expect(stored).toHaveLength(50);
+    expect(stored).toContain('p0.jpg');
+    expect(stored).toContain('p0 (1).jpg');
+    expect(await stagedFiles()).toEqual([]);
+  });
+
+  test('files that are no image fail alone and leave nothing behind', async () => {
+    const folder = await freshFolder();
+    const photos = await Promise.all(
+      ['empty.jpg', 'a.jpg', 'corrupt.jpg', 'x.jpg', 'b.jpg'].map((name) => picked(name)),
+    );
+    const results = await Promise.allSettled(photos.map((photo) => importPhoto(photo, folder)));
+    expect(results.map((result) => result.status)).toEqual([
+      'rejected',
+      'fulfilled',
+      'rejected',
+      'rejected',
+      'fulfilled',
+    ]);
+    expect(await names(folder)).toEqual(['a.jpg', 'b.jpg']);
+    expect(await stagedFiles()).toEqual([]);
+  });
+
+  test('running out of storage leaves no partial photo and harms none', async () => {
+    const folder = await freshFolder();
+    await importPhoto(await picked('a.jpg', 'kept.jpg'), folder);
+    const kept = new Uint8Array(await (await readFile(`${folder}/kept.jpg`)).arrayBuffer());
+    const session = cdp();
+    const { usage = 0 } = await navigator.storage.estimate();
+    await session.send('Storage.overrideQuotaForOrigin', {
+      origin: location.origin,
+      quotaSize: usage + 4096,
+    });
+    try {
+      const file = await noisyJpeg(1200, 900);
+      await expect(importPhoto({ path: 'big.jpg', file }, folder)).rejects.toMatchObject({ code: 'quota' });
+    } finally {
+      await session.send('Storage.overrideQuotaForOrigin', { origin: location.origin });
+    }
+    expect(await names(folder)).toEqual(['kept.jpg']);
+    expect(new Uint8Array(await (await readFile(`${folder}/kept.jpg`)).arrayBuffer())).toEqual(kept);
+    expect(await stagedFiles()).toEqual([]);
+  });
+
+  test('a 100-megapixel photo is imported or refused, and the page lives on', async () => {
+    const folder = await freshFolder();
+    const file = await noisyJpeg(10_000, 10_000, 64);
+    const result = await Promise.allSettled([importPhoto({ path: 'huge.jpg', file }, folder)]);
+    if (result[0].status === 'fulfilled') {
+      const stored = await readFile(`${folder}/huge.jpg`);
+      const bitmap = await createImageBitmap(stored);
+      expect(bitmap.width * bitmap.height).toBeGreaterThanOrEqual(1920 * 1080);
+      bitmap.close();
+    } else {
+      expect(await names(folder)).toEqual([]);
+    }
+    await importPhoto(await picked('a.jpg'), folder);
+    expect(await names(folder)).toContain('a.jpg');
+    expect(await stagedFiles()).toEqual([]);
+  }, 120_000);
+});
+
+/** A JPEG whose content does not compress away: noise in blocks of the given size. */
+async function noisyJpeg(width: number, height: number, block = 1): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  let seed = 7;
+  for (let y = 0; y < height; y += block * 16) {
+    for (let x = 0; x < width; x += block * 16) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      context.fillStyle = `hsl(${seed % 360} 70% 50%)`;
+      context.fillRect(x, y, block * 16, block * 16);
+    }
+  }
+  if (block === 1) {
+    const noise = context.getImageData(0, 0, width, height);
+    for (let i = 0; i < noise.data.length; i++) noise.data[i] ^= (i * 2654435761) >>> 27;
+    context.putImageData(noise, 0, 0);
+  }
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+}

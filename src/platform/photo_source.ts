@@ -1,0 +1,30 @@
+// Photos of the vault as images the page can show: an object URL on the OPFS file, decoded once so
+// its size is known and the browser holds the decoded pixels before the photo is put on screen.
+import { readFile } from './file_system';
+
+export interface DecodedPhoto {
+  readonly url: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Reads and decodes the photo; rejects when it cannot be read or decoded (nothing is left open). */
+export async function openPhoto(path: string): Promise<DecodedPhoto> {
+  const file = await readFile(path);
+  const url = URL.createObjectURL(file);
+  try {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    if (image.naturalWidth === 0 || image.naturalHeight === 0) throw new Error(`no pixels: ${path}`);
+    return { url, width: image.naturalWidth, height: image.naturalHeight };
+  } catch (error) {
+    URL.revokeObjectURL(url);
+    throw error;
+  }
+}
+
+/** Lets go of the photo's object URL; the page must no longer show it. */
+export function closePhoto(photo: DecodedPhoto): void {
+  URL.revokeObjectURL(photo.url);
+}

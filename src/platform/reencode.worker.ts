@@ -1,0 +1,77 @@
+// One re-encoding worker: decodes a photo (EXIF orientation applied), draws it on white and encodes
+// it as a JPEG. Drawing on a canvas carries no metadata over, so EXIF, GPS and the like are dropped.
+import { decodeHeif, looksLikeHeif } from './heif_decode';
+import { outputSize } from './output_size';
+import type { ReencodeFailure, ReencodeReply, ReencodeRequest } from './reencode_protocol';
+
+class Failure extends Error {
+  constructor(
+    readonly failure: ReencodeFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+async function readHead(source: Blob): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await source.slice(0, 32).arrayBuffer());
+  } catch (error) {
+    throw new Failure('unreadable', `source cannot be read: ${String(error)}`);
+  }
+}
+
+async function decode(source: Blob): Promise<ImageBitmap> {
+  const head = await readHead(source);
+  if (head.length === 0) throw new Failure('undecodable', 'source is empty');
+  try {
+    return await createImageBitmap(source, { imageOrientation: 'from-image' });
+  } catch (error) {
+    if (!looksLikeHeif(head)) throw new Failure('undecodable', `source is no image: ${String(error)}`);
+  }
+  let image: ImageData;
+  try {
+    image = await decodeHeif(await source.arrayBuffer());
+  } catch (error) {
+    throw new Failure('undecodable', `HEIF source cannot be decoded: ${String(error)}`);
+  }
+  return createImageBitmap(image);
+}
+
+async function encode(image: ImageBitmap, request: ReencodeRequest): Promise<ReencodeReply> {
+  const size = outputSize(image, request.minWidth, request.minHeight, request.pixelCap, request.shrinkSteps);
+  try {
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    const context = canvas.getContext('2d', { alpha: false });
+    if (context === null) throw new Error(`no ${size.width}x${size.height} canvas`);
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, size.width, size.height);
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(image, 0, 0, size.width, size.height);
+    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: request.quality });
+    return { id: request.id, ok: true, jpeg, ...size };
+  } catch (error) {
+    throw new Failure('encode-failed', `encoding failed at ${size.width}x${size.height}: ${String(error)}`);
+  }
+}
+
+async function reencode(request: ReencodeRequest): Promise<ReencodeReply> {
+  const image = await decode(request.source);
+  try {
+    return await encode(image, request);
+  } finally {
+    image.close();
+  }
+}
+
+self.onmessage = (event: MessageEvent<ReencodeRequest>) => {
+  const request = event.data;
+  void reencode(request)
+    .catch((error: unknown): ReencodeReply => ({
+      id: request.id,
+      ok: false,
+      failure: error instanceof Failure ? error.failure : 'encode-failed',
+      message: error instanceof Error ? error.message : String(error),
+    }))
+    .then((reply) => self.postMessage(reply));
+};

@@ -1,0 +1,32 @@
+// Messages between the re-encoder pool (main thread) and its workers.
+
+export interface ReencodeRequest {
+  readonly id: number;
+  readonly source: Blob;
+  /** JPEG quality, 0 to 1. */
+  readonly quality: number;
+  /** Lower bounds of the output size whenever a downscale is forced. */
+  readonly minWidth: number;
+  readonly minHeight: number;
+  /** Largest canvas, in pixels, the platform is known to draw; null when it sets no known cap. */
+  readonly pixelCap: number | null;
+  /** How many times to halve the pixel count again after earlier attempts failed to encode. */
+  readonly shrinkSteps: number;
+}
+
+/**
+ * unreadable: the source's bytes cannot be read (the picked file went away).
+ * undecodable: the bytes are no image this browser or the HEIF decoder can read.
+ * encode-failed: decoding worked but drawing or encoding failed; worth another attempt.
+ */
+export type ReencodeFailure = 'unreadable' | 'undecodable' | 'encode-failed';
+
+export type ReencodeReply =
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly jpeg: Blob;
+      readonly width: number;
+      readonly height: number;
+    }
+  | { readonly id: number; readonly ok: false; readonly failure: ReencodeFailure; readonly message: string };

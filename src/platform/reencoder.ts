@@ -1,0 +1,128 @@
+// The image re-encoder: a pool of module workers, at most one per core, created as work arrives.
+// Every photo handed over is queued at once; the pool only bounds how many are decoded together.
+import type { ReencodeFailure, ReencodeReply, ReencodeRequest } from './reencode_protocol';
+
+export interface ReencodeParams {
+  /** JPEG quality, 0 to 1. */
+  readonly quality: number;
+  readonly minWidth: number;
+  readonly minHeight: number;
+  readonly attempts: number;
+}
+
+export const IMPORT_PARAMS: ReencodeParams = { quality: 0.88, minWidth: 1920, minHeight: 1080, attempts: 5 };
+
+export class ReencodeError extends Error {
+  constructor(
+    readonly failure: ReencodeFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ReencodeError';
+  }
+}
+
+export interface EncodedJpeg {
+  readonly jpeg: Blob;
+  readonly width: number;
+  readonly height: number;
+}
+
+// A worker that neither answers nor fails (a hung decoder) is given up after this long.
+const ATTEMPT_TIMEOUT_MS = 120_000;
+
+// WebKit on iPhone and iPad draws no canvas above 16.7 megapixels (it silently stays blank).
+const IOS_CANVAS_PIXELS = 16_777_216;
+
+function knownPixelCap(): number | null {
+  const ua = navigator.userAgent;
+  const ios = /iPhone|iPad|iPod/.test(ua) || (/Macintosh/.test(ua) && navigator.maxTouchPoints > 1);
+  return ios ? IOS_CANVAS_PIXELS : null;
+}
+
+type Job = {
+  readonly request: Omit<ReencodeRequest, 'id'>;
+  readonly settle: (reply: ReencodeReply | Error) => void;
+};
+
+const poolSize = Math.max(1, navigator.hardwareConcurrency || 1);
+const idle: Worker[] = [];
+const queue: Job[] = [];
+let workerCount = 0;
+let nextId = 1;
+
+function spawn(): Worker {
+  workerCount++;
+  return new Worker(new URL('./reencode.worker.ts', import.meta.url), { type: 'module' });
+}
+
+function retire(worker: Worker): void {
+  worker.terminate();
+  workerCount--;
+}
+
+function pump(): void {
+  while (queue.length > 0) {
+    const worker = idle.pop() ?? (workerCount < poolSize ? spawn() : undefined);
+    if (worker === undefined) return;
+    run(worker, queue.shift()!);
+  }
+}
+
+function run(worker: Worker, job: Job): void {
+  const id = nextId++;
+  const finish = (reply: ReencodeReply | Error, healthy: boolean) => {
+    clearTimeout(timer);
+    worker.onmessage = null;
+    worker.onerror = null;
+    if (healthy) idle.push(worker);
+    else retire(worker);
+    job.settle(reply);
+    pump();
+  };
+  const timer = setTimeout(() => finish(new Error('re-encoding timed out'), false), ATTEMPT_TIMEOUT_MS);
+  worker.onmessage = (event: MessageEvent<ReencodeReply>) => {
+    if (event.data.id === id) finish(event.data, true);
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    finish(new Error(`re-encoding worker failed: ${event.message || 'could not start'}`), false);
+  };
+  worker.postMessage({ id, ...job.request } satisfies ReencodeRequest);
+}
+
+function attempt(request: Omit<ReencodeRequest, 'id'>): Promise<ReencodeReply | Error> {
+  return new Promise((settle) => {
+    queue.push({ request, settle });
+    pump();
+  });
+}
+
+/**
+ * Re-encodes a photo as a JPEG at full size. A photo that cannot be read or decoded fails at once;
+ * other failures are tried again, each time at half the pixels (never below the minimum size).
+ */
+export async function reencodeToJpeg(
+  source: Blob,
+  params: ReencodeParams = IMPORT_PARAMS,
+): Promise<EncodedJpeg> {
+  let last = 'no attempt made';
+  for (let tried = 0; tried < params.attempts; tried++) {
+    const reply = await attempt({
+      source,
+      quality: params.quality,
+      minWidth: params.minWidth,
+      minHeight: params.minHeight,
+      pixelCap: knownPixelCap(),
+      shrinkSteps: tried,
+    });
+    if (reply instanceof Error) {
+      last = reply.message;
+      continue;
+    }
+    if (reply.ok) return reply;
+    if (reply.failure !== 'encode-failed') throw new ReencodeError(reply.failure, reply.message);
+    last = reply.message;
+  }
+  throw new ReencodeError('encode-failed', `re-encoding failed after ${params.attempts} attempts: ${last}`);
+}
