@@ -21,7 +21,7 @@ export default defineConfig({
     deviceScaleFactor: 2,
     launchOptions: { executablePath: findChromium() },
   },
-  metadata: { devPort, previewPort },
+  metadata: { devPort, previewPort, previewUrl: `http://localhost:${previewPort}/` },
   webServer: [
     {
       command: `npx vite --port ${devPort} --strictPort`,
