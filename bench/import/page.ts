@@ -8,27 +8,30 @@ import { createDirectory, deleteDirectory, writeFile } from '../../src/platform/
 export interface RoundResult {
   readonly ms: number;
   readonly stored: number;
-  /** Durations of the main thread's tasks over 50 ms while the round ran. */
-  readonly longTasks: number[];
+  /** The main thread's tasks over 50 ms while the round ran: [start after the round's start, duration]. */
+  readonly longTasks: [number, number][];
 }
 
 let photos: File[] = [];
 
 async function load(names: string[]): Promise<void> {
   photos = await Promise.all(
-    names.map(async (name) => new File([await (await fetch(`/bench-photo/${name}`)).blob()], name, { type: "image/jpeg" })),
+    names.map(
+      async (name) =>
+        new File([await (await fetch(`/bench-photo/${name}`)).blob()], name, { type: 'image/jpeg' }),
+    ),
   );
 }
 
 async function timed(run: (folder: string) => Promise<unknown>[]): Promise<RoundResult> {
   const folder = `/Documents/files/bench-${crypto.randomUUID()}`;
   await createDirectory(folder);
-  const longTasks: number[] = [];
+  const longTasks: [number, number][] = [];
+  const start = performance.now();
   const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+    for (const entry of list.getEntries()) longTasks.push([entry.startTime - start, entry.duration]);
   });
   observer.observe({ type: 'longtask' });
-  const start = performance.now();
   const results = await Promise.allSettled(run(folder));
   const ms = performance.now() - start;
   // Long tasks are reported a little after they end.

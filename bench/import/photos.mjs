@@ -77,7 +77,9 @@ async function make(index, path) {
 /** Paths of the 24 photos, made on first use. */
 export async function benchPhotos() {
   mkdirSync(folder, { recursive: true });
-  const paths = Array.from({ length: COUNT }, (_, i) => join(folder, `IMG_${String(i + 1).padStart(4, '0')}.jpg`));
+  const paths = Array.from({ length: COUNT }, (_, i) =>
+    join(folder, `IMG_${String(i + 1).padStart(4, '0')}.jpg`),
+  );
   const missing = paths.filter((path) => !existsSync(path));
   await Promise.all(missing.map((path) => make(paths.indexOf(path), path)));
   if (missing.length > 0) console.log(`made ${missing.length} bench photos in ${folder}`);

@@ -20,18 +20,23 @@ const rate = (ms) => megapixels / (ms / 1000);
 const paths = await benchPhotos();
 const cores = availableParallelism();
 
-const sharpResult = JSON.parse(
-  execFileSync(process.execPath, [join(import.meta.dirname, 'sharp.mjs'), String(ROUNDS), ...paths], {
+/** One round of sharp, in a Node of its own with a thread pool as large as the machine. */
+function sharpRound() {
+  const output = execFileSync(process.execPath, [join(import.meta.dirname, 'sharp.mjs'), '1', ...paths], {
     cwd: root,
     env: { ...process.env, UV_THREADPOOL_SIZE: String(cores) },
     encoding: 'utf8',
-  }),
-);
+  });
+  return JSON.parse(output).ms;
+}
 
 // A production build of the bench page, so the pipeline runs as users get it.
 const outDir = join(root, 'bench', 'out', 'import');
 const config = { root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' };
-await build({ ...config, build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/import/index.html') } } });
+await build({
+  ...config,
+  build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/import/index.html') } },
+});
 const server = await preview({
   ...config,
   build: { outDir },
@@ -40,6 +45,7 @@ const server = await preview({
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
 let ours = Infinity;
 let peer = Infinity;
+let native = Infinity;
 const longTasks = [];
 try {
   const page = await browser.newPage();
@@ -57,10 +63,13 @@ try {
   // One round of each first: the dev server compiles the workers' modules on first use.
   await page.evaluate(() => window.bench.ours());
   await page.evaluate(() => window.bench.peer());
+  // The machine may be shared: the three run in turns, so each meets the same load.
   for (let round = 0; round < ROUNDS; round++) {
+    native = Math.min(native, sharpRound());
     const result = await page.evaluate(() => window.bench.ours());
     ours = Math.min(ours, result.ms);
     longTasks.push(...result.longTasks);
+    if (process.env.BENCH_VERBOSE) console.log(`round ${round}: ${JSON.stringify(result)}`);
     peer = Math.min(peer, (await page.evaluate(() => window.bench.peer())).ms);
   }
 } finally {
@@ -69,14 +78,16 @@ try {
 }
 
 const fixed = (value, digits = 1) => value.toFixed(digits);
-const longest = longTasks.length === 0 ? 0 : Math.max(...longTasks);
-console.log(`import of ${COUNT} photos of ${fixed(megapixels / COUNT, 1)} MP, best of ${ROUNDS} rounds, ${cores} cores`);
+const longest = Math.max(0, ...longTasks.map(([, ms]) => ms));
+console.log(
+  `import of ${COUNT} photos of ${fixed(megapixels / COUNT, 1)} MP, best of ${ROUNDS} rounds, ${cores} cores`,
+);
 console.log(`  corvane (workers)          ${fixed(rate(ours))} MP/s  (${fixed(ours, 0)} ms)`);
-console.log(`  sharp in Node              ${fixed(rate(sharpResult.ms))} MP/s  (${fixed(sharpResult.ms, 0)} ms)`);
+console.log(`  sharp in Node              ${fixed(rate(native))} MP/s  (${fixed(native, 0)} ms)`);
 console.log(`  browser-image-compression  ${fixed(rate(peer))} MP/s  (${fixed(peer, 0)} ms)`);
-console.log(`  ratio to sharp: ${fixed(sharpResult.ms / ours, 2)}x (goal >= 0.6x)`);
+console.log(`  ratio to sharp: ${fixed(native / ours, 2)}x (goal >= 0.6x)`);
 console.log(`  ratio to peer:  ${fixed(peer / ours, 2)}x (goal >= 2x)`);
 console.log(
   `  main-thread long tasks during import: ${longTasks.length}, longest ${fixed(longest, 0)} ms, ` +
-    `over 100 ms: ${longTasks.filter((ms) => ms > 100).length} (goal 0)`,
+    `over 100 ms: ${longTasks.filter(([, ms]) => ms > 100).length} (goal 0)`,
 );
