@@ -1,7 +1,7 @@
 // One re-encoding worker: decodes a photo (EXIF orientation applied), draws it on white and encodes
 // it as a JPEG. Drawing on a canvas carries no metadata over, so EXIF, GPS and the like are dropped.
 import { decodeHeif, looksLikeHeif } from './heif_decode';
-import { outputSize, type Size } from './output_size';
+import { outputSize } from './output_size';
 import type { ReencodeFailure, ReencodeReply, ReencodeRequest } from './reencode_protocol';
 
 class Failure extends Error {
@@ -21,18 +21,11 @@ async function readHead(source: Blob): Promise<Uint8Array> {
   }
 }
 
-interface Decoded {
-  readonly image: ImageBitmap;
-  /** A JPEG has no transparency, so there is nothing to put on white. */
-  readonly opaque: boolean;
-}
-
-async function decode(source: Blob): Promise<Decoded> {
+async function decode(source: Blob): Promise<ImageBitmap> {
   const head = await readHead(source);
   if (head.length === 0) throw new Failure('undecodable', 'source is empty');
   try {
-    const image = await createImageBitmap(source, { imageOrientation: 'from-image' });
-    return { image, opaque: head[0] === 0xff && head[1] === 0xd8 };
+    return await createImageBitmap(source, { imageOrientation: 'from-image' });
   } catch (error) {
     if (!looksLikeHeif(head)) throw new Failure('undecodable', `source is no image: ${String(error)}`);
   }
@@ -42,33 +35,19 @@ async function decode(source: Blob): Promise<Decoded> {
   } catch (error) {
     throw new Failure('undecodable', `HEIF source cannot be decoded: ${String(error)}`);
   }
-  return { image: await createImageBitmap(image), opaque: false };
+  return createImageBitmap(image);
 }
 
-/** A canvas holding the picture at the given size, transparent parts on white. */
-function draw({ image, opaque }: Decoded, size: Size): OffscreenCanvas {
-  const canvas = new OffscreenCanvas(size.width, size.height);
-  if (opaque && size.width === image.width && size.height === image.height) {
-    // Hands the decoded pixels to the canvas as they are, sparing a full-size copy.
-    const renderer = canvas.getContext('bitmaprenderer');
-    if (renderer === null) throw new Error(`no ${size.width}x${size.height} canvas`);
-    renderer.transferFromImageBitmap(image);
-    return canvas;
-  }
-  const context = canvas.getContext('2d', { alpha: false });
-  if (context === null) throw new Error(`no ${size.width}x${size.height} canvas`);
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, size.width, size.height);
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(image, 0, 0, size.width, size.height);
-  return canvas;
-}
-
-async function encode(decoded: Decoded, request: ReencodeRequest): Promise<ReencodeReply> {
-  const { image } = decoded;
+async function encode(image: ImageBitmap, request: ReencodeRequest): Promise<ReencodeReply> {
   const size = outputSize(image, request.minWidth, request.minHeight, request.pixelCap, request.shrinkSteps);
   try {
-    const canvas = draw(decoded, size);
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    const context = canvas.getContext('2d', { alpha: false });
+    if (context === null) throw new Error(`no ${size.width}x${size.height} canvas`);
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, size.width, size.height);
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(image, 0, 0, size.width, size.height);
     const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: request.quality });
     return { id: request.id, ok: true, jpeg, ...size };
   } catch (error) {
@@ -77,11 +56,11 @@ async function encode(decoded: Decoded, request: ReencodeRequest): Promise<Reenc
 }
 
 async function reencode(request: ReencodeRequest): Promise<ReencodeReply> {
-  const decoded = await decode(request.source);
+  const image = await decode(request.source);
   try {
-    return await encode(decoded, request);
+    return await encode(image, request);
   } finally {
-    decoded.image.close();
+    image.close();
   }
 }
 
