@@ -45,7 +45,8 @@ type Job = {
   readonly settle: (reply: ReencodeReply | Error) => void;
 };
 
-const poolSize = Math.max(1, navigator.hardwareConcurrency || 1);
+// One core is left to the page itself, so the screen stays responsive while a pick is imported.
+const poolSize = Math.max(1, (navigator.hardwareConcurrency || 1) - 1);
 const idle: Worker[] = [];
 const queue: Job[] = [];
 let workerCount = 0;
