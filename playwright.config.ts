@@ -9,6 +9,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 6 : undefined,
   retries: 0,
+  // CI runs the audit, the journey and the offline run as steps of their own (see .ci/run).
+  grepInvert: process.env.E2E_SKIP_GATES ? /@a11y|@journey|@offline/ : undefined,
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
     baseURL: `http://localhost:${port}`,

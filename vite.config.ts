@@ -1,9 +1,76 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Only what the app needs: its own files, photos as blob:/data: URLs, workers and WebAssembly.
+// No inline script and no eval; MUI's emotion injects <style> tags, hence inline styles.
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "font-src 'self' data:",
+  "worker-src 'self' blob:",
+  "connect-src 'self' blob: data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ');
+
+/** Puts the policy into the built page only: the dev server's hot reload needs an inline script. */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'corvane-content-security-policy',
+    apply: 'build',
+    // Right after the charset, which must stay first; before any script or style it governs.
+    transformIndexHtml(html) {
+      const charset = '<meta charset="UTF-8" />';
+      if (!html.includes(charset)) throw new Error('index.html lost its charset tag: no place for the CSP');
+      const policy = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`;
+      return html.replace(charset, `${charset}\n    ${policy}`);
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    contentSecurityPolicy(),
+    VitePWA({
+      // The app decides when a waiting version takes over (next cold start), never the worker itself.
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['icons/corvane.svg', 'icons/apple-touch-icon.png'],
+      manifest: {
+        name: 'Corvane',
+        short_name: 'Corvane',
+        description: 'A private photo vault that keeps your photos on this device behind a password.',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        theme_color: '#2196f3',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Everything the app can ever load is precached, so it starts and imports with no network.
+        globPatterns: ['**/*.{js,css,html,woff2,wasm,png,svg,ico,webmanifest}'],
+        // The HEIC decoder's WebAssembly is megabytes; the default 2 MiB limit would drop it silently.
+        maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: false },
+  // No inline modulepreload polyfill: the Content-Security-Policy forbids inline script.
+  build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
   preview: { port: Number(process.env.PORT ?? 4173), strictPort: true },
 });

@@ -88,7 +88,7 @@ export function HomeScaffold(props: HomeScaffoldProps) {
               <HomeIcon
                 codePoint={item.glyph}
                 size={26}
-                color={index === props.selectedIndex ? blue[500] : '#000'}
+                color={index === props.selectedIndex ? blue[700] : '#000'}
               />
             }
           />

@@ -186,7 +186,8 @@ function HomePageView({ page }: { page: MyHomePage }) {
   return state.build();
 }
 
-const theme = createTheme({ palette: { primary: blue } });
+// The blue swatch at its 700 shade: white on blue[500] (3.1:1) is too faint to read in the title bar.
+const theme = createTheme({ palette: { primary: { light: blue[500], main: blue[700], dark: blue[900] } } });
 
 export function MyApp() {
   const [home] = useState(() => new MyHomePage('Corvane'));

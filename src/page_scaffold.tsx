@@ -33,7 +33,14 @@ export function PageScaffold({ title, route, children }: PageScaffoldProps) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box data-page-body sx={{ flex: 1, overflowY: 'auto', bgcolor: '#fff' }}>
+      {/* Focusable, so a keyboard can scroll documents that hold no link to tab to. */}
+      <Box
+        data-page-body
+        tabIndex={0}
+        role="region"
+        aria-label={title}
+        sx={{ flex: 1, overflowY: 'auto', bgcolor: '#fff' }}
+      >
         {children}
       </Box>
     </div>

@@ -35,7 +35,8 @@ export class _PageState {
   build(): ReactNode {
     return (
       <PageScaffold title="设置" route={this.route}>
-        <List>
+        {/* A list of buttons, not of items: a <ul> may hold only <li>. */}
+        <List component="nav">
           {TILES.map((tile) => (
             <ListItemButton
               key={tile.text}

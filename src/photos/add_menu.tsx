@@ -89,7 +89,8 @@ function AddMenu({ route, actions }: { route: Route<AddMenuResult>; actions: Add
     void addPhotos(route, actions);
   };
   return (
-    <List disablePadding>
+    // A menu of buttons, not of list items: a <ul> may hold only <li>.
+    <List disablePadding component="nav">
       <MenuRow icon={<PhotoIcon />} title="添加照片" onClick={onAddPhotos} />
       <Divider />
       <MenuRow icon={<FolderIcon />} title="新建文件夹" onClick={() => newFolder(route, actions)} />

@@ -1,11 +1,17 @@
 // Back-end registration before the entry point runs: ask the browser to keep the vault's storage
-// and clear what imports of an earlier run left in staging.
+// and register the service worker that serves the app offline, and clear what imports of an
+// earlier run left in staging.
 // A failure is written to the log and passed on as an uncaught error; the app starts regardless.
 import { requestPersistentStorage } from './documents';
 import { print } from './log';
+import { registerServiceWorker } from './service_worker';
 import { clearStaging } from './staging';
 
-const registrations: Array<() => Promise<unknown>> = [requestPersistentStorage, clearStaging];
+const registrations: Array<() => Promise<unknown>> = [
+  requestPersistentStorage,
+  registerServiceWorker,
+  clearStaging,
+];
 
 export function registerBackends(): void {
   for (const register of registrations) {

@@ -187,8 +187,11 @@ function RouteView({ entry }: { entry: Entry }) {
           onOpen={() => undefined}
           disableSwipeToOpen
           disableDiscovery
-          aria-label={entry.label}
-          slotProps={{ paper: { style: { height: entry.sheetHeight } }, transition: { onExited: exited } }}
+          // The paper is the element with role="dialog": its name belongs there.
+          slotProps={{
+            paper: { 'aria-label': entry.label, style: { height: entry.sheetHeight } },
+            transition: { onExited: exited },
+          }}
         >
           {entry.content}
         </SwipeableDrawer>

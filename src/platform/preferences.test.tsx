@@ -32,7 +32,8 @@ describe('toast', () => {
     expect(toast.textContent).toBe('该文件删除成功');
     expect(getComputedStyle(toast).color).toBe('rgb(255, 255, 255)');
     expect(getComputedStyle(toast).fontSize).toBe('16px');
-    expect(getComputedStyle(toast).backgroundColor).toBe('rgb(244, 67, 54)');
+    // red[700]: dark enough for white 16px text (contrast at least 4.5:1).
+    expect(getComputedStyle(toast).backgroundColor).toBe('rgb(211, 47, 47)');
     await act(() => new Promise((r) => setTimeout(r, 1100)));
     expect(container.querySelector('[role=status]')).toBeNull();
     act(() => root.unmount());

@@ -11,7 +11,8 @@ interface Toast {
 }
 
 const DURATION_MS = 1000;
-const BACKGROUND: Record<ToastColor, string> = { red: red[500], green: green[500] };
+// Shades dark enough for white 16px text to stay readable (contrast at least 4.5:1).
+const BACKGROUND: Record<ToastColor, string> = { red: red[700], green: green[800] };
 
 let shown: Toast | null = null;
 let nextId = 1;

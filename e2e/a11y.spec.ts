@@ -1,0 +1,140 @@
+// Accessibility audit with axe-core: every screen, reached directly from stored preferences and a
+// prepared vault, so one screen's fault does not hide another's.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { field, PASSWORD, tiles, type Screen } from './journey_steps';
+import { seedFolder, seedPhotos, VAULT_ROOT } from './seed';
+
+const SETTINGS_PAGES: [Screen, string][] = [
+  ['feedback page', '意见反馈'],
+  ['privacy page', '隐私政策'],
+  ['user agreement page', '用户服务协议'],
+  ['about page', '关于Corvane'],
+];
+
+async function audit(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact,
+      help: violation.help,
+      nodes: violation.nodes.map((node) => node.target.join(' ')),
+    }));
+  expect(serious).toEqual([]);
+}
+
+/** Starts with consent given and, when asked, the plain stored password (the unlock screen). */
+async function start(page: Page, { password }: { password: boolean }): Promise<void> {
+  await page.addInitScript(
+    (stored) => {
+      localStorage.setItem('userAgree', '1');
+      if (stored) localStorage.setItem('password', stored);
+    },
+    password ? PASSWORD : '',
+  );
+  await page.goto('/');
+}
+
+/** A vault root holding two folders and three photos, written straight into OPFS. */
+async function prepareVault(page: Page): Promise<void> {
+  for (const folder of ['旅行', '家人']) await seedFolder(page, `${VAULT_ROOT}/${folder}`);
+  await seedPhotos(page, VAULT_ROOT, 3);
+}
+
+async function unlockedVault(page: Page): Promise<void> {
+  await start(page, { password: true });
+  await prepareVault(page);
+  await field(page, '请输入密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '确认', exact: true }).click();
+  await expect(tiles(page)).toHaveCount(3);
+  await expect(page.getByText('旅行', { exact: true })).toBeVisible();
+}
+
+const screens: [Screen, (page: Page) => Promise<void>][] = [
+  [
+    'consent dialog',
+    async (page) => {
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: '同意', exact: true })).toBeVisible();
+    },
+  ],
+  [
+    'set password',
+    async (page) => {
+      await start(page, { password: false });
+      await expect(field(page, '请设置密码')).toBeVisible();
+    },
+  ],
+  [
+    'set password, step 2',
+    async (page) => {
+      await start(page, { password: false });
+      await field(page, '请设置密码').fill(PASSWORD);
+      await page.getByRole('button', { name: '再次输入' }).click();
+      await expect(field(page, '请再次输入密码')).toBeVisible();
+    },
+  ],
+  [
+    'unlock',
+    async (page) => {
+      await start(page, { password: true });
+      await expect(field(page, '请输入密码')).toBeVisible();
+    },
+  ],
+  ['vault with folders and photos', unlockedVault],
+  [
+    'viewer',
+    async (page) => {
+      await unlockedVault(page);
+      await tiles(page).first().click();
+      await expect(page.getByRole('button', { name: 'Close', exact: true })).toBeVisible();
+    },
+  ],
+  [
+    'add menu',
+    async (page) => {
+      await unlockedVault(page);
+      await page.getByRole('button', { name: 'Increment' }).click();
+      await expect(page.getByText('添加照片')).toBeVisible();
+    },
+  ],
+  [
+    'new-folder dialog',
+    async (page) => {
+      await unlockedVault(page);
+      await page.getByRole('button', { name: 'Increment' }).click();
+      await page.getByText('新建文件夹').click();
+      await expect(field(page, '请输入文件夹名字')).toBeVisible();
+    },
+  ],
+  [
+    'settings',
+    async (page) => {
+      await start(page, { password: false });
+      await page.getByRole('button', { name: '设置' }).click();
+      await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+    },
+  ],
+  ...SETTINGS_PAGES.map(([screen, title]): [Screen, (page: Page) => Promise<void>] => [
+    screen,
+    async (page) => {
+      await start(page, { password: false });
+      await page.getByRole('button', { name: '设置' }).click();
+      await page.getByText(title, { exact: true }).click();
+      await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+    },
+  ]),
+];
+
+// Screens whose work has not reached this branch yet; each leaves this list when it lands.
+const notYetLanded = new Set<Screen>(['viewer']);
+
+for (const [screen, reach] of screens) {
+  test(`axe finds nothing serious on the ${screen}`, { tag: '@a11y' }, async ({ page }) => {
+    test.fixme(notYetLanded.has(screen), 'screen not built yet');
+    await reach(page);
+    await audit(page);
+  });
+}

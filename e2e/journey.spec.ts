@@ -1,0 +1,43 @@
+import { test } from '@playwright/test';
+import { Journey } from './journey_steps';
+import { installServiceWorker, watchForBreakage } from './quality';
+
+// The walk needs the photo import and the viewer; on once both have landed.
+const waitingForScreens = true;
+
+async function walk(journey: Journey): Promise<void> {
+  await journey.setPassword();
+  await journey.createFolder();
+  await journey.enterFolder();
+  await journey.importPhotos();
+  await journey.viewSwipeSaveClose();
+  await journey.backgroundAndUnlock();
+  await journey.deletePhoto();
+  await journey.goUp();
+  await journey.openEachInformationPage();
+}
+
+test('journey: first start to the information pages', { tag: '@journey' }, async ({ page }) => {
+  test.fixme(waitingForScreens, 'screens not built yet');
+  const watch = watchForBreakage(page);
+  const journey = new Journey(page);
+  await journey.firstStart();
+  await walk(journey);
+  watch.expectClean();
+});
+
+test(
+  'journey offline: after a first visit, the same walk with the network cut',
+  { tag: '@offline' },
+  async ({ page, context }) => {
+    test.fixme(waitingForScreens, 'screens not built yet');
+    const watch = watchForBreakage(page);
+    const journey = new Journey(page);
+    await journey.firstStart();
+    await installServiceWorker(page);
+    await context.setOffline(true);
+    await page.reload();
+    await walk(journey);
+    watch.expectClean();
+  },
+);
