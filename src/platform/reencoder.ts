@@ -1,5 +1,7 @@
 // The image re-encoder: a pool of module workers, at most one per core, created as work arrives.
 // Every photo handed over is queued at once; the pool only bounds how many are decoded together.
+// A worker hands its JPEG back as a Blob (passed by reference, not copied); the caller writes it
+// through the file system bridge, which keeps the folder times and the error codes in one place.
 import type { ReencodeFailure, ReencodeReply, ReencodeRequest } from './reencode_protocol';
 
 export interface ReencodeParams {
