@@ -9,7 +9,8 @@ const repo = new URL('..', import.meta.url).pathname;
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '*.bench.ts',
+  // Only the browser-driven ones; other benchmarks here run under Vitest.
+  testMatch: ['listing.bench.ts', 'grid.bench.ts'],
   timeout: 30 * 60_000,
   workers: 1,
   retries: 0,

@@ -85,7 +85,8 @@ export function FolderBrowser({ listing }: { listing: Promise<FolderListing> }) 
     <div
       key={listedFolder(data)}
       {...{ [SCROLL_ROOT_ATTRIBUTE]: '' }}
-      style={{ height: '100%', overflowY: 'auto' }}
+      // Room below the grid so its last row can scroll clear of the floating add button.
+      style={{ height: '100%', overflowY: 'auto', paddingBottom: 88 }}
     >
       {getItemDirContainer()}
       <div
