@@ -1,6 +1,7 @@
 // Import of one picked photo: a JPEG copy into the folder under the picked name, then a rebuild.
 // The copy is re-encoded by the worker pool, written whole into staging and moved into the folder
 // under a name no other photo holds, so no photo is ever replaced or seen half-written.
+import { requestPersistentStorageAfterImport } from '../platform/documents';
 import { deleteFile, FileSystemError, moveFile } from '../platform/file_system';
 import { print } from '../platform/log';
 import { reencodeToJpeg } from '../platform/reencoder';
@@ -25,6 +26,8 @@ export async function importPhoto(photo: PickedPhoto, folder: string | undefined
   print(`item--- ${photo.path}`);
   if (target === photo.path) throw new Error(`target is the source: ${target}`);
   await storeCopy(photo.file, folder, name);
+  // Now that the vault holds a photo, ask once more that the browser keep it.
+  void requestPersistentStorageAfterImport();
   setState();
 }
 
