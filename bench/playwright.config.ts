@@ -9,7 +9,8 @@ const repo = new URL('..', import.meta.url).pathname;
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '*.bench.ts',
+  // Only the browser-driven ones; other benchmarks here run under Vitest.
+  testMatch: ['listing.bench.ts', 'grid.bench.ts'],
   timeout: 30 * 60_000,
   workers: 1,
   retries: 0,
@@ -21,7 +22,7 @@ export default defineConfig({
     deviceScaleFactor: 2,
     launchOptions: { executablePath: findChromium() },
   },
-  metadata: { devPort, previewPort },
+  metadata: { devPort, previewPort, previewUrl: `http://localhost:${previewPort}/` },
   webServer: [
     {
       command: `npx vite --port ${devPort} --strictPort`,

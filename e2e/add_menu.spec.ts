@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { addMenuSheet, collectPageErrors, listOpfs, newFolderDialog, openAddMenu } from './add_helpers';
 import { collectLog, expectLogInOrder, setVisibility } from './helpers';
@@ -10,14 +11,9 @@ test.beforeEach(async ({ page }) => {
 });
 const SHEET_CLOSING = '[test] sheet closing';
 
-// 1x1 white PNG: enough for the paths and the order; the import's own tests cover the content.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC',
-  'base64',
-);
-
-function photo(name: string) {
-  return { name, mimeType: name.endsWith('.png') ? 'image/png' : 'image/jpeg', buffer: PIXEL };
+/** A small real photo of e2e/fixtures, by its file name. */
+function fixture(name: string): string {
+  return fileURLToPath(new URL(`fixtures/${name}`, import.meta.url));
 }
 
 /** Lines the app wrote about the pick and the imports. */
@@ -132,34 +128,34 @@ test('three photos are listed and their imports started in picking order before 
   await watchSheetClosing(page);
   const chooser = await tapAddPhotos(page);
   expect(chooser.isMultiple()).toBe(true);
-  await chooser.setFiles([photo('c.jpg'), photo('a.png'), photo('b.jpg')]);
+  await chooser.setFiles([fixture('c.jpg'), fixture('alpha.png'), fixture('a.jpg')]);
   await expect(addMenuSheet(page)).toHaveCount(0);
   await expectLogInOrder(log, [
     'image---- start',
     'c.jpg',
-    'a.png',
-    'b.jpg',
+    'alpha.png',
+    'a.jpg',
     'image---- end',
     `curFile---- ${ROOT}/c.jpg`,
     'item--- c.jpg',
-    `curFile---- ${ROOT}/a.png`,
-    'item--- a.png',
-    `curFile---- ${ROOT}/b.jpg`,
-    'item--- b.jpg',
+    `curFile---- ${ROOT}/alpha.png`,
+    'item--- alpha.png',
+    `curFile---- ${ROOT}/a.jpg`,
+    'item--- a.jpg',
     SHEET_CLOSING,
   ]);
   expect(pickLines(log)).toHaveLength(8);
   await expect
     .poll(async () => (await listOpfs(page, ROOT))?.map((entry) => entry.name))
-    .toEqual(['a.png', 'b.jpg', 'c.jpg']);
-  for (const name of ['a.png', 'b.jpg', 'c.jpg']) {
+    .toEqual(['a.jpg', 'alpha.png', 'c.jpg']);
+  for (const name of ['a.jpg', 'alpha.png', 'c.jpg']) {
     await expect(page.locator(`[data-photo-path="${ROOT}/${name}"] img`)).toBeVisible();
   }
   expect(errors).toEqual([]);
 
   // The input was reset, so the same photos can be picked again.
   await openAddMenu(page);
-  await (await tapAddPhotos(page)).setFiles([photo('c.jpg')]);
+  await (await tapAddPhotos(page)).setFiles([fixture('c.jpg')]);
   await expect(addMenuSheet(page)).toHaveCount(0);
   expect(log.filter((line) => line === 'item--- c.jpg')).toHaveLength(2);
 });
@@ -195,7 +191,7 @@ for (const trip of pickTrips) {
       await setVisibility(page, 'hidden');
       await setVisibility(page, 'visible');
     }
-    if (trip.answer === 'photos') await chooser.setFiles([photo('p.jpg')]);
+    if (trip.answer === 'photos') await chooser.setFiles([fixture('b.jpg')]);
     else await cancelPick(page);
     await expect(addMenuSheet(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Increment' })).toBeVisible();

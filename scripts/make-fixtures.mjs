@@ -58,6 +58,16 @@ for (const [name, colour] of [
   );
 }
 
+// Wider than any canvas Chromium draws (65535): the first is re-encoded smaller, down to its
+// 1080-pixel minimum height; the second is already below the minimum, so it cannot be stored.
+for (const [name, height] of [
+  ['wide.png', 1200],
+  ['too-wide.png', 1000],
+]) {
+  const image = sharp({ create: { width: 70000, height, channels: 3, background: '#3366cc' } });
+  write(name, await image.png({ palette: true, colours: 2, compressionLevel: 9 }).toBuffer());
+}
+
 write('empty.jpg', Buffer.alloc(0));
 
 // A JPEG start-of-image and header followed by bytes that are no image data.

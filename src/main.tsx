@@ -145,7 +145,8 @@ export class _MyHomePageState {
     return newFolderDialog();
   }
 
-  async _incrementCounter(): Promise<void> {
+  /** Opens the add menu without waiting for it to close, so the line is written on opening. */
+  _incrementCounter(): Promise<void> {
     void this.bottomMenu();
     print('_incrementCounter----');
     return Promise.resolve();

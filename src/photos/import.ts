@@ -26,7 +26,7 @@ export async function importPhoto(photo: PickedPhoto, folder: string | undefined
   print(`item--- ${photo.path}`);
   if (target === photo.path) throw new Error(`target is the source: ${target}`);
   await storeCopy(photo.file, folder, name);
-  // A vault that now holds photos is worth keeping: ask the browser once more not to evict it.
+  // Now that the vault holds a photo, ask once more that the browser keep it.
   void requestPersistentStorageAfterImport();
   setState();
 }

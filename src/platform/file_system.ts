@@ -237,6 +237,8 @@ export async function listDirectory(path: string): Promise<Entry[]> {
 export interface DatedEntry extends Entry {
   /** Milliseconds since the epoch; null when the time cannot be read. */
   readonly modified: number | null;
+  /** A file's content as it was when its time was read; a later write makes it unreadable. */
+  readonly file?: File;
 }
 
 /**
@@ -247,19 +249,14 @@ export async function listDirectoryDated(path: string): Promise<DatedEntry[]> {
   const dir = await directoryHandle(path);
   const prefix = path === '/' ? '' : path;
   const entries: { name: string; path: string; kind: EntryKind }[] = [];
-  const fileTimes: Promise<number | null>[] = [];
+  const fileTimes: Promise<File | null>[] = [];
   const folderPaths: string[] = [];
   try {
     for await (const handle of dir.values()) {
       const entryPath = `${prefix}/${handle.name}`;
       entries.push({ name: handle.name, path: entryPath, kind: handle.kind });
       if (handle.kind === 'file') {
-        fileTimes.push(
-          (handle as FileSystemFileHandle).getFile().then(
-            (file) => file.lastModified,
-            () => null,
-          ),
-        );
+        fileTimes.push((handle as FileSystemFileHandle).getFile().catch(() => null));
       } else {
         folderPaths.push(entryPath);
       }
@@ -273,10 +270,11 @@ export async function listDirectoryDated(path: string): Promise<DatedEntry[]> {
   ]);
   let fileAt = 0;
   let folderAt = 0;
-  return entries.map((entry) => ({
-    ...entry,
-    modified: entry.kind === 'file' ? files[fileAt++] : folders[folderAt++],
-  }));
+  return entries.map((entry) => {
+    if (entry.kind === 'directory') return { ...entry, modified: folders[folderAt++] };
+    const file = files[fileAt++];
+    return file ? { ...entry, modified: file.lastModified, file } : { ...entry, modified: null };
+  });
 }
 
 export async function stat(path: string): Promise<Stat | null> {

@@ -36,8 +36,11 @@ export async function touchFolders(paths: readonly string[], time = Date.now()):
 
 export async function forgetFolder(path: string): Promise<void> {
   const tx = (await open()).transaction(STORE, 'readwrite');
-  // Removes the folder and everything recorded below it.
-  tx.objectStore(STORE).delete(IDBKeyRange.bound(path, `${path}/\uffff`));
+  // Removes the folder and everything recorded below it, but not a sibling such as "a b" or
+  // "a.b" of "a", whose keys sort between "a" and "a/".
+  const store = tx.objectStore(STORE);
+  store.delete(path);
+  store.delete(IDBKeyRange.bound(`${path}/`, `${path}/\uffff`));
   await done(tx);
 }
 

@@ -1,5 +1,7 @@
 // The image re-encoder: a pool of module workers, at most one per core, created as work arrives.
 // Every photo handed over is queued at once; the pool only bounds how many are decoded together.
+// A worker hands its JPEG back as a Blob (passed by reference, not copied); the caller writes it
+// through the file system bridge, which keeps the folder times and the error codes in one place.
 import type { ReencodeFailure, ReencodeReply, ReencodeRequest } from './reencode_protocol';
 
 export interface ReencodeParams {
@@ -45,7 +47,8 @@ type Job = {
   readonly settle: (reply: ReencodeReply | Error) => void;
 };
 
-const poolSize = Math.max(1, navigator.hardwareConcurrency || 1);
+// One core is left to the page itself, so the screen stays responsive while a pick is imported.
+const poolSize = Math.max(1, (navigator.hardwareConcurrency || 1) - 1);
 const idle: Worker[] = [];
 const queue: Job[] = [];
 let workerCount = 0;

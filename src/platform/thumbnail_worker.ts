@@ -12,23 +12,30 @@ export type ThumbnailReply =
   | { readonly id: number; readonly blob: null };
 
 async function shrink({ id, file, box }: ThumbnailRequest): Promise<ThumbnailReply> {
-  const bitmap = await createImageBitmap(file);
+  const full = await createImageBitmap(file);
+  const { width, height } = full;
+  const scale = Math.min(1, box / width, box / height);
+  let small: ImageBitmap;
   try {
-    const { width, height } = bitmap;
-    const scale = Math.min(1, box / width, box / height);
-    const canvas = new OffscreenCanvas(
-      Math.max(1, Math.round(width * scale)),
-      Math.max(1, Math.round(height * scale)),
-    );
+    // Scaling inside createImageBitmap lets the full-size pixels go right away.
+    small = await createImageBitmap(full, {
+      resizeWidth: Math.max(1, Math.round(width * scale)),
+      resizeHeight: Math.max(1, Math.round(height * scale)),
+      resizeQuality: 'medium',
+    });
+  } finally {
+    full.close();
+  }
+  try {
+    const canvas = new OffscreenCanvas(small.width, small.height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2d context');
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    // WebP keeps transparency; browsers that cannot write it fall back to PNG.
-    const blob = await canvas.convertToBlob({ type: 'image/webp', quality: 0.85 });
+    context.drawImage(small, 0, 0);
+    // JPEG is the quickest to write and to read back; the vault holds JPEGs anyway.
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
     return { id, blob, width, height };
   } finally {
-    bitmap.close();
+    small.close();
   }
 }
 

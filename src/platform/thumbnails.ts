@@ -3,6 +3,7 @@
 // that are revoked as soon as no tile shows them. A pool of a few workers bounds how many
 // full-size photos are decoded at once, which is what bounds the page's memory.
 import { readFile } from './file_system';
+import { pixelCount } from './image_size';
 import type { ThumbnailReply, ThumbnailRequest } from './thumbnail_worker';
 
 export interface ShownThumbnail {
@@ -22,6 +23,13 @@ interface Decoded {
 
 const CACHE_LIMIT = 600;
 const POOL_SIZE = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+/**
+ * Pixels decoded at once, at most (one photo always goes, however large): a 12-MP photo takes
+ * 48 MB while it is decoded, so this lets three of them run side by side, or four small ones.
+ */
+const PIXEL_BUDGET = 40_000_000;
+/** Counted for a photo whose header tells no size. */
+const UNKNOWN_PIXELS = 12_000_000;
 
 /** Decoded thumbnails (null: not decodable), oldest use first. */
 const cache = new Map<string, Decoded | null>();
@@ -38,6 +46,7 @@ function remember(key: string, value: Decoded | null): void {
 
 interface Job {
   readonly file: File;
+  readonly pixels: number;
   readonly box: number;
   readonly signal: AbortSignal;
   resolve(value: Decoded | null): void;
@@ -47,6 +56,8 @@ const queue: Job[] = [];
 const idle: Worker[] = [];
 let workers = 0;
 let nextId = 1;
+let running = 0;
+let pixelsInFlight = 0;
 
 function spawn(): Worker | null {
   if (workers >= POOL_SIZE) return null;
@@ -67,11 +78,14 @@ function pump(): void {
       job.resolve(null);
       continue;
     }
-    const worker = idle.pop() ?? spawn();
+    const overBudget = running > 0 && pixelsInFlight + job.pixels > PIXEL_BUDGET;
+    const worker = overBudget ? undefined : (idle.pop() ?? spawn());
     if (!worker) {
       queue.unshift(job);
       return;
     }
+    running++;
+    pixelsInFlight += job.pixels;
     run(worker, job);
   }
 }
@@ -82,6 +96,8 @@ function run(worker: Worker, job: Job): void {
     worker.onmessage = null;
     worker.onerror = null;
     idle.push(worker);
+    running--;
+    pixelsInFlight -= job.pixels;
     job.resolve(value);
     pump();
   };
@@ -95,15 +111,21 @@ function run(worker: Worker, job: Job): void {
   worker.postMessage({ id, file: job.file, box: job.box } satisfies ThumbnailRequest);
 }
 
-async function decode(path: string, box: number, signal: AbortSignal): Promise<Decoded | null> {
+async function decode(
+  path: string,
+  box: number,
+  signal: AbortSignal,
+  known: File | undefined,
+): Promise<Decoded | null> {
   let file: File;
   try {
-    file = await readFile(path);
+    file = known ?? (await readFile(path));
   } catch {
     return null;
   }
+  const pixels = (await pixelCount(file)) ?? UNKNOWN_PIXELS;
   return new Promise((resolve) => {
-    queue.push({ file, box, signal, resolve });
+    queue.push({ file, box, pixels, signal, resolve });
     pump();
   });
 }
@@ -140,11 +162,17 @@ interface Pending {
 const decoding = new Map<string, Pending>();
 
 /** Shares one decode among all tiles that wait for it; it is given up when every one has left. */
-function awaitDecode(key: string, path: string, box: number, signal: AbortSignal): Promise<Decoded | null> {
+function awaitDecode(
+  key: string,
+  path: string,
+  box: number,
+  signal: AbortSignal,
+  known: File | undefined,
+): Promise<Decoded | null> {
   let pending = decoding.get(key);
   if (!pending) {
     const giveUp = new AbortController();
-    const result = decode(path, box, giveUp.signal).then((decoded) => {
+    const result = decode(path, box, giveUp.signal, known).then((decoded) => {
       decoding.delete(key);
       // A decode given up before its turn is no verdict on the file.
       if (decoded !== null || !giveUp.signal.aborted) remember(key, decoded);
@@ -168,13 +196,20 @@ export async function requestThumbnail(
   version: number | null,
   box: number,
   signal: AbortSignal,
+  /** The file as already read for this version, which spares reading it again. */
+  known?: File,
 ): Promise<ShownThumbnail | null> {
   const key = `${box}:${version ?? '?'}:${path}`;
   let decoded = cache.get(key);
-  if (decoded === undefined) decoded = await awaitDecode(key, path, box, signal);
+  if (decoded === undefined) decoded = await awaitDecode(key, path, box, signal, known);
   else remember(key, decoded);
   if (decoded === null || signal.aborted) return null;
   return show(key, decoded);
+}
+
+/** Starts the workers ahead of the first thumbnail, so that entering a folder does not wait for them. */
+export function warmUpThumbnails(): void {
+  for (let worker = spawn(); worker; worker = spawn()) idle.push(worker);
 }
 
 /** Thumbnails held and shown right now, for the benchmarks. */

@@ -42,6 +42,24 @@ let log: string[];
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const tile = (name: string) => host.querySelector<HTMLElement>(`[data-photo-path="${ROOT}/${name}"]`);
+/** Both taps in one go: real input under a loaded machine can stretch past the double-tap window. */
+function doubleTap(element: Element): void {
+  const { x, y } = element.getBoundingClientRect();
+  for (let tap = 0; tap < 2; tap++) {
+    for (const type of ['pointerdown', 'pointerup']) {
+      element.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          isPrimary: true,
+          pointerType: 'touch',
+          clientX: x + 5,
+          clientY: y + 5,
+        }),
+      );
+    }
+  }
+}
+
 async function until<T>(read: () => T | null | undefined | false): Promise<T> {
   await expect.poll(read, { timeout: 5000 }).toBeTruthy();
   return read() as T;
@@ -90,7 +108,7 @@ describe('folder browser', () => {
     const row = await until(() =>
       [...host.querySelectorAll('[role="button"]')].find((e) => e.textContent?.endsWith('other')),
     );
-    await userEvent.dblClick(row);
+    doubleTap(row);
     await sleep(DOUBLE_TAP_TIMEOUT_MS + 100);
     expect(ui.curFilePath).toBe(ROOT);
     expect(ui.dirDepth).toBe(0);
@@ -171,7 +189,7 @@ describe('folder browser', () => {
     await writeFile(`${ROOT}/keep.jpg`, await photo(10, 10));
     await writeFile(`${ROOT}/drop.jpg`, await photo(10, 10));
     await mount();
-    await userEvent.dblClick(await until(() => tile('drop.jpg')));
+    doubleTap(await until(() => tile('drop.jpg')));
     await until(() => !tile('drop.jpg'));
     expect(await fileExists(`${ROOT}/drop.jpg`)).toBe(false);
     expect(document.querySelector('[data-toast-color="red"]')?.textContent).toBe('該文件刪除成功!');
@@ -180,7 +198,7 @@ describe('folder browser', () => {
     await sleep(1100); // the toast is gone
     await deleteFile(`${ROOT}/keep.jpg`); // behind the browser's back: its tile is still shown
     const builds = log.filter((line) => line.startsWith('snapshot-----')).length;
-    await userEvent.dblClick(tile('keep.jpg')!);
+    doubleTap(tile('keep.jpg')!);
     await sleep(DOUBLE_TAP_TIMEOUT_MS + 100);
     expect(document.querySelector('[data-toast-color]')).toBeNull();
     expect(log.filter((line) => line.startsWith('snapshot-----')).length).toBe(builds);

@@ -1,13 +1,14 @@
 // The folder browser: the current folder's sub-folders as rows, then its photos as a grid of
 // four columns, all in one scrolling column. It keeps showing the last listing it received
 // while a newer one is on its way, so a rebuild neither flickers nor reloads unchanged tiles.
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import ListItemButton from '@mui/material/ListItemButton';
 import { HomeIcon, HomeIconGlyph } from '../assets/home_icons';
 import { useLatest, type Snapshot } from '../future_builder';
 import { print, show } from '../platform/log';
+import { warmUpThumbnails } from '../platform/thumbnails';
 import { enterFolder, folderName, keepPhotoList } from './browse_actions';
-import { listedTime, type FolderListing } from './listing';
+import { listedFile, listedFolder, listedTime, type FolderListing } from './listing';
 import { PhotoTile, SCROLL_ROOT_ATTRIBUTE } from './photo_tile';
 import { useTapGestures } from './tap_gestures';
 
@@ -45,6 +46,7 @@ function FolderRow({ path }: { path: string }) {
 
 export function FolderBrowser({ listing }: { listing: Promise<FolderListing> }) {
   const snapshot = useLatest(listing);
+  useEffect(warmUpThumbnails, []);
   print(`snapshot----- ${describe(snapshot)}`);
   if (snapshot.state !== 'data') {
     print('no data --- ');
@@ -56,7 +58,7 @@ export function FolderBrowser({ listing }: { listing: Promise<FolderListing> }) 
     data.dirArr.map((path) => <FolderRow key={path} path={path} />);
 
   const getItemContainer = (path: string, index: number): ReactNode => (
-    <PhotoTile path={path} index={index} version={listedTime(data, path)} />
+    <PhotoTile path={path} index={index} version={listedTime(data, path)} file={listedFile(data, path)} />
   );
 
   const getWidgetList = (): ReactNode[] => {
@@ -79,7 +81,13 @@ export function FolderBrowser({ listing }: { listing: Promise<FolderListing> }) 
   print(show(data.dirArr));
   print('mapData ----end');
   return (
-    <div {...{ [SCROLL_ROOT_ATTRIBUTE]: '' }} style={{ height: '100%', overflowY: 'auto' }}>
+    // Keyed by the folder, so that a folder entered or left starts at its top.
+    <div
+      key={listedFolder(data)}
+      {...{ [SCROLL_ROOT_ATTRIBUTE]: '' }}
+      // Room below the grid so its last row can scroll clear of the floating add button.
+      style={{ height: '100%', overflowY: 'auto', paddingBottom: 88 }}
+    >
       {getItemDirContainer()}
       <div
         style={{

@@ -47,6 +47,18 @@ describe('folder listing', () => {
     expect((await getImageList(ROOT)).dirArr).toEqual([`${ROOT}/first`, `${ROOT}/second`]);
   });
 
+  it('keeps the times of the folders beside a deleted one', async () => {
+    await createDirectory(`${ROOT}/a/inner`);
+    await tick();
+    await createDirectory(`${ROOT}/z`);
+    await tick();
+    await createDirectory(`${ROOT}/a b`);
+    await tick();
+    await createDirectory(`${ROOT}/a.b`);
+    await deleteDirectory(`${ROOT}/a`);
+    expect((await getImageList(ROOT)).dirArr).toEqual([`${ROOT}/a.b`, `${ROOT}/a b`, `${ROOT}/z`]);
+  });
+
   it('keeps a large folder fully ordered by whole milliseconds', async () => {
     for (let i = 0; i < 40; i++) {
       await writeAsString(`${ROOT}/p${i}.jpg`, String(i));

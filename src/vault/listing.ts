@@ -7,13 +7,29 @@ export interface FolderListing {
   dirArr: string[];
 }
 
-// The listing carries paths only; the times it was sorted by stay beside it so that a photo tile
-// can tell a rewritten file from an unchanged one without reading the file system again.
-const listedTimes = new WeakMap<FolderListing, ReadonlyMap<string, number | null>>();
+interface Listed {
+  readonly time: number | null;
+  readonly file?: File;
+}
+
+// The listing carries paths only; what was read about each photo stays beside it, so that a
+// tile can tell a rewritten file from an unchanged one and decode it without another lookup.
+const listedPhotos = new WeakMap<FolderListing, ReadonlyMap<string, Listed>>();
+const listedFolders = new WeakMap<FolderListing, string>();
+
+/** The folder this listing was made of. */
+export function listedFolder(listing: FolderListing): string | undefined {
+  return listedFolders.get(listing);
+}
 
 /** The time a photo of this listing had when the listing was made; null when unknown. */
 export function listedTime(listing: FolderListing, path: string): number | null {
-  return listedTimes.get(listing)?.get(path) ?? null;
+  return listedPhotos.get(listing)?.get(path)?.time ?? null;
+}
+
+/** The photo's file as the listing read it, if it could. */
+export function listedFile(listing: FolderListing, path: string): File | undefined {
+  return listedPhotos.get(listing)?.get(path)?.file;
 }
 
 const DS_STORE = '.DS_Store';
@@ -33,7 +49,7 @@ export async function getImageList(folder: string | undefined): Promise<FolderLi
   const entries = await listDirectoryDated(folder);
   const files: Dated[] = [];
   const dirs: Dated[] = [];
-  const times = new Map<string, number | null>();
+  const photos = new Map<string, Listed>();
   for (const entry of entries) {
     // An unreadable time counts as older than every readable one.
     const time = entry.modified === null ? -Infinity : Math.floor(entry.modified);
@@ -41,7 +57,7 @@ export async function getImageList(folder: string | undefined): Promise<FolderLi
       dirs.push({ path: entry.path, time });
     } else if (entry.path.slice(-DS_STORE.length) !== DS_STORE) {
       files.push({ path: entry.path, time });
-      times.set(entry.path, entry.modified);
+      photos.set(entry.path, { time: entry.modified, file: entry.file });
     } else {
       // OPFS knows files and folders only, so the one entry left out is a ".DS_Store" file.
       print('file Arr add 22222-----');
@@ -50,6 +66,7 @@ export async function getImageList(folder: string | undefined): Promise<FolderLi
   files.sort(newestFirst);
   dirs.sort(newestFirst);
   const listing: FolderListing = { fileArr: files.map((f) => f.path), dirArr: dirs.map((d) => d.path) };
-  listedTimes.set(listing, times);
+  listedPhotos.set(listing, photos);
+  listedFolders.set(listing, folder);
   return listing;
 }

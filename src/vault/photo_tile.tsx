@@ -13,7 +13,12 @@ export const SCROLL_ROOT_ATTRIBUTE = 'data-scroll-root';
 
 type ThumbnailState = 'pending' | 'shown' | 'none';
 
-function useThumbnail(path: string, version: number | null, ref: RefObject<HTMLElement | null>) {
+function useThumbnail(
+  path: string,
+  version: number | null,
+  file: File | undefined,
+  ref: RefObject<HTMLElement | null>,
+) {
   const [thumbnail, setThumbnail] = useState<{ state: ThumbnailState; shown?: ShownThumbnail }>({
     state: 'pending',
   });
@@ -38,7 +43,7 @@ function useThumbnail(path: string, version: number | null, ref: RefObject<HTMLE
       if (request) return;
       const mine = new AbortController();
       request = mine;
-      void requestThumbnail(path, version, thumbnailBox(TILE_BOX), mine.signal).then((shown) => {
+      void requestThumbnail(path, version, thumbnailBox(TILE_BOX), mine.signal, file).then((shown) => {
         if (mine.signal.aborted) return shown?.release();
         held = shown;
         setThumbnail(shown ? { state: 'shown', shown } : { state: 'none' });
@@ -48,18 +53,27 @@ function useThumbnail(path: string, version: number | null, ref: RefObject<HTMLE
       stop();
       drop();
     };
+    // A new listing brings a new File for the same version; only a new version needs a decode.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [path, version, ref]);
   return thumbnail;
 }
 
-export const PhotoTile = memo(function PhotoTile(props: {
+interface PhotoTileProps {
   path: string;
   index: number;
   version: number | null;
-}) {
-  const { path, index, version } = props;
+  /** The file as the listing read it; each listing reads it anew, so it takes no part in memo. */
+  file?: File;
+}
+
+const sameTile = (a: PhotoTileProps, b: PhotoTileProps) =>
+  a.path === b.path && a.index === b.index && a.version === b.version;
+
+export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps) {
+  const { path, index, version, file } = props;
   const ref = useRef<HTMLDivElement>(null);
-  const thumbnail = useThumbnail(path, version, ref);
+  const thumbnail = useThumbnail(path, version, file, ref);
   const gestures = useTapGestures({
     onTap: () => openPhoto(path, index),
     onDoubleTap: () => void deletePhoto(path),
@@ -115,4 +129,4 @@ export const PhotoTile = memo(function PhotoTile(props: {
       </div>
     </div>
   );
-});
+}, sameTile);

@@ -1,0 +1,197 @@
+// Photos through the real file chooser into the vault: what is stored, and that bad files, a full
+// disk and a reload mid-import lose or damage nothing.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
+import { addMenuSheet, collectPageErrors, listOpfs, openAddMenu } from './add_helpers';
+import { readOpfsFile, writeOpfsFile } from './helpers';
+import { openVault } from './vault';
+
+const ROOT = '/Documents/files';
+
+interface Pick {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', heic: 'image/heic' };
+
+/** A fixture file as the chooser hands it over, under its own name or another one. */
+function fixture(file: string, name = file): Pick {
+  const buffer = readFileSync(fileURLToPath(new URL(`fixtures/${file}`, import.meta.url)));
+  return { name, mimeType: TYPES[file.slice(file.lastIndexOf('.') + 1)], buffer };
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
+});
+
+async function pick(page: Page, files: Pick[]): Promise<void> {
+  await openAddMenu(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '添加照片' }).click();
+  await (await chooser).setFiles(files);
+  await expect(addMenuSheet(page)).toHaveCount(0);
+}
+
+async function vaultNames(page: Page): Promise<string[] | undefined> {
+  return (await listOpfs(page, ROOT))?.map((entry) => entry.name);
+}
+
+/** Every file anywhere under the staging folder. */
+async function stagedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'file') found.push(`${path}/${name}`);
+        else await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
+      }
+    };
+    try {
+      await walk(await (await navigator.storage.getDirectory()).getDirectoryHandle('Staging'), '/Staging');
+    } catch {
+      // no staging folder yet
+    }
+    return found;
+  });
+}
+
+/** Width, height and a few pixels' RGB of a stored photo, decoded as it is (no orientation). */
+async function decodeStored(page: Page, path: string, points: [number, number][]) {
+  return page.evaluate(
+    async ({ target, at }) => {
+      let dir = await navigator.storage.getDirectory();
+      const names = target.slice(1).split('/');
+      for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+      const file = await (await dir.getFileHandle(names[names.length - 1])).getFile();
+      const bitmap = await createImageBitmap(file, { imageOrientation: 'none' });
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const pixels = at.map(([x, y]) => [...context.getImageData(x, y, 1, 1).data.subarray(0, 3)]);
+      return { width: bitmap.width, height: bitmap.height, pixels };
+    },
+    { target: path, at: points },
+  );
+}
+
+function near(actual: number[], expected: number[]): boolean {
+  return expected.every((value, i) => Math.abs(actual[i] - value) <= 40);
+}
+
+/** The JPEG marker segments before the image data. */
+function jpegMarkers(bytes: number[]): number[] {
+  const markers: number[] = [];
+  for (let at = 2; at + 4 <= bytes.length && bytes[at] === 0xff;) {
+    if (bytes[at + 1] === 0xda) break;
+    markers.push(bytes[at + 1]);
+    at += 2 + ((bytes[at + 2] << 8) | bytes[at + 3]);
+  }
+  return markers;
+}
+
+/** An uncompressed BMP of seeded noise: its JPEG copy is large, whatever the quality. */
+function noiseBmp(width: number, height: number): Buffer {
+  const row = Math.ceil((width * 3) / 4) * 4;
+  const data = Buffer.alloc(54 + row * height);
+  data.write('BM', 0, 'latin1');
+  data.writeUInt32LE(data.length, 2);
+  data.writeUInt32LE(54, 10);
+  data.writeUInt32LE(40, 14);
+  data.writeInt32LE(width, 18);
+  data.writeInt32LE(height, 22);
+  data.writeUInt16LE(1, 26);
+  data.writeUInt16LE(24, 28);
+  data.writeUInt32LE(row * height, 34);
+  let state = 12345;
+  for (let i = 54; i < data.length; i++) {
+    state = (state * 1103515245 + 12345) & 0x7fffffff;
+    data[i] = state >> 16;
+  }
+  return data;
+}
+
+test('stored copies: a PNG keeps its name with JPEG data, EXIF orientation 6 upright, HEIC decoded', async ({
+  page,
+}) => {
+  await openVault(page);
+  const errors = collectPageErrors(page);
+  await pick(page, [fixture('alpha.png', 'x.png'), fixture('orient6.jpg'), fixture('photo.heic')]);
+  await expect.poll(() => vaultNames(page)).toEqual(['orient6.jpg', 'photo.heic', 'x.png']);
+
+  const png = await readOpfsFile(page, `${ROOT}/x.png`);
+  expect(png?.slice(0, 2)).toEqual([0xff, 0xd8]);
+  const transparent = await decodeStored(page, `${ROOT}/x.png`, [[4, 16]]);
+  expect(near(transparent.pixels[0], [255, 255, 255])).toBe(true);
+
+  const upright = await decodeStored(page, `${ROOT}/orient6.jpg`, [
+    [16, 8],
+    [16, 56],
+  ]);
+  expect([upright.width, upright.height]).toEqual([32, 64]);
+  expect(near(upright.pixels[0], [255, 0, 0])).toBe(true);
+  expect(near(upright.pixels[1], [0, 0, 255])).toBe(true);
+  expect(jpegMarkers((await readOpfsFile(page, `${ROOT}/orient6.jpg`)) ?? [])).not.toContain(0xe1);
+
+  const heic = await decodeStored(page, `${ROOT}/photo.heic`, [[8, 24]]);
+  expect([heic.width, heic.height]).toEqual([64, 48]);
+  expect(near(heic.pixels[0], [255, 0, 0])).toBe(true);
+  expect(errors).toEqual([]);
+});
+
+test('files that are no photo fail alone, as uncaught errors, and leave nothing behind', async ({ page }) => {
+  await openVault(page);
+  const errors = collectPageErrors(page);
+  await pick(page, [
+    fixture('empty.jpg'),
+    fixture('a.jpg'),
+    fixture('corrupt.jpg'),
+    fixture('x.jpg'),
+    fixture('b.jpg'),
+  ]);
+  await expect.poll(() => errors.length).toBe(3);
+  await expect.poll(() => vaultNames(page)).toEqual(['a.jpg', 'b.jpg']);
+  expect(await stagedFiles(page)).toEqual([]);
+  await expect(page.locator(`[data-photo-path="${ROOT}/b.jpg"] img`)).toBeVisible();
+});
+
+test('a full disk fails the import with no partial photo and harms none', async ({ page }) => {
+  await openVault(page);
+  const errors = collectPageErrors(page);
+  await pick(page, [fixture('a.jpg', 'kept.jpg')]);
+  await expect.poll(() => vaultNames(page)).toEqual(['kept.jpg']);
+  const kept = await readOpfsFile(page, `${ROOT}/kept.jpg`);
+
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 64 * 1024 });
+  await pick(page, [{ name: 'big.bmp', mimeType: 'image/bmp', buffer: noiseBmp(1200, 900) }]);
+  await expect.poll(() => errors.map((error) => error.message).join()).toContain('quota');
+  expect(await vaultNames(page)).toEqual(['kept.jpg']);
+  expect(await readOpfsFile(page, `${ROOT}/kept.jpg`)).toEqual(kept);
+  expect(await stagedFiles(page)).toEqual([]);
+
+  // With room again, imports work as before.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await pick(page, [fixture('b.jpg')]);
+  await expect.poll(() => vaultNames(page)).toEqual(['b.jpg', 'kept.jpg']);
+});
+
+test('a reload mid-import shows only whole photos, and staging leftovers go at start', async ({ page }) => {
+  await openVault(page);
+  await writeOpfsFile(page, '/Staging/gone-session/half-written', 'partial');
+  const big = noiseBmp(1600, 1200);
+  await pick(
+    page,
+    Array.from({ length: 6 }, (_, i) => ({ name: `p${i}.bmp`, mimeType: 'image/bmp', buffer: big })),
+  );
+  await page.reload();
+  await expect.poll(() => stagedFiles(page)).toEqual([]);
+  for (const name of (await vaultNames(page)) ?? []) {
+    const photo = await decodeStored(page, `${ROOT}/${name}`, [[1599, 1199]]);
+    expect([photo.width, photo.height]).toEqual([1600, 1200]);
+  }
+});
