@@ -19,6 +19,8 @@ export default mergeConfig(
         '@mui/icons-material/**',
         '@emotion/react',
         '@emotion/styled',
+        'photoswipe',
+        'libheif-js/libheif-wasm/libheif-bundle.mjs',
       ],
     },
     test: {
