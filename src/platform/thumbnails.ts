@@ -1,7 +1,7 @@
 // Photo thumbnails: decoded at tile size by a small pool of workers, kept as small images in a
 // least-recently-used cache keyed by path and modification time, and shown through object URLs
-// that are revoked as soon as no tile shows them. A pool of a few workers bounds how many
-// full-size photos are decoded at once, which is what bounds the page's memory.
+// that are revoked as soon as no tile shows them. A pool of a few workers and a pixel budget bound
+// how many full-size photos are decoded at once, which is what bounds the page's memory.
 import { readFile } from './file_system';
 import { pixelCount } from './image_size';
 import { PixelBudget } from './pixel_budget';
