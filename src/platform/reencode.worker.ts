@@ -39,7 +39,15 @@ async function decode(source: Blob): Promise<ImageBitmap> {
 }
 
 async function encode(image: ImageBitmap, request: ReencodeRequest): Promise<ReencodeReply> {
-  const size = outputSize(image, request.minWidth, request.minHeight, request.pixelCap, request.shrinkSteps);
+  // Copied out: at full size this is the bitmap itself, whose width and height no spread carries.
+  const { width, height } = outputSize(
+    image,
+    request.minWidth,
+    request.minHeight,
+    request.pixelCap,
+    request.shrinkSteps,
+  );
+  const size = { width, height };
   try {
     const canvas = new OffscreenCanvas(size.width, size.height);
     const context = canvas.getContext('2d', { alpha: false });

@@ -1,6 +1,7 @@
-import { expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { fixture } from '../photos/import_test_support';
-import { reencodeToJpeg } from './reencoder';
+import { pixelCount } from './image_size';
+import { reencodeStats, reencodeToJpeg, resetReencodePeak } from './reencoder';
 
 // Both are 70000 pixels wide, more than a canvas can be here, so the first attempt fails.
 test('a photo the canvas cannot hold is tried again smaller, down to its minimum height', async () => {
@@ -18,4 +19,31 @@ test('a photo that cannot be made small enough fails after its attempts', async 
 
 test('bytes that are no image fail at once', async () => {
   await expect(reencodeToJpeg(new Blob(['not a photo']))).rejects.toMatchObject({ failure: 'undecodable' });
+});
+
+describe('the pixel budget of the pool', () => {
+  test('80-MP photos, over the budget together, are re-encoded one at a time and in order', async () => {
+    const big = await fixture('80mp.png');
+    resetReencodePeak();
+    const done: number[] = [];
+    const results = await Promise.all(
+      [0, 1, 2].map((job) =>
+        reencodeToJpeg(big).then((result) => {
+          done.push(job);
+          return result;
+        }),
+      ),
+    );
+    expect(results.map(({ width, height }) => [width, height])).toEqual(Array(3).fill([10_000, 8_000]));
+    expect(done).toEqual([0, 1, 2]);
+    expect(reencodeStats()).toMatchObject({ peak: 80_000_000, inFlight: 0, running: 0 });
+  }, 120_000);
+
+  test('small photos are re-encoded side by side', async () => {
+    const photos = await Promise.all(['a.jpg', 'b.jpg', 'c.jpg'].map(fixture));
+    resetReencodePeak();
+    await Promise.all(photos.map((photo) => reencodeToJpeg(photo)));
+    const single = (await pixelCount(photos[0]))!;
+    expect(reencodeStats().peak).toBeGreaterThan(single);
+  });
 });

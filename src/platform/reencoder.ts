@@ -1,7 +1,10 @@
 // The image re-encoder: a pool of module workers, at most one per core, created as work arrives.
-// Every photo handed over is queued at once; the pool only bounds how many are decoded together.
+// Every photo handed over is queued at once, in the order given; a pixel budget bounds how many
+// are decoded together, since each one in work holds its decoded bitmap and a canvas as large.
 // A worker hands its JPEG back as a Blob (passed by reference, not copied); the caller writes it
 // through the file system bridge, which keeps the folder times and the error codes in one place.
+import { pixelCount } from './image_size';
+import { PixelBudget, type PixelBudgetStats } from './pixel_budget';
 import type { ReencodeFailure, ReencodeReply, ReencodeRequest } from './reencode_protocol';
 
 export interface ReencodeParams {
@@ -49,6 +52,19 @@ type Job = {
 
 // One core is left to the page itself, so the screen stays responsive while a pick is imported.
 const poolSize = Math.max(1, (navigator.hardwareConcurrency || 1) - 1);
+/**
+ * Pixels re-encoded at once, at most (one photo always goes, however large). A photo in work costs
+ * about eight bytes a pixel (bitmap and canvas), so this is some 1.2 GB: room for a pool's worth of
+ * 12-MP photos side by side, but only one 100-MP photo at a time.
+ */
+const PIXEL_BUDGET = 150_000_000;
+/**
+ * Counted for a photo whose header tells no size, mostly HEIF: a phone's photo, doubled for the
+ * copies its WebAssembly decoder holds besides the bitmap.
+ */
+const UNKNOWN_PIXELS = 24_000_000;
+// It bounds the photos in work by the workers too, so an admitted photo always finds one.
+const budget = new PixelBudget(PIXEL_BUDGET, poolSize);
 const idle: Worker[] = [];
 const queue: Job[] = [];
 let workerCount = 0;
@@ -109,6 +125,17 @@ export async function reencodeToJpeg(
   source: Blob,
   params: ReencodeParams = IMPORT_PARAMS,
 ): Promise<EncodedJpeg> {
+  // Admitted in the order of the calls: the size is read while the photo already holds its place.
+  const release = await budget.admit(pixelCount(source).then((count) => count ?? UNKNOWN_PIXELS));
+  try {
+    return await attempts(source, params);
+  } finally {
+    release?.();
+  }
+}
+
+// The attempts of one admitted photo follow each other at once, keeping its room in the budget.
+async function attempts(source: Blob, params: ReencodeParams): Promise<EncodedJpeg> {
   let last = 'no attempt made';
   for (let tried = 0; tried < params.attempts; tried++) {
     const reply = await attempt({
@@ -128,4 +155,14 @@ export async function reencodeToJpeg(
     last = reply.message;
   }
   throw new ReencodeError('encode-failed', `re-encoding failed after ${params.attempts} attempts: ${last}`);
+}
+
+/** The re-encoder's pixel budget right now, for the tests and benchmarks. */
+export function reencodeStats(): PixelBudgetStats {
+  return budget.stats();
+}
+
+/** Starts a new peak measurement from what is in flight now. */
+export function resetReencodePeak(): void {
+  budget.resetPeak();
 }

@@ -1,9 +1,10 @@
 // Photo thumbnails: decoded at tile size by a small pool of workers, kept as small images in a
 // least-recently-used cache keyed by path and modification time, and shown through object URLs
-// that are revoked as soon as no tile shows them. A pool of a few workers bounds how many
-// full-size photos are decoded at once, which is what bounds the page's memory.
+// that are revoked as soon as no tile shows them. A pool of a few workers and a pixel budget bound
+// how many full-size photos are decoded at once, which is what bounds the page's memory.
 import { readFile } from './file_system';
 import { pixelCount } from './image_size';
+import { PixelBudget } from './pixel_budget';
 import type { ThumbnailReply, ThumbnailRequest } from './thumbnail_worker';
 
 export interface ShownThumbnail {
@@ -44,20 +45,10 @@ function remember(key: string, value: Decoded | null): void {
   }
 }
 
-interface Job {
-  readonly file: File;
-  readonly pixels: number;
-  readonly box: number;
-  readonly signal: AbortSignal;
-  resolve(value: Decoded | null): void;
-}
-
-const queue: Job[] = [];
+const budget = new PixelBudget(PIXEL_BUDGET, POOL_SIZE);
 const idle: Worker[] = [];
 let workers = 0;
 let nextId = 1;
-let running = 0;
-let pixelsInFlight = 0;
 
 function spawn(): Worker | null {
   if (workers >= POOL_SIZE) return null;
@@ -70,45 +61,24 @@ function spawn(): Worker | null {
   }
 }
 
-function pump(): void {
-  while (queue.length > 0) {
-    const job = queue.shift();
-    if (!job) return;
-    if (job.signal.aborted) {
-      job.resolve(null);
-      continue;
-    }
-    const overBudget = running > 0 && pixelsInFlight + job.pixels > PIXEL_BUDGET;
-    const worker = overBudget ? undefined : (idle.pop() ?? spawn());
-    if (!worker) {
-      queue.unshift(job);
-      return;
-    }
-    running++;
-    pixelsInFlight += job.pixels;
-    run(worker, job);
-  }
-}
-
-function run(worker: Worker, job: Job): void {
+function run(worker: Worker, file: File, box: number): Promise<Decoded | null> {
   const id = nextId++;
-  const finish = (value: Decoded | null) => {
-    worker.onmessage = null;
-    worker.onerror = null;
-    idle.push(worker);
-    running--;
-    pixelsInFlight -= job.pixels;
-    job.resolve(value);
-    pump();
-  };
-  worker.onmessage = (event: MessageEvent<ThumbnailReply>) => {
-    const reply = event.data;
-    finish(
-      reply.id === id && reply.blob ? { blob: reply.blob, width: reply.width, height: reply.height } : null,
-    );
-  };
-  worker.onerror = () => finish(null);
-  worker.postMessage({ id, file: job.file, box: job.box } satisfies ThumbnailRequest);
+  return new Promise((resolve) => {
+    const finish = (value: Decoded | null) => {
+      worker.onmessage = null;
+      worker.onerror = null;
+      idle.push(worker);
+      resolve(value);
+    };
+    worker.onmessage = (event: MessageEvent<ThumbnailReply>) => {
+      const reply = event.data;
+      finish(
+        reply.id === id && reply.blob ? { blob: reply.blob, width: reply.width, height: reply.height } : null,
+      );
+    };
+    worker.onerror = () => finish(null);
+    worker.postMessage({ id, file, box } satisfies ThumbnailRequest);
+  });
 }
 
 async function decode(
@@ -123,11 +93,15 @@ async function decode(
   } catch {
     return null;
   }
-  const pixels = (await pixelCount(file)) ?? UNKNOWN_PIXELS;
-  return new Promise((resolve) => {
-    queue.push({ file, box, pixels, signal, resolve });
-    pump();
-  });
+  const release = await budget.admit((await pixelCount(file)) ?? UNKNOWN_PIXELS, signal);
+  if (release === null) return null;
+  try {
+    // The budget admits no more jobs than there are workers, so one is free or can be made.
+    const worker = idle.pop() ?? spawn();
+    return worker ? await run(worker, file, box) : null;
+  } finally {
+    release();
+  }
 }
 
 function show(key: string, decoded: Decoded): ShownThumbnail {
