@@ -64,19 +64,30 @@ function spawn(): Worker | null {
 function run(worker: Worker, file: File, box: number): Promise<Decoded | null> {
   const id = nextId++;
   return new Promise((resolve) => {
-    const finish = (value: Decoded | null) => {
+    const finish = (value: Decoded | null, healthy: boolean) => {
       worker.onmessage = null;
       worker.onerror = null;
-      idle.push(worker);
+      if (healthy) {
+        idle.push(worker);
+      } else {
+        // A worker that failed (its script did not load, say) answers no later request either;
+        // kept, it would leave each photo sent to it waiting for ever, holding its budget.
+        worker.terminate();
+        workers--;
+      }
       resolve(value);
     };
     worker.onmessage = (event: MessageEvent<ThumbnailReply>) => {
       const reply = event.data;
       finish(
         reply.id === id && reply.blob ? { blob: reply.blob, width: reply.width, height: reply.height } : null,
+        true,
       );
     };
-    worker.onerror = () => finish(null);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      finish(null, false);
+    };
     worker.postMessage({ id, file, box } satisfies ThumbnailRequest);
   });
 }
