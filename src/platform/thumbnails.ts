@@ -197,11 +197,6 @@ export function warmUpThumbnails(): void {
   for (let worker = spawn(); worker; worker = spawn()) idle.push(worker);
 }
 
-/** Thumbnails held and shown right now, for the benchmarks. */
-export function thumbnailStats(): { cached: number; shown: number; workers: number } {
-  return { cached: cache.size, shown: shown.size, workers };
-}
-
 /** Longest side in pixels of a thumbnail shown in a box of `cssBox` units on this screen. */
 export function thumbnailBox(cssBox: number): number {
   return Math.round(cssBox * Math.min(3, Math.max(1, window.devicePixelRatio || 1)));
