@@ -84,14 +84,19 @@ async function directoryHandle(path: string): Promise<FileSystemDirectoryHandle>
   return walk(path === '/' ? [] : splitPath(path), path);
 }
 
+/** A failure to open a file: a folder in its place is "not a file", not "not a directory". */
+function fileError(error: unknown, path: string): FileSystemError {
+  const failure = toError(error, path);
+  return failure.code === 'not-a-directory' ? new FileSystemError('not-a-file', path, error) : failure;
+}
+
 async function fileHandle(path: string): Promise<FileSystemFileHandle> {
   const names = splitPath(path);
   const dir = await walk(names.slice(0, -1), path);
   try {
     return await dir.getFileHandle(names[names.length - 1]);
   } catch (error) {
-    const failure = toError(error, path);
-    throw failure.code === 'not-a-directory' ? new FileSystemError('not-a-file', path, error) : failure;
+    throw fileError(error, path);
   }
 }
 
@@ -158,25 +163,22 @@ export async function kindOf(path: string): Promise<EntryKind | null> {
 
 /** Creates an empty file in an existing folder; an existing file is left as it is. */
 export async function createFile(path: string): Promise<void> {
-  await openForWrite(path, true);
+  await openForWrite(path);
 }
 
-async function openForWrite(path: string, create: boolean): Promise<FileSystemFileHandle> {
+/** The file's handle, creating the file when missing; a new file changes its folder's time. */
+async function openForWrite(path: string): Promise<FileSystemFileHandle> {
   const names = splitPath(path);
-  const folder = parentPath(path);
   const dir = await walk(names.slice(0, -1), path);
   const name = names[names.length - 1];
   try {
     return await dir.getFileHandle(name);
   } catch (error) {
-    if (!create || !(error instanceof Error) || error.name !== 'NotFoundError') {
-      const failure = toError(error, path);
-      throw failure.code === 'not-a-directory' ? new FileSystemError('not-a-file', path, error) : failure;
-    }
+    if (!(error instanceof Error) || error.name !== 'NotFoundError') throw fileError(error, path);
   }
   try {
     const handle = await dir.getFileHandle(name, { create: true });
-    await touchFolders([folder]);
+    await touchFolders([parentPath(path)]);
     return handle;
   } catch (error) {
     throw toError(error, path);
@@ -185,7 +187,7 @@ async function openForWrite(path: string, create: boolean): Promise<FileSystemFi
 
 /** Replaces the whole content of a file (creating it when missing); committed at once or not at all. */
 export async function writeFile(path: string, data: Blob | BufferSource | string): Promise<void> {
-  const handle = await openForWrite(path, true);
+  const handle = await openForWrite(path);
   let writable: FileSystemWritableFileStream;
   try {
     writable = await handle.createWritable({ keepExistingData: false });
@@ -286,24 +288,6 @@ export async function stat(path: string): Promise<Stat | null> {
   } catch {
     return { kind, modified: null };
   }
-}
-
-/** Modification times of a folder's entries: files by their own time, folders by the recorded one. */
-export async function modificationTimes(entries: readonly Entry[]): Promise<(number | null)[]> {
-  const folders = entries.filter((entry) => entry.kind === 'directory').map((entry) => entry.path);
-  const recorded = new Map<string, number | null>();
-  const times = await folderTimes(folders);
-  folders.forEach((path, i) => recorded.set(path, times[i]));
-  return Promise.all(
-    entries.map(async (entry) => {
-      if (entry.kind === 'directory') return recorded.get(entry.path) ?? null;
-      try {
-        return (await readFile(entry.path)).lastModified;
-      } catch {
-        return null;
-      }
-    }),
-  );
 }
 
 export async function deleteFile(path: string): Promise<void> {
