@@ -291,10 +291,17 @@ export async function stat(path: string): Promise<Stat | null> {
 }
 
 export async function deleteFile(path: string): Promise<void> {
-  await fileHandle(path);
-  const dir = await directoryHandle(parentPath(path));
+  const names = splitPath(path);
+  const dir = await walk(names.slice(0, -1), path);
+  const name = names[names.length - 1];
   try {
-    await dir.removeEntry(baseName(path));
+    // removeEntry would also take an empty folder of that name: only a file may go here.
+    await dir.getFileHandle(name);
+  } catch (error) {
+    throw fileError(error, path);
+  }
+  try {
+    await dir.removeEntry(name);
   } catch (error) {
     throw toError(error, path);
   }
