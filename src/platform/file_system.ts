@@ -5,6 +5,17 @@
 // Folder modification times are recorded by this bridge (folder_times.ts).
 import { folderTimes, forgetFolder, touchFolders } from './folder_times';
 
+// The folder times are a side record: an operation that has taken place on disk is neither
+// undone nor reported as failed because its time could not be recorded (IndexedDB full or
+// unavailable); the folder then merely sorts by an older time.
+function recordTouched(paths: readonly string[]): Promise<void> {
+  return touchFolders(paths).catch(() => undefined);
+}
+
+function recordForgotten(path: string): Promise<void> {
+  return forgetFolder(path).catch(() => undefined);
+}
+
 export type EntryKind = 'file' | 'directory';
 
 export type FileSystemErrorCode =
@@ -120,10 +131,10 @@ export async function createDirectory(path: string): Promise<void> {
       }
     }
   } catch (error) {
-    await touchFolders(touched);
+    await recordTouched(touched);
     throw toError(error, path);
   }
-  await touchFolders(touched);
+  await recordTouched(touched);
 }
 
 export async function fileExists(path: string): Promise<boolean> {
@@ -178,7 +189,7 @@ async function openForWrite(path: string): Promise<FileSystemFileHandle> {
   }
   try {
     const handle = await dir.getFileHandle(name, { create: true });
-    await touchFolders([parentPath(path)]);
+    await recordTouched([parentPath(path)]);
     return handle;
   } catch (error) {
     throw toError(error, path);
@@ -282,7 +293,10 @@ export async function listDirectoryDated(path: string): Promise<DatedEntry[]> {
 export async function stat(path: string): Promise<Stat | null> {
   const kind = await kindOf(path);
   if (kind === null) return null;
-  if (kind === 'directory') return { kind, modified: (await folderTimes([path]))[0] };
+  if (kind === 'directory') {
+    const [modified] = await folderTimes([path]).catch(() => [null]);
+    return { kind, modified };
+  }
   try {
     return { kind, modified: (await readFile(path)).lastModified };
   } catch {
@@ -305,7 +319,7 @@ export async function deleteFile(path: string): Promise<void> {
   } catch (error) {
     throw toError(error, path);
   }
-  await touchFolders([parentPath(path)]);
+  await recordTouched([parentPath(path)]);
 }
 
 /** Deletes a folder with everything in it. */
@@ -318,8 +332,8 @@ export async function deleteDirectory(path: string): Promise<void> {
   } catch (error) {
     throw toError(error, path);
   }
-  await forgetFolder(path);
-  if (names.length > 1) await touchFolders([parentPath(path)]);
+  await recordForgotten(path);
+  if (names.length > 1) await recordTouched([parentPath(path)]);
 }
 
 /**
@@ -335,7 +349,7 @@ export async function moveFile(from: string, to: string): Promise<void> {
   } catch (error) {
     throw toError(error, to);
   }
-  await touchFolders(
+  await recordTouched(
     parentPath(from) === parentPath(to) ? [parentPath(to)] : [parentPath(from), parentPath(to)],
   );
 }
