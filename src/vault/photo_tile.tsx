@@ -80,7 +80,6 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps) {
     onLongPress: () => undefined,
   });
   const shown = thumbnail.shown;
-  const size = shown ? { width: shown.width, height: shown.height } : null;
   return (
     <div
       ref={ref}
@@ -111,7 +110,7 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps) {
           justifyContent: 'center',
         }}
       >
-        {shown && size && (
+        {shown && (
           <img
             src={shown.url}
             alt=""
@@ -120,8 +119,8 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps) {
             style={{
               // The box is square, so its side is 100% both ways; a cell smaller than the box
               // shrinks the photo with it, but nothing ever grows past the photo's own size.
-              width: `min(${size.width}px, 100%, ${(size.width / size.height) * 100}%)`,
-              height: `min(${size.height}px, 100%, ${(size.height / size.width) * 100}%)`,
+              width: `min(${shown.width}px, 100%, ${(shown.width / shown.height) * 100}%)`,
+              height: `min(${shown.height}px, 100%, ${(shown.height / shown.width) * 100}%)`,
               pointerEvents: 'none',
             }}
           />
