@@ -10,7 +10,7 @@ import InfoIcon from '@mui/icons-material/Info';
 import { pushPage, type Route } from './platform/navigator';
 import { print, show } from './platform/log';
 import { PageScaffold } from './page_scaffold';
-import { useTapGestures } from './vault/tap_gestures';
+import { useTapGestures } from './component/tap_gestures';
 import { FeedBackPage } from './feedback';
 import { PrivacyPage } from './privacy';
 import { PrivacyUserPage } from './privacy_user';

@@ -6,7 +6,7 @@ import { baseName } from '../platform/file_system';
 import { requestThumbnail, thumbnailBox, type ShownThumbnail } from '../platform/thumbnails';
 import { observeNearViewport } from '../platform/viewport';
 import { deletePhoto, openPhoto } from './browse_actions';
-import { useTapGestures } from './tap_gestures';
+import { useTapGestures } from '../component/tap_gestures';
 
 export const TILE_BOX = 100;
 export const SCROLL_ROOT_ATTRIBUTE = 'data-scroll-root';
