@@ -10,7 +10,7 @@ import InfoIcon from '@mui/icons-material/Info';
 import { pushPage, type Route } from './platform/navigator';
 import { print, show } from './platform/log';
 import { PageScaffold } from './page_scaffold';
-import { tapOnly } from './component/long_press_guard';
+import { useTapGestures } from './component/tap_gestures';
 import { FeedBackPage } from './feedback';
 import { PrivacyPage } from './privacy';
 import { PrivacyUserPage } from './privacy_user';
@@ -18,12 +18,34 @@ import { AboutPage } from './about';
 
 type PageBuilder = (route: Route<unknown>) => ReactNode;
 
-const TILES: ReadonlyArray<{ icon: ReactNode; text: string; page: PageBuilder }> = [
+interface Tile {
+  icon: ReactNode;
+  text: string;
+  page: PageBuilder;
+}
+
+const TILES: readonly Tile[] = [
   { icon: <PhotoIcon />, text: '意见反馈', page: (route) => <FeedBackPage route={route} /> },
   { icon: <SaveIcon />, text: '隐私政策', page: (route) => <PrivacyPage route={route} /> },
   { icon: <SaveIcon />, text: '用户服务协议', page: (route) => <PrivacyUserPage route={route} /> },
   { icon: <InfoIcon />, text: '关于Corvane', page: (route) => <AboutPage route={route} /> },
 ];
+
+// A long press opens nothing: only a tap counts, as on the folder rows and photo tiles.
+function SettingTile({ tile, onTap }: { tile: Tile; onTap: () => void }) {
+  const gestures = useTapGestures({ onTap });
+  return (
+    <ListItemButton
+      {...gestures}
+      // No menu of the browser's own opens from a long press on a tile either.
+      onContextMenu={(event) => event.preventDefault()}
+      sx={{ userSelect: 'none', WebkitTouchCallout: 'none', touchAction: 'manipulation' }}
+    >
+      <ListItemIcon>{tile.icon}</ListItemIcon>
+      <ListItemText primary={tile.text} />
+    </ListItemButton>
+  );
+}
 
 export class _PageState {
   constructor(private readonly route: Route<unknown>) {}
@@ -38,14 +60,7 @@ export class _PageState {
         {/* A list of buttons, not of items: a <ul> may hold only <li>. */}
         <List component="nav">
           {TILES.map((tile) => (
-            <ListItemButton
-              key={tile.text}
-              {...tapOnly(() => this.openPage(tile.page))}
-              sx={{ userSelect: 'none', WebkitTouchCallout: 'none' }}
-            >
-              <ListItemIcon>{tile.icon}</ListItemIcon>
-              <ListItemText primary={tile.text} />
-            </ListItemButton>
+            <SettingTile key={tile.text} tile={tile} onTap={() => this.openPage(tile.page)} />
           ))}
         </List>
       </PageScaffold>

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createDirectory,
   createFile,
@@ -81,6 +81,29 @@ describe('file system bridge', () => {
     await new Promise((r) => setTimeout(r, 5));
     await deleteFile(`${ROOT}/old/x.jpg`);
     expect((await stat(`${ROOT}/old`))?.modified ?? 0).toBeGreaterThan(added);
+  });
+
+  describe('when the folder times cannot be recorded (storage full)', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      ['creating a folder', () => createDirectory(`${ROOT}/new/sub`), ['d', 'f', 'new']],
+      ['creating a file', () => createFile(`${ROOT}/new.txt`), ['d', 'f', 'new.txt']],
+      ['writing a new file', () => writeAsString(`${ROOT}/new.txt`, 'x'), ['d', 'f', 'new.txt']],
+      ['deleting a file', () => deleteFile(`${ROOT}/f`), ['d']],
+      ['deleting a folder', () => deleteDirectory(`${ROOT}/d`), ['f']],
+      ['moving a file', () => moveFile(`${ROOT}/f`, `${ROOT}/d/f`), ['d']],
+    ])('%s still takes place and is reported as done', async (_name, run, names) => {
+      await writeAsString(`${ROOT}/f`, 'file');
+      await createDirectory(`${ROOT}/d`);
+      const full = () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      };
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(full);
+      vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(full);
+      expect(await code(run())).toBe('ok');
+      expect((await listDirectory(ROOT)).map((e) => e.name).sort()).toEqual(names);
+    });
   });
 
   it('a write whose source fails midway leaves the earlier content whole', async () => {

@@ -5,6 +5,17 @@
 // Folder modification times are recorded by this bridge (folder_times.ts).
 import { folderTimes, forgetFolder, touchFolders } from './folder_times';
 
+// The folder times are a side record: an operation that has taken place on disk is neither
+// undone nor reported as failed because its time could not be recorded (IndexedDB full or
+// unavailable); the folder then merely sorts by an older time.
+function recordTouched(paths: readonly string[]): Promise<void> {
+  return touchFolders(paths).catch(() => undefined);
+}
+
+function recordForgotten(path: string): Promise<void> {
+  return forgetFolder(path).catch(() => undefined);
+}
+
 export type EntryKind = 'file' | 'directory';
 
 export type FileSystemErrorCode =
@@ -84,14 +95,19 @@ async function directoryHandle(path: string): Promise<FileSystemDirectoryHandle>
   return walk(path === '/' ? [] : splitPath(path), path);
 }
 
+/** A failure to open a file: a folder in its place is "not a file", not "not a directory". */
+function fileError(error: unknown, path: string): FileSystemError {
+  const failure = toError(error, path);
+  return failure.code === 'not-a-directory' ? new FileSystemError('not-a-file', path, error) : failure;
+}
+
 async function fileHandle(path: string): Promise<FileSystemFileHandle> {
   const names = splitPath(path);
   const dir = await walk(names.slice(0, -1), path);
   try {
     return await dir.getFileHandle(names[names.length - 1]);
   } catch (error) {
-    const failure = toError(error, path);
-    throw failure.code === 'not-a-directory' ? new FileSystemError('not-a-file', path, error) : failure;
+    throw fileError(error, path);
   }
 }
 
@@ -115,10 +131,10 @@ export async function createDirectory(path: string): Promise<void> {
       }
     }
   } catch (error) {
-    await touchFolders(touched);
+    await recordTouched(touched);
     throw toError(error, path);
   }
-  await touchFolders(touched);
+  await recordTouched(touched);
 }
 
 export async function fileExists(path: string): Promise<boolean> {
@@ -158,25 +174,22 @@ export async function kindOf(path: string): Promise<EntryKind | null> {
 
 /** Creates an empty file in an existing folder; an existing file is left as it is. */
 export async function createFile(path: string): Promise<void> {
-  await openForWrite(path, true);
+  await openForWrite(path);
 }
 
-async function openForWrite(path: string, create: boolean): Promise<FileSystemFileHandle> {
+/** The file's handle, creating the file when missing; a new file changes its folder's time. */
+async function openForWrite(path: string): Promise<FileSystemFileHandle> {
   const names = splitPath(path);
-  const folder = parentPath(path);
   const dir = await walk(names.slice(0, -1), path);
   const name = names[names.length - 1];
   try {
     return await dir.getFileHandle(name);
   } catch (error) {
-    if (!create || !(error instanceof Error) || error.name !== 'NotFoundError') {
-      const failure = toError(error, path);
-      throw failure.code === 'not-a-directory' ? new FileSystemError('not-a-file', path, error) : failure;
-    }
+    if (!(error instanceof Error) || error.name !== 'NotFoundError') throw fileError(error, path);
   }
   try {
     const handle = await dir.getFileHandle(name, { create: true });
-    await touchFolders([folder]);
+    await recordTouched([parentPath(path)]);
     return handle;
   } catch (error) {
     throw toError(error, path);
@@ -185,7 +198,7 @@ async function openForWrite(path: string, create: boolean): Promise<FileSystemFi
 
 /** Replaces the whole content of a file (creating it when missing); committed at once or not at all. */
 export async function writeFile(path: string, data: Blob | BufferSource | string): Promise<void> {
-  const handle = await openForWrite(path, true);
+  const handle = await openForWrite(path);
   let writable: FileSystemWritableFileStream;
   try {
     writable = await handle.createWritable({ keepExistingData: false });
@@ -280,7 +293,10 @@ export async function listDirectoryDated(path: string): Promise<DatedEntry[]> {
 export async function stat(path: string): Promise<Stat | null> {
   const kind = await kindOf(path);
   if (kind === null) return null;
-  if (kind === 'directory') return { kind, modified: (await folderTimes([path]))[0] };
+  if (kind === 'directory') {
+    const [modified] = await folderTimes([path]).catch(() => [null]);
+    return { kind, modified };
+  }
   try {
     return { kind, modified: (await readFile(path)).lastModified };
   } catch {
@@ -288,33 +304,22 @@ export async function stat(path: string): Promise<Stat | null> {
   }
 }
 
-/** Modification times of a folder's entries: files by their own time, folders by the recorded one. */
-export async function modificationTimes(entries: readonly Entry[]): Promise<(number | null)[]> {
-  const folders = entries.filter((entry) => entry.kind === 'directory').map((entry) => entry.path);
-  const recorded = new Map<string, number | null>();
-  const times = await folderTimes(folders);
-  folders.forEach((path, i) => recorded.set(path, times[i]));
-  return Promise.all(
-    entries.map(async (entry) => {
-      if (entry.kind === 'directory') return recorded.get(entry.path) ?? null;
-      try {
-        return (await readFile(entry.path)).lastModified;
-      } catch {
-        return null;
-      }
-    }),
-  );
-}
-
 export async function deleteFile(path: string): Promise<void> {
-  await fileHandle(path);
-  const dir = await directoryHandle(parentPath(path));
+  const names = splitPath(path);
+  const dir = await walk(names.slice(0, -1), path);
+  const name = names[names.length - 1];
   try {
-    await dir.removeEntry(baseName(path));
+    // removeEntry would also take an empty folder of that name: only a file may go here.
+    await dir.getFileHandle(name);
+  } catch (error) {
+    throw fileError(error, path);
+  }
+  try {
+    await dir.removeEntry(name);
   } catch (error) {
     throw toError(error, path);
   }
-  await touchFolders([parentPath(path)]);
+  await recordTouched([parentPath(path)]);
 }
 
 /** Deletes a folder with everything in it. */
@@ -327,8 +332,8 @@ export async function deleteDirectory(path: string): Promise<void> {
   } catch (error) {
     throw toError(error, path);
   }
-  await forgetFolder(path);
-  if (names.length > 1) await touchFolders([parentPath(path)]);
+  await recordForgotten(path);
+  if (names.length > 1) await recordTouched([parentPath(path)]);
 }
 
 /**
@@ -344,7 +349,7 @@ export async function moveFile(from: string, to: string): Promise<void> {
   } catch (error) {
     throw toError(error, to);
   }
-  await touchFolders(
+  await recordTouched(
     parentPath(from) === parentPath(to) ? [parentPath(to)] : [parentPath(from), parentPath(to)],
   );
 }

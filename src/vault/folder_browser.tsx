@@ -10,7 +10,7 @@ import { warmUpThumbnails } from '../platform/thumbnails';
 import { enterFolder, folderName, keepPhotoList } from './browse_actions';
 import { listedFile, listedFolder, listedTime, type FolderListing } from './listing';
 import { PhotoTile, SCROLL_ROOT_ATTRIBUTE } from './photo_tile';
-import { useTapGestures } from './tap_gestures';
+import { useTapGestures } from '../component/tap_gestures';
 
 const GRID_GAP = 6;
 

@@ -6,7 +6,7 @@ import { baseName } from '../platform/file_system';
 import { requestThumbnail, thumbnailBox, type ShownThumbnail } from '../platform/thumbnails';
 import { observeNearViewport } from '../platform/viewport';
 import { deletePhoto, openPhoto } from './browse_actions';
-import { useTapGestures } from './tap_gestures';
+import { useTapGestures } from '../component/tap_gestures';
 
 export const TILE_BOX = 100;
 export const SCROLL_ROOT_ATTRIBUTE = 'data-scroll-root';
@@ -80,7 +80,6 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps) {
     onLongPress: () => undefined,
   });
   const shown = thumbnail.shown;
-  const size = shown ? { width: shown.width, height: shown.height } : null;
   return (
     <div
       ref={ref}
@@ -111,7 +110,7 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps) {
           justifyContent: 'center',
         }}
       >
-        {shown && size && (
+        {shown && (
           <img
             src={shown.url}
             alt=""
@@ -120,8 +119,8 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps) {
             style={{
               // The box is square, so its side is 100% both ways; a cell smaller than the box
               // shrinks the photo with it, but nothing ever grows past the photo's own size.
-              width: `min(${size.width}px, 100%, ${(size.width / size.height) * 100}%)`,
-              height: `min(${size.height}px, 100%, ${(size.height / size.width) * 100}%)`,
+              width: `min(${shown.width}px, 100%, ${(shown.width / shown.height) * 100}%)`,
+              height: `min(${shown.height}px, 100%, ${(shown.height / shown.width) * 100}%)`,
               pointerEvents: 'none',
             }}
           />
