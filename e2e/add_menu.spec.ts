@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { addMenuSheet, collectPageErrors, listOpfs, newFolderDialog, openAddMenu } from './add_helpers';
-import { collectLog, expectLogInOrder, setVisibility } from './helpers';
+import { collectLog, expectLogInOrder, goBackground } from './helpers';
 import { openVault } from './vault';
 
 const ROOT = '/Documents/files';
@@ -188,8 +188,7 @@ for (const trip of pickTrips) {
     await openAddMenu(page);
     const chooser = await tapAddPhotos(page);
     if (trip.hidden) {
-      await setVisibility(page, 'hidden');
-      await setVisibility(page, 'visible');
+      await goBackground(page);
     }
     if (trip.answer === 'photos') await chooser.setFiles([fixture('b.jpg')]);
     else await cancelPick(page);
@@ -197,8 +196,7 @@ for (const trip of pickTrips) {
     await expect(page.getByRole('button', { name: 'Increment' })).toBeVisible();
     await expect(page.getByPlaceholder('请输入密码')).toHaveCount(0);
 
-    await setVisibility(page, 'hidden');
-    await setVisibility(page, 'visible');
+    await goBackground(page);
     await expect(page.getByPlaceholder('请输入密码')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Increment' })).toHaveCount(0);
   });

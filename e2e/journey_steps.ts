@@ -1,7 +1,7 @@
 // The walk through every subsystem, step by step, shared by the end-to-end journey (online and
 // offline) and the accessibility audit, which looks at each screen the walk passes.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { collectLog, expectLogInOrder, setVisibility } from './helpers';
+import { collectLog, expectLogInOrder, goBackground } from './helpers';
 import { fingers } from './touch';
 
 export const PASSWORD = '2468';
@@ -162,8 +162,7 @@ export class Journey {
 
   async backgroundAndUnlock(): Promise<void> {
     const { page } = this;
-    await setVisibility(page, 'hidden');
-    await setVisibility(page, 'visible');
+    await goBackground(page);
     await expectLogInOrder(this.log, ['state paused', 'state resumed']);
     await expect(field(page, '请输入密码')).toBeVisible();
     await expect(tiles(page)).toHaveCount(0);

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { collectLog, expectLogInOrder, setVisibility } from './helpers';
-import { goBackground, openVault, unlock } from './vault';
+import { collectLog, expectLogInOrder, goBackground, setVisibility } from './helpers';
+import { openVault, unlock } from './vault';
 
 const RECORD = /^\$pbkdf2-sha256\$i=\d{6,}\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/;
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { collectLog, expectLogInOrder, readOpfsFile, setVisibility } from './helpers';
+import { collectLog, expectLogInOrder, readOpfsFile, goBackground } from './helpers';
 import { seedPhotos, VAULT_ROOT } from './seed';
 import { fingers, type Fingers, type Point } from './touch';
 import { openVault, unlock } from './vault';
@@ -171,8 +171,7 @@ test('locking with a photo open and unlocking shows the photo first opened again
   await openTile(page, paths[1]);
   await screen.touch.swipe(screen.right, screen.left);
   await expectLogInOrder(screen.log, ['onPageChanged---- 2']);
-  await setVisibility(page, 'hidden');
-  await setVisibility(page, 'visible');
+  await goBackground(page);
   await expect(page.getByPlaceholder('请输入密码', { exact: true })).toBeVisible();
   await expect(viewer(page)).toHaveCount(0);
   await expect(closeButton(page)).toBeVisible();
@@ -218,8 +217,7 @@ for (const { button, folder } of [
     await expect(tile(page, paths[0])).toBeVisible();
     if (folder) await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
     // With the pick ended, the next trip to the background locks.
-    await setVisibility(page, 'hidden');
-    await setVisibility(page, 'visible');
+    await goBackground(page);
     await expect(page.getByPlaceholder('请输入密码', { exact: true })).toBeVisible();
   });
 }
