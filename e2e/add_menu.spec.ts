@@ -3,8 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { addMenuSheet, collectPageErrors, listOpfs, newFolderDialog, openAddMenu } from './add_helpers';
 import { collectLog, expectLogInOrder, goBackground } from './helpers';
 import { openVault } from './vault';
-
-const ROOT = '/Documents/files';
+import { VAULT_ROOT } from './seed';
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
@@ -136,20 +135,20 @@ test('three photos are listed and their imports started in picking order before 
     'alpha.png',
     'a.jpg',
     'image---- end',
-    `curFile---- ${ROOT}/c.jpg`,
+    `curFile---- ${VAULT_ROOT}/c.jpg`,
     'item--- c.jpg',
-    `curFile---- ${ROOT}/alpha.png`,
+    `curFile---- ${VAULT_ROOT}/alpha.png`,
     'item--- alpha.png',
-    `curFile---- ${ROOT}/a.jpg`,
+    `curFile---- ${VAULT_ROOT}/a.jpg`,
     'item--- a.jpg',
     SHEET_CLOSING,
   ]);
   expect(pickLines(log)).toHaveLength(8);
   await expect
-    .poll(async () => (await listOpfs(page, ROOT))?.map((entry) => entry.name))
+    .poll(async () => (await listOpfs(page, VAULT_ROOT))?.map((entry) => entry.name))
     .toEqual(['a.jpg', 'alpha.png', 'c.jpg']);
   for (const name of ['a.jpg', 'alpha.png', 'c.jpg']) {
-    await expect(page.locator(`[data-photo-path="${ROOT}/${name}"] img`)).toBeVisible();
+    await expect(page.locator(`[data-photo-path="${VAULT_ROOT}/${name}"] img`)).toBeVisible();
   }
   expect(errors).toEqual([]);
 
@@ -170,7 +169,7 @@ test('a cancelled pick logs the error and imports nothing', async ({ page }) => 
   await expect(addMenuSheet(page)).toHaveCount(0);
   await expectLogInOrder(log, ['e start---', 'no photo picked', 'e end---', SHEET_CLOSING]);
   expect(pickLines(log)).toEqual(['e start---', 'e end---']);
-  expect(await listOpfs(page, ROOT)).toEqual([]);
+  expect(await listOpfs(page, VAULT_ROOT)).toEqual([]);
 });
 
 // Whether or not the picker sent the app to the background, coming back from it finds the vault

@@ -6,8 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { addMenuSheet, collectPageErrors, listOpfs, openAddMenu } from './add_helpers';
 import { readOpfsFile, writeOpfsFile } from './helpers';
 import { openVault } from './vault';
-
-const ROOT = '/Documents/files';
+import { VAULT_ROOT } from './seed';
 
 interface Pick {
   name: string;
@@ -36,7 +35,7 @@ async function pick(page: Page, files: Pick[]): Promise<void> {
 }
 
 async function vaultNames(page: Page): Promise<string[] | undefined> {
-  return (await listOpfs(page, ROOT))?.map((entry) => entry.name);
+  return (await listOpfs(page, VAULT_ROOT))?.map((entry) => entry.name);
 }
 
 /** Every file anywhere under the staging folder. */
@@ -121,21 +120,21 @@ test('stored copies: a PNG keeps its name with JPEG data, EXIF orientation 6 upr
   await pick(page, [fixture('alpha.png', 'x.png'), fixture('orient6.jpg'), fixture('photo.heic')]);
   await expect.poll(() => vaultNames(page)).toEqual(['orient6.jpg', 'photo.heic', 'x.png']);
 
-  const png = await readOpfsFile(page, `${ROOT}/x.png`);
+  const png = await readOpfsFile(page, `${VAULT_ROOT}/x.png`);
   expect(png?.slice(0, 2)).toEqual([0xff, 0xd8]);
-  const transparent = await decodeStored(page, `${ROOT}/x.png`, [[4, 16]]);
+  const transparent = await decodeStored(page, `${VAULT_ROOT}/x.png`, [[4, 16]]);
   expect(near(transparent.pixels[0], [255, 255, 255])).toBe(true);
 
-  const upright = await decodeStored(page, `${ROOT}/orient6.jpg`, [
+  const upright = await decodeStored(page, `${VAULT_ROOT}/orient6.jpg`, [
     [16, 8],
     [16, 56],
   ]);
   expect([upright.width, upright.height]).toEqual([32, 64]);
   expect(near(upright.pixels[0], [255, 0, 0])).toBe(true);
   expect(near(upright.pixels[1], [0, 0, 255])).toBe(true);
-  expect(jpegMarkers((await readOpfsFile(page, `${ROOT}/orient6.jpg`)) ?? [])).not.toContain(0xe1);
+  expect(jpegMarkers((await readOpfsFile(page, `${VAULT_ROOT}/orient6.jpg`)) ?? [])).not.toContain(0xe1);
 
-  const heic = await decodeStored(page, `${ROOT}/photo.heic`, [[8, 24]]);
+  const heic = await decodeStored(page, `${VAULT_ROOT}/photo.heic`, [[8, 24]]);
   expect([heic.width, heic.height]).toEqual([64, 48]);
   expect(near(heic.pixels[0], [255, 0, 0])).toBe(true);
   expect(errors).toEqual([]);
@@ -154,7 +153,7 @@ test('files that are no photo fail alone, as uncaught errors, and leave nothing 
   await expect.poll(() => errors.length).toBe(3);
   await expect.poll(() => vaultNames(page)).toEqual(['a.jpg', 'b.jpg']);
   expect(await stagedFiles(page)).toEqual([]);
-  await expect(page.locator(`[data-photo-path="${ROOT}/b.jpg"] img`)).toBeVisible();
+  await expect(page.locator(`[data-photo-path="${VAULT_ROOT}/b.jpg"] img`)).toBeVisible();
 });
 
 test('a full disk fails the import with no partial photo and harms none', async ({ page }) => {
@@ -162,7 +161,7 @@ test('a full disk fails the import with no partial photo and harms none', async 
   const errors = collectPageErrors(page);
   await pick(page, [fixture('a.jpg', 'kept.jpg')]);
   await expect.poll(() => vaultNames(page)).toEqual(['kept.jpg']);
-  const kept = await readOpfsFile(page, `${ROOT}/kept.jpg`);
+  const kept = await readOpfsFile(page, `${VAULT_ROOT}/kept.jpg`);
 
   const cdp = await page.context().newCDPSession(page);
   const origin = new URL(page.url()).origin;
@@ -171,7 +170,7 @@ test('a full disk fails the import with no partial photo and harms none', async 
   await pick(page, [{ name: 'big.bmp', mimeType: 'image/bmp', buffer: noiseBmp(1200, 900) }]);
   await expect.poll(() => errors.map((error) => error.message).join()).toContain('quota');
   expect(await vaultNames(page)).toEqual(['kept.jpg']);
-  expect(await readOpfsFile(page, `${ROOT}/kept.jpg`)).toEqual(kept);
+  expect(await readOpfsFile(page, `${VAULT_ROOT}/kept.jpg`)).toEqual(kept);
   expect(await stagedFiles(page)).toEqual([]);
 
   // With room again, imports work as before.
@@ -191,7 +190,7 @@ test('a reload mid-import shows only whole photos, and staging leftovers go at s
   await page.reload();
   await expect.poll(() => stagedFiles(page)).toEqual([]);
   for (const name of (await vaultNames(page)) ?? []) {
-    const photo = await decodeStored(page, `${ROOT}/${name}`, [[1599, 1199]]);
+    const photo = await decodeStored(page, `${VAULT_ROOT}/${name}`, [[1599, 1199]]);
     expect([photo.width, photo.height]).toEqual([1600, 1200]);
   }
 });
