@@ -1,6 +1,13 @@
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { addMenuSheet, collectPageErrors, listOpfs, newFolderDialog, openAddMenu } from './add_helpers';
+import {
+  addMenuSheet,
+  collectPageErrors,
+  fixturePath,
+  listOpfs,
+  newFolderDialog,
+  openAddMenu,
+  tapAddPhotos,
+} from './add_helpers';
 import { collectLog, expectLogInOrder, goBackground } from './helpers';
 import { openVault } from './vault';
 import { VAULT_ROOT } from './seed';
@@ -9,11 +16,6 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
 });
 const SHEET_CLOSING = '[test] sheet closing';
-
-/** A small real photo of e2e/fixtures, by its file name. */
-function fixture(name: string): string {
-  return fileURLToPath(new URL(`fixtures/${name}`, import.meta.url));
-}
 
 /** Lines the app wrote about the pick and the imports. */
 function pickLines(log: string[]): string[] {
@@ -58,12 +60,6 @@ async function dragSheetDown(page: Page): Promise<void> {
   await touch('touchStart', box.y + 10);
   for (let y = box.y + 30; y <= box.y + box.height; y += 20) await touch('touchMove', y);
   await touch('touchEnd', box.y + box.height);
-}
-
-async function tapAddPhotos(page: Page) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '添加照片' }).click();
-  return chooser;
 }
 
 async function cancelPick(page: Page): Promise<void> {
@@ -127,7 +123,7 @@ test('three photos are listed and their imports started in picking order before 
   await watchSheetClosing(page);
   const chooser = await tapAddPhotos(page);
   expect(chooser.isMultiple()).toBe(true);
-  await chooser.setFiles([fixture('c.jpg'), fixture('alpha.png'), fixture('a.jpg')]);
+  await chooser.setFiles([fixturePath('c.jpg'), fixturePath('alpha.png'), fixturePath('a.jpg')]);
   await expect(addMenuSheet(page)).toHaveCount(0);
   await expectLogInOrder(log, [
     'image---- start',
@@ -154,7 +150,7 @@ test('three photos are listed and their imports started in picking order before 
 
   // The input was reset, so the same photos can be picked again.
   await openAddMenu(page);
-  await (await tapAddPhotos(page)).setFiles([fixture('c.jpg')]);
+  await (await tapAddPhotos(page)).setFiles([fixturePath('c.jpg')]);
   await expect(addMenuSheet(page)).toHaveCount(0);
   expect(log.filter((line) => line === 'item--- c.jpg')).toHaveLength(2);
 });
@@ -189,7 +185,7 @@ for (const trip of pickTrips) {
     if (trip.hidden) {
       await goBackground(page);
     }
-    if (trip.answer === 'photos') await chooser.setFiles([fixture('b.jpg')]);
+    if (trip.answer === 'photos') await chooser.setFiles([fixturePath('b.jpg')]);
     else await cancelPick(page);
     await expect(addMenuSheet(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Increment' })).toBeVisible();

@@ -1,38 +1,14 @@
 // Photos through the real file chooser into the vault: what is stored, and that bad files, a full
 // disk and a reload mid-import lose or damage nothing.
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { addMenuSheet, collectPageErrors, listOpfs, openAddMenu } from './add_helpers';
+import { collectPageErrors, fixtureFile, listOpfs, pickPhotos } from './add_helpers';
 import { readOpfsFile, writeOpfsFile } from './helpers';
 import { openVault } from './vault';
 import { VAULT_ROOT } from './seed';
 
-interface Pick {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
-
-const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', heic: 'image/heic' };
-
-/** A fixture file as the chooser hands it over, under its own name or another one. */
-function fixture(file: string, name = file): Pick {
-  const buffer = readFileSync(fileURLToPath(new URL(`fixtures/${file}`, import.meta.url)));
-  return { name, mimeType: TYPES[file.slice(file.lastIndexOf('.') + 1)], buffer };
-}
-
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
 });
-
-async function pick(page: Page, files: Pick[]): Promise<void> {
-  await openAddMenu(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '添加照片' }).click();
-  await (await chooser).setFiles(files);
-  await expect(addMenuSheet(page)).toHaveCount(0);
-}
 
 async function vaultNames(page: Page): Promise<string[] | undefined> {
   return (await listOpfs(page, VAULT_ROOT))?.map((entry) => entry.name);
@@ -117,7 +93,11 @@ test('stored copies: a PNG keeps its name with JPEG data, EXIF orientation 6 upr
 }) => {
   await openVault(page);
   const errors = collectPageErrors(page);
-  await pick(page, [fixture('alpha.png', 'x.png'), fixture('orient6.jpg'), fixture('photo.heic')]);
+  await pickPhotos(page, [
+    fixtureFile('alpha.png', 'x.png'),
+    fixtureFile('orient6.jpg'),
+    fixtureFile('photo.heic'),
+  ]);
   await expect.poll(() => vaultNames(page)).toEqual(['orient6.jpg', 'photo.heic', 'x.png']);
 
   const png = await readOpfsFile(page, `${VAULT_ROOT}/x.png`);
@@ -143,12 +123,12 @@ test('stored copies: a PNG keeps its name with JPEG data, EXIF orientation 6 upr
 test('files that are no photo fail alone, as uncaught errors, and leave nothing behind', async ({ page }) => {
   await openVault(page);
   const errors = collectPageErrors(page);
-  await pick(page, [
-    fixture('empty.jpg'),
-    fixture('a.jpg'),
-    fixture('corrupt.jpg'),
-    fixture('x.jpg'),
-    fixture('b.jpg'),
+  await pickPhotos(page, [
+    fixtureFile('empty.jpg'),
+    fixtureFile('a.jpg'),
+    fixtureFile('corrupt.jpg'),
+    fixtureFile('x.jpg'),
+    fixtureFile('b.jpg'),
   ]);
   await expect.poll(() => errors.length).toBe(3);
   await expect.poll(() => vaultNames(page)).toEqual(['a.jpg', 'b.jpg']);
@@ -159,7 +139,7 @@ test('files that are no photo fail alone, as uncaught errors, and leave nothing 
 test('a full disk fails the import with no partial photo and harms none', async ({ page }) => {
   await openVault(page);
   const errors = collectPageErrors(page);
-  await pick(page, [fixture('a.jpg', 'kept.jpg')]);
+  await pickPhotos(page, [fixtureFile('a.jpg', 'kept.jpg')]);
   await expect.poll(() => vaultNames(page)).toEqual(['kept.jpg']);
   const kept = await readOpfsFile(page, `${VAULT_ROOT}/kept.jpg`);
 
@@ -167,7 +147,7 @@ test('a full disk fails the import with no partial photo and harms none', async 
   const origin = new URL(page.url()).origin;
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 64 * 1024 });
-  await pick(page, [{ name: 'big.bmp', mimeType: 'image/bmp', buffer: noiseBmp(1200, 900) }]);
+  await pickPhotos(page, [{ name: 'big.bmp', mimeType: 'image/bmp', buffer: noiseBmp(1200, 900) }]);
   await expect.poll(() => errors.map((error) => error.message).join()).toContain('quota');
   expect(await vaultNames(page)).toEqual(['kept.jpg']);
   expect(await readOpfsFile(page, `${VAULT_ROOT}/kept.jpg`)).toEqual(kept);
@@ -175,7 +155,7 @@ test('a full disk fails the import with no partial photo and harms none', async 
 
   // With room again, imports work as before.
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-  await pick(page, [fixture('b.jpg')]);
+  await pickPhotos(page, [fixtureFile('b.jpg')]);
   await expect.poll(() => vaultNames(page)).toEqual(['b.jpg', 'kept.jpg']);
 });
 
@@ -183,7 +163,7 @@ test('a reload mid-import shows only whole photos, and staging leftovers go at s
   await openVault(page);
   await writeOpfsFile(page, '/Staging/gone-session/half-written', 'partial');
   const big = noiseBmp(1600, 1200);
-  await pick(
+  await pickPhotos(
     page,
     Array.from({ length: 6 }, (_, i) => ({ name: `p${i}.bmp`, mimeType: 'image/bmp', buffer: big })),
   );

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
+import { addMenuSheet, openAddMenu, tapAddPhotos } from './add_helpers';
 import { collectLog, expectLogInOrder, readOpfsFile, goBackground } from './helpers';
 import { seedPhotos, VAULT_ROOT } from './seed';
 import { fingers, type Fingers, type Point } from './touch';
@@ -205,12 +206,10 @@ for (const { button, folder } of [
   }) => {
     const { paths } = await vaultWith(page, folder, 2);
     // A pick left pending: the sheet is dismissed by the back action while the chooser is open.
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Increment' }).click();
-    await page.getByRole('button', { name: '添加照片' }).click();
-    await chooser;
+    await openAddMenu(page);
+    await tapAddPhotos(page);
     await page.goBack();
-    await expect(page.locator('.MuiDrawer-paper')).toHaveCount(0);
+    await expect(addMenuSheet(page)).toHaveCount(0);
     await openTile(page, paths[0]);
     await page.getByRole('button', { name: button }).click();
     await expect(viewer(page)).toHaveCount(0);
