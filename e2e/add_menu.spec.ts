@@ -9,6 +9,7 @@ import {
   tapAddPhotos,
 } from './add_helpers';
 import { collectLog, expectLogInOrder, goBackground } from './helpers';
+import { fingers, type Point } from './touch';
 import { openVault } from './vault';
 import { VAULT_ROOT } from './seed';
 
@@ -51,15 +52,9 @@ async function dragSheetDown(page: Page): Promise<void> {
   const box = await addMenuSheet(page).boundingBox();
   if (!box) throw new Error('no sheet');
   const x = box.x + box.width / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-    });
-  await touch('touchStart', box.y + 10);
-  for (let y = box.y + 30; y <= box.y + box.height; y += 20) await touch('touchMove', y);
-  await touch('touchEnd', box.y + box.height);
+  const from: Point = [x, box.y + 10];
+  const to: Point = [x, box.y + box.height];
+  await (await fingers(page)).gesture([{ from, to }], { steps: Math.round((to[1] - from[1]) / 20) });
 }
 
 async function cancelPick(page: Page): Promise<void> {
