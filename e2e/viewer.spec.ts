@@ -7,6 +7,8 @@ import { fingers, type Fingers, type Point } from './touch';
 import { openVault, unlock } from './vault';
 
 const PASSWORD = '1234';
+/** How long a first tap waits for a second one before it counts as a single tap. */
+const DOUBLE_TAP_WAIT_MS = 300;
 const tile = (page: Page, path: string) => page.locator(`[data-photo-path="${path}"]`);
 const viewer = (page: Page) => page.getByTestId('photo-viewer');
 const closeButton = (page: Page) => page.getByRole('button', { name: 'Close' });
@@ -120,9 +122,28 @@ test('a single tap closes after the double-tap wait; a double tap zooms and keep
   await expect(viewer(page)).toBeVisible();
 
   const before = screen.log.length;
+  // Timed inside the page from the finger's lift to the viewer leaving it: a look at a fixed
+  // moment would depend on how fast a busy machine runs the test.
+  type Timed = { closeDelay?: Promise<number> };
+  await page.evaluate(() => {
+    (window as Timed).closeDelay = new Promise<number>((resolve) => {
+      let liftedAt = 0;
+      window.addEventListener('pointerup', () => (liftedAt = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('[data-testid=photo-viewer]')) return;
+        observer.disconnect();
+        resolve(performance.now() - liftedAt);
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  });
   await screen.touch.tap(screen.center);
-  await page.waitForTimeout(120);
-  await expect(viewer(page)).toBeVisible();
+  expect(await page.evaluate(() => (window as Timed).closeDelay)).toBeGreaterThanOrEqual(
+    DOUBLE_TAP_WAIT_MS - 5,
+  );
   await expect(viewer(page)).toHaveCount(0);
   await expect(closeButton(page)).toHaveCount(0);
   await expect(tile(page, paths[1])).toBeVisible();
