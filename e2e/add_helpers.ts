@@ -1,4 +1,26 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { expect, type FileChooser, type Locator, type Page } from '@playwright/test';
+
+/** A file as the chooser hands it over. */
+export interface PickedFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+const FIXTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', heic: 'image/heic' };
+
+/** The path of a small real photo of e2e/fixtures, by its file name. */
+export function fixturePath(file: string): string {
+  return fileURLToPath(new URL(`fixtures/${file}`, import.meta.url));
+}
+
+/** A fixture photo as the chooser hands it over, under its own name or another one. */
+export function fixtureFile(file: string, name = file): PickedFile {
+  const type = FIXTURE_TYPES[file.slice(file.lastIndexOf('.') + 1)];
+  return { name, mimeType: type, buffer: readFileSync(fixturePath(file)) };
+}
 
 /** The add menu's sheet. */
 export function addMenuSheet(page: Page): Locator {
@@ -22,6 +44,20 @@ export async function openNewFolderDialog(page: Page): Promise<void> {
   await openAddMenu(page);
   await page.getByRole('button', { name: '新建文件夹' }).click();
   await expect(newFolderDialog(page)).toBeVisible();
+}
+
+/** Taps "添加照片" in the open add menu; resolves to the file chooser it opens. */
+export async function tapAddPhotos(page: Page): Promise<FileChooser> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '添加照片' }).click();
+  return chooser;
+}
+
+/** Picks the files through the add menu and waits until the menu has closed. */
+export async function pickPhotos(page: Page, files: string[] | PickedFile[]): Promise<void> {
+  await openAddMenu(page);
+  await (await tapAddPhotos(page)).setFiles(files);
+  await expect(addMenuSheet(page)).toHaveCount(0);
 }
 
 /** Creates a folder in the current folder through the dialog. */

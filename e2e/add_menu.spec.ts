@@ -1,20 +1,22 @@
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { addMenuSheet, collectPageErrors, listOpfs, newFolderDialog, openAddMenu } from './add_helpers';
-import { collectLog, expectLogInOrder, setVisibility } from './helpers';
+import {
+  addMenuSheet,
+  collectPageErrors,
+  fixturePath,
+  listOpfs,
+  newFolderDialog,
+  openAddMenu,
+  tapAddPhotos,
+} from './add_helpers';
+import { collectLog, expectLogInOrder, goBackground } from './helpers';
+import { fingers, type Point } from './touch';
 import { openVault } from './vault';
-
-const ROOT = '/Documents/files';
+import { VAULT_ROOT } from './seed';
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
 });
 const SHEET_CLOSING = '[test] sheet closing';
-
-/** A small real photo of e2e/fixtures, by its file name. */
-function fixture(name: string): string {
-  return fileURLToPath(new URL(`fixtures/${name}`, import.meta.url));
-}
 
 /** Lines the app wrote about the pick and the imports. */
 function pickLines(log: string[]): string[] {
@@ -50,21 +52,9 @@ async function dragSheetDown(page: Page): Promise<void> {
   const box = await addMenuSheet(page).boundingBox();
   if (!box) throw new Error('no sheet');
   const x = box.x + box.width / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-    });
-  await touch('touchStart', box.y + 10);
-  for (let y = box.y + 30; y <= box.y + box.height; y += 20) await touch('touchMove', y);
-  await touch('touchEnd', box.y + box.height);
-}
-
-async function tapAddPhotos(page: Page) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '添加照片' }).click();
-  return chooser;
+  const from: Point = [x, box.y + 10];
+  const to: Point = [x, box.y + box.height];
+  await (await fingers(page)).gesture([{ from, to }], { steps: Math.round((to[1] - from[1]) / 20) });
 }
 
 async function cancelPick(page: Page): Promise<void> {
@@ -128,7 +118,7 @@ test('three photos are listed and their imports started in picking order before 
   await watchSheetClosing(page);
   const chooser = await tapAddPhotos(page);
   expect(chooser.isMultiple()).toBe(true);
-  await chooser.setFiles([fixture('c.jpg'), fixture('alpha.png'), fixture('a.jpg')]);
+  await chooser.setFiles([fixturePath('c.jpg'), fixturePath('alpha.png'), fixturePath('a.jpg')]);
   await expect(addMenuSheet(page)).toHaveCount(0);
   await expectLogInOrder(log, [
     'image---- start',
@@ -136,26 +126,26 @@ test('three photos are listed and their imports started in picking order before 
     'alpha.png',
     'a.jpg',
     'image---- end',
-    `curFile---- ${ROOT}/c.jpg`,
+    `curFile---- ${VAULT_ROOT}/c.jpg`,
     'item--- c.jpg',
-    `curFile---- ${ROOT}/alpha.png`,
+    `curFile---- ${VAULT_ROOT}/alpha.png`,
     'item--- alpha.png',
-    `curFile---- ${ROOT}/a.jpg`,
+    `curFile---- ${VAULT_ROOT}/a.jpg`,
     'item--- a.jpg',
     SHEET_CLOSING,
   ]);
   expect(pickLines(log)).toHaveLength(8);
   await expect
-    .poll(async () => (await listOpfs(page, ROOT))?.map((entry) => entry.name))
+    .poll(async () => (await listOpfs(page, VAULT_ROOT))?.map((entry) => entry.name))
     .toEqual(['a.jpg', 'alpha.png', 'c.jpg']);
   for (const name of ['a.jpg', 'alpha.png', 'c.jpg']) {
-    await expect(page.locator(`[data-photo-path="${ROOT}/${name}"] img`)).toBeVisible();
+    await expect(page.locator(`[data-photo-path="${VAULT_ROOT}/${name}"] img`)).toBeVisible();
   }
   expect(errors).toEqual([]);
 
   // The input was reset, so the same photos can be picked again.
   await openAddMenu(page);
-  await (await tapAddPhotos(page)).setFiles([fixture('c.jpg')]);
+  await (await tapAddPhotos(page)).setFiles([fixturePath('c.jpg')]);
   await expect(addMenuSheet(page)).toHaveCount(0);
   expect(log.filter((line) => line === 'item--- c.jpg')).toHaveLength(2);
 });
@@ -170,7 +160,7 @@ test('a cancelled pick logs the error and imports nothing', async ({ page }) => 
   await expect(addMenuSheet(page)).toHaveCount(0);
   await expectLogInOrder(log, ['e start---', 'no photo picked', 'e end---', SHEET_CLOSING]);
   expect(pickLines(log)).toEqual(['e start---', 'e end---']);
-  expect(await listOpfs(page, ROOT)).toEqual([]);
+  expect(await listOpfs(page, VAULT_ROOT)).toEqual([]);
 });
 
 // Whether or not the picker sent the app to the background, coming back from it finds the vault
@@ -188,17 +178,15 @@ for (const trip of pickTrips) {
     await openAddMenu(page);
     const chooser = await tapAddPhotos(page);
     if (trip.hidden) {
-      await setVisibility(page, 'hidden');
-      await setVisibility(page, 'visible');
+      await goBackground(page);
     }
-    if (trip.answer === 'photos') await chooser.setFiles([fixture('b.jpg')]);
+    if (trip.answer === 'photos') await chooser.setFiles([fixturePath('b.jpg')]);
     else await cancelPick(page);
     await expect(addMenuSheet(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Increment' })).toBeVisible();
     await expect(page.getByPlaceholder('请输入密码')).toHaveCount(0);
 
-    await setVisibility(page, 'hidden');
-    await setVisibility(page, 'visible');
+    await goBackground(page);
     await expect(page.getByPlaceholder('请输入密码')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Increment' })).toHaveCount(0);
   });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { collectLog, expectLogInOrder, setVisibility } from './helpers';
+import { collectLog, expectLogInOrder, goBackground } from './helpers';
 
 const TITLE = '《Corvane》用户隐私政策';
 
@@ -141,8 +141,7 @@ test('going to the background with the dialog open stacks a second one; each is 
 }) => {
   await page.goto('/');
   await expect(consentDialog(page)).toBeVisible();
-  await setVisibility(page, 'hidden');
-  await setVisibility(page, 'visible');
+  await goBackground(page);
   const dialogs = page.locator('[role="dialog"]');
   await expect(dialogs).toHaveCount(2);
 

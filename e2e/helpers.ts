@@ -29,6 +29,12 @@ export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Pr
   }, state);
 }
 
+/** A trip to the background and back, as when the user switches apps. */
+export async function goBackground(page: Page): Promise<void> {
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+}
+
 /** Reads a file of the app's OPFS as bytes, by the app's absolute path. */
 export async function readOpfsFile(page: Page, path: string): Promise<number[] | null> {
   return page.evaluate(async (target) => {

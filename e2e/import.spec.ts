@@ -1,42 +1,17 @@
 // Photos through the real file chooser into the vault: what is stored, and that bad files, a full
 // disk and a reload mid-import lose or damage nothing.
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { addMenuSheet, collectPageErrors, listOpfs, openAddMenu } from './add_helpers';
+import { collectPageErrors, fixtureFile, listOpfs, pickPhotos } from './add_helpers';
 import { readOpfsFile, writeOpfsFile } from './helpers';
 import { openVault } from './vault';
-
-const ROOT = '/Documents/files';
-
-interface Pick {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
-
-const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', heic: 'image/heic' };
-
-/** A fixture file as the chooser hands it over, under its own name or another one. */
-function fixture(file: string, name = file): Pick {
-  const buffer = readFileSync(fileURLToPath(new URL(`fixtures/${file}`, import.meta.url)));
-  return { name, mimeType: TYPES[file.slice(file.lastIndexOf('.') + 1)], buffer };
-}
+import { VAULT_ROOT } from './seed';
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
 });
 
-async function pick(page: Page, files: Pick[]): Promise<void> {
-  await openAddMenu(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '添加照片' }).click();
-  await (await chooser).setFiles(files);
-  await expect(addMenuSheet(page)).toHaveCount(0);
-}
-
 async function vaultNames(page: Page): Promise<string[] | undefined> {
-  return (await listOpfs(page, ROOT))?.map((entry) => entry.name);
+  return (await listOpfs(page, VAULT_ROOT))?.map((entry) => entry.name);
 }
 
 /** Every file anywhere under the staging folder. */
@@ -118,24 +93,28 @@ test('stored copies: a PNG keeps its name with JPEG data, EXIF orientation 6 upr
 }) => {
   await openVault(page);
   const errors = collectPageErrors(page);
-  await pick(page, [fixture('alpha.png', 'x.png'), fixture('orient6.jpg'), fixture('photo.heic')]);
+  await pickPhotos(page, [
+    fixtureFile('alpha.png', 'x.png'),
+    fixtureFile('orient6.jpg'),
+    fixtureFile('photo.heic'),
+  ]);
   await expect.poll(() => vaultNames(page)).toEqual(['orient6.jpg', 'photo.heic', 'x.png']);
 
-  const png = await readOpfsFile(page, `${ROOT}/x.png`);
+  const png = await readOpfsFile(page, `${VAULT_ROOT}/x.png`);
   expect(png?.slice(0, 2)).toEqual([0xff, 0xd8]);
-  const transparent = await decodeStored(page, `${ROOT}/x.png`, [[4, 16]]);
+  const transparent = await decodeStored(page, `${VAULT_ROOT}/x.png`, [[4, 16]]);
   expect(near(transparent.pixels[0], [255, 255, 255])).toBe(true);
 
-  const upright = await decodeStored(page, `${ROOT}/orient6.jpg`, [
+  const upright = await decodeStored(page, `${VAULT_ROOT}/orient6.jpg`, [
     [16, 8],
     [16, 56],
   ]);
   expect([upright.width, upright.height]).toEqual([32, 64]);
   expect(near(upright.pixels[0], [255, 0, 0])).toBe(true);
   expect(near(upright.pixels[1], [0, 0, 255])).toBe(true);
-  expect(jpegMarkers((await readOpfsFile(page, `${ROOT}/orient6.jpg`)) ?? [])).not.toContain(0xe1);
+  expect(jpegMarkers((await readOpfsFile(page, `${VAULT_ROOT}/orient6.jpg`)) ?? [])).not.toContain(0xe1);
 
-  const heic = await decodeStored(page, `${ROOT}/photo.heic`, [[8, 24]]);
+  const heic = await decodeStored(page, `${VAULT_ROOT}/photo.heic`, [[8, 24]]);
   expect([heic.width, heic.height]).toEqual([64, 48]);
   expect(near(heic.pixels[0], [255, 0, 0])).toBe(true);
   expect(errors).toEqual([]);
@@ -144,39 +123,39 @@ test('stored copies: a PNG keeps its name with JPEG data, EXIF orientation 6 upr
 test('files that are no photo fail alone, as uncaught errors, and leave nothing behind', async ({ page }) => {
   await openVault(page);
   const errors = collectPageErrors(page);
-  await pick(page, [
-    fixture('empty.jpg'),
-    fixture('a.jpg'),
-    fixture('corrupt.jpg'),
-    fixture('x.jpg'),
-    fixture('b.jpg'),
+  await pickPhotos(page, [
+    fixtureFile('empty.jpg'),
+    fixtureFile('a.jpg'),
+    fixtureFile('corrupt.jpg'),
+    fixtureFile('x.jpg'),
+    fixtureFile('b.jpg'),
   ]);
   await expect.poll(() => errors.length).toBe(3);
   await expect.poll(() => vaultNames(page)).toEqual(['a.jpg', 'b.jpg']);
   expect(await stagedFiles(page)).toEqual([]);
-  await expect(page.locator(`[data-photo-path="${ROOT}/b.jpg"] img`)).toBeVisible();
+  await expect(page.locator(`[data-photo-path="${VAULT_ROOT}/b.jpg"] img`)).toBeVisible();
 });
 
 test('a full disk fails the import with no partial photo and harms none', async ({ page }) => {
   await openVault(page);
   const errors = collectPageErrors(page);
-  await pick(page, [fixture('a.jpg', 'kept.jpg')]);
+  await pickPhotos(page, [fixtureFile('a.jpg', 'kept.jpg')]);
   await expect.poll(() => vaultNames(page)).toEqual(['kept.jpg']);
-  const kept = await readOpfsFile(page, `${ROOT}/kept.jpg`);
+  const kept = await readOpfsFile(page, `${VAULT_ROOT}/kept.jpg`);
 
   const cdp = await page.context().newCDPSession(page);
   const origin = new URL(page.url()).origin;
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 64 * 1024 });
-  await pick(page, [{ name: 'big.bmp', mimeType: 'image/bmp', buffer: noiseBmp(1200, 900) }]);
+  await pickPhotos(page, [{ name: 'big.bmp', mimeType: 'image/bmp', buffer: noiseBmp(1200, 900) }]);
   await expect.poll(() => errors.map((error) => error.message).join()).toContain('quota');
   expect(await vaultNames(page)).toEqual(['kept.jpg']);
-  expect(await readOpfsFile(page, `${ROOT}/kept.jpg`)).toEqual(kept);
+  expect(await readOpfsFile(page, `${VAULT_ROOT}/kept.jpg`)).toEqual(kept);
   expect(await stagedFiles(page)).toEqual([]);
 
   // With room again, imports work as before.
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-  await pick(page, [fixture('b.jpg')]);
+  await pickPhotos(page, [fixtureFile('b.jpg')]);
   await expect.poll(() => vaultNames(page)).toEqual(['b.jpg', 'kept.jpg']);
 });
 
@@ -184,14 +163,14 @@ test('a reload mid-import shows only whole photos, and staging leftovers go at s
   await openVault(page);
   await writeOpfsFile(page, '/Staging/gone-session/half-written', 'partial');
   const big = noiseBmp(1600, 1200);
-  await pick(
+  await pickPhotos(
     page,
     Array.from({ length: 6 }, (_, i) => ({ name: `p${i}.bmp`, mimeType: 'image/bmp', buffer: big })),
   );
   await page.reload();
   await expect.poll(() => stagedFiles(page)).toEqual([]);
   for (const name of (await vaultNames(page)) ?? []) {
-    const photo = await decodeStored(page, `${ROOT}/${name}`, [[1599, 1199]]);
+    const photo = await decodeStored(page, `${VAULT_ROOT}/${name}`, [[1599, 1199]]);
     expect([photo.width, photo.height]).toEqual([1600, 1200]);
   }
 });

@@ -1,13 +1,13 @@
 // The walk through every subsystem, step by step, shared by the end-to-end journey (online and
 // offline) and the accessibility audit, which looks at each screen the walk passes.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { collectLog, expectLogInOrder, setVisibility } from './helpers';
+import { collectLog, expectLogInOrder, goBackground } from './helpers';
 import { fingers } from './touch';
+import { VAULT_ROOT } from './seed';
 
 export const PASSWORD = '2468';
 export const FOLDER = '旅行';
 export const PHOTOS = ['sea.jpg', 'hill.jpg', 'city.jpg'];
-const ROOT = '/Documents/files';
 
 export type Screen =
   | 'consent dialog'
@@ -103,14 +103,14 @@ export class Journey {
     await this.onScreen('new-folder dialog');
     await field(page, '请输入文件夹名字').fill(FOLDER);
     await page.getByRole('button', { name: '确定' }).click();
-    await expectLogInOrder(this.log, ['666', `创建成功确定 ${ROOT}/${FOLDER}`]);
+    await expectLogInOrder(this.log, ['666', `创建成功确定 ${VAULT_ROOT}/${FOLDER}`]);
     await expect(page.getByText(FOLDER, { exact: true })).toBeVisible();
   }
 
   async enterFolder(): Promise<void> {
     const { page } = this;
     await page.getByText(FOLDER, { exact: true }).click();
-    await expectLogInOrder(this.log, [`进入文件夹 ${FOLDER}`, `curFilePath ${ROOT}/${FOLDER}`]);
+    await expectLogInOrder(this.log, [`进入文件夹 ${FOLDER}`, `curFilePath ${VAULT_ROOT}/${FOLDER}`]);
     await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
     await expect(page.getByText('本目录文件为空!')).toBeVisible();
   }
@@ -125,7 +125,7 @@ export class Journey {
     await expectLogInOrder(this.log, ['image---- start', 'image---- end']);
     await expectLogInOrder(
       this.log,
-      PHOTOS.map((name) => `curFile---- ${ROOT}/${FOLDER}/${name}`),
+      PHOTOS.map((name) => `curFile---- ${VAULT_ROOT}/${FOLDER}/${name}`),
     );
     await expect(tiles(page)).toHaveCount(PHOTOS.length);
   }
@@ -162,8 +162,7 @@ export class Journey {
 
   async backgroundAndUnlock(): Promise<void> {
     const { page } = this;
-    await setVisibility(page, 'hidden');
-    await setVisibility(page, 'visible');
+    await goBackground(page);
     await expectLogInOrder(this.log, ['state paused', 'state resumed']);
     await expect(field(page, '请输入密码')).toBeVisible();
     await expect(tiles(page)).toHaveCount(0);
@@ -184,7 +183,7 @@ export class Journey {
   async goUp(): Promise<void> {
     const { page } = this;
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
-    await expectLogInOrder(this.log, ['返回按钮', `_targetPath --- 111 ${ROOT}`]);
+    await expectLogInOrder(this.log, ['返回按钮', `_targetPath --- 111 ${VAULT_ROOT}`]);
     await expect(page.getByRole('button', { name: 'Open navigation menu' })).toHaveCount(0);
     await expect(page.getByText(FOLDER, { exact: true })).toBeVisible();
   }

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { collectLog, expectLogInOrder, setVisibility } from './helpers';
-import { goBackground, openVault, unlock } from './vault';
+import { collectLog, expectLogInOrder, goBackground, setVisibility } from './helpers';
+import { openVault, unlock } from './vault';
 
 const RECORD = /^\$pbkdf2-sha256\$i=\d{6,}\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/;
 
@@ -16,13 +16,42 @@ async function expectToast(page: Page, text: string, color: 'red' | 'green'): Pr
   await expect(toast(page)).toHaveAttribute('data-toast-color', color);
 }
 
-/** Lets a pressed button's asynchronous work (a derive takes a few hundred ms) run out. */
+/** Lets a pressed button's asynchronous work run out where there is nothing to wait for. */
 async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(1000);
 }
 
+const derivations = (page: Page) =>
+  page.evaluate(() => (window as { derivations?: number }).derivations ?? 0);
+
+/**
+ * Presses the unlock button with the entry in the field and waits until its check of a stored
+ * record has finished: on a busy machine the derive can take longer than any fixed wait, and a
+ * check still running when the test looks would let a wrong entry pass unseen.
+ */
+async function pressUnlockAndWaitForCheck(page: Page): Promise<void> {
+  const before = await derivations(page);
+  await page.getByRole('button', { name: '确认', exact: true }).click();
+  await expect.poll(() => derivations(page)).toBeGreaterThan(before);
+  // The verdict is applied right after the derive; give it a frame to reach the screen.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}
+
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
+  await page.addInitScript(() => {
+    localStorage.setItem('userAgree', '1');
+    // Counts finished PBKDF2 derives (records made or checked).
+    const seen = window as { derivations?: number };
+    seen.derivations = 0;
+    const deriveBits = crypto.subtle.deriveBits.bind(crypto.subtle);
+    crypto.subtle.deriveBits = async (...args) => {
+      try {
+        return await deriveBits(...args);
+      } finally {
+        seen.derivations = (seen.derivations ?? 0) + 1;
+      }
+    };
+  });
 });
 
 test('step 1 wants at least 4 characters; the entry stays in the field', async ({ page }) => {
@@ -85,8 +114,7 @@ test('unlock: a wrong entry changes nothing, the right one opens the vault', asy
   await goBackground(page);
   await expect(fab(page)).toHaveCount(0);
   await unlockField(page).fill('0852');
-  await page.getByRole('button', { name: '确认', exact: true }).click();
-  await settle(page);
+  await pressUnlockAndWaitForCheck(page);
   await expect(unlockField(page)).toHaveValue('0852');
   await expect(toast(page)).toHaveCount(0);
   await expect(fab(page)).toHaveCount(0);
@@ -201,8 +229,7 @@ test('no console line carries a password, an entry or the stored value', async (
   const record = (await stored(page)) ?? '';
   await goBackground(page);
   await unlockField(page).fill('666420');
-  await page.getByRole('button', { name: '确认', exact: true }).click();
-  await settle(page);
+  await pressUnlockAndWaitForCheck(page);
   await unlock(page, '735190');
   await page.evaluate(() => localStorage.setItem('password', '5566778'));
   await page.reload();

@@ -11,24 +11,11 @@ import {
 } from './add_helpers';
 import { collectLog, expectLogInOrder, writeOpfsFile } from './helpers';
 import { openVault } from './vault';
-
-const ROOT = '/Documents/files';
+import { seedFolder, VAULT_ROOT } from './seed';
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
 });
-
-async function makeOpfsFolder(page: Page, name: string): Promise<void> {
-  await page.evaluate(async (folder) => {
-    const documents = await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle('Documents', {
-      create: true,
-    });
-    const files = await documents.getDirectoryHandle('files', { create: true });
-    await files.getDirectoryHandle(folder, { create: true });
-  }, name);
-}
 
 const confirmCases: {
   title: string;
@@ -65,8 +52,8 @@ for (const c of confirmCases) {
     await openVault(page);
     const errors = collectPageErrors(page);
     // A folder without a recorded time counts as the oldest, so a new one must come before it.
-    await makeOpfsFolder(page, 'older');
-    if (c.before) await writeOpfsFile(page, `${ROOT}/${c.name}`, 'not a folder');
+    await seedFolder(page, `${VAULT_ROOT}/older`);
+    if (c.before) await writeOpfsFile(page, `${VAULT_ROOT}/${c.name}`, 'not a folder');
 
     await openNewFolderDialog(page);
     await folderNameField(page).fill(c.name);
@@ -75,11 +62,11 @@ for (const c of confirmCases) {
 
     const folders = c.after.filter((entry) => entry.kind === 'directory').map((entry) => entry.name);
     await expect(folderRowNames(page)).toHaveText([...folders, 'older']);
-    expect(await listOpfs(page, ROOT)).toEqual(
+    expect(await listOpfs(page, VAULT_ROOT)).toEqual(
       [...c.after, { name: 'older', kind: 'directory' }].sort((a, b) => (a.name < b.name ? -1 : 1)),
     );
     const created = log.filter((line) => line.startsWith('创建成功确定'));
-    expect(created).toEqual(c.logged ? [`创建成功确定 ${ROOT}/${c.name}`] : []);
+    expect(created).toEqual(c.logged ? [`创建成功确定 ${VAULT_ROOT}/${c.name}`] : []);
 
     await openNewFolderDialog(page);
     await expect(folderNameField(page)).toHaveValue('');
@@ -96,12 +83,12 @@ test('an existing folder name changes nothing', async ({ page }) => {
 
   await createFolder(page, 'first');
   await expectLogInOrder(log, [
-    `创建成功确定 ${ROOT}/first`,
-    `创建成功确定 ${ROOT}/second`,
-    `创建成功确定 ${ROOT}/first`,
+    `创建成功确定 ${VAULT_ROOT}/first`,
+    `创建成功确定 ${VAULT_ROOT}/second`,
+    `创建成功确定 ${VAULT_ROOT}/first`,
   ]);
   await expect(folderRowNames(page)).toHaveText(['second', 'first']);
-  expect(await listOpfs(page, ROOT)).toEqual([
+  expect(await listOpfs(page, VAULT_ROOT)).toEqual([
     { name: 'first', kind: 'directory' },
     { name: 'second', kind: 'directory' },
   ]);
@@ -129,7 +116,7 @@ for (const { way, close, logged } of closeWays) {
     expect(log.slice(mark).filter((line) => line === '取消' || line.startsWith('创建成功确定'))).toEqual(
       logged,
     );
-    expect(await listOpfs(page, ROOT)).toEqual([]);
+    expect(await listOpfs(page, VAULT_ROOT)).toEqual([]);
 
     await openNewFolderDialog(page);
     await expect(folderNameField(page)).toHaveValue('kept');
@@ -145,11 +132,11 @@ test('inside a sub-folder the new folder is created there', async ({ page }) => 
   await openVault(page);
   await createFolder(page, 'parent');
   await folderRows(page).filter({ hasText: 'parent' }).click();
-  await expectLogInOrder(log, [`curFilePath ${ROOT}/parent`]);
+  await expectLogInOrder(log, [`curFilePath ${VAULT_ROOT}/parent`]);
 
   await createFolder(page, 'child');
-  await expectLogInOrder(log, [`创建成功确定 ${ROOT}/parent/child`]);
+  await expectLogInOrder(log, [`创建成功确定 ${VAULT_ROOT}/parent/child`]);
   await expect(folderRowNames(page)).toHaveText(['child']);
-  expect(await listOpfs(page, `${ROOT}/parent`)).toEqual([{ name: 'child', kind: 'directory' }]);
-  expect(await listOpfs(page, ROOT)).toEqual([{ name: 'parent', kind: 'directory' }]);
+  expect(await listOpfs(page, `${VAULT_ROOT}/parent`)).toEqual([{ name: 'child', kind: 'directory' }]);
+  expect(await listOpfs(page, VAULT_ROOT)).toEqual([{ name: 'parent', kind: 'directory' }]);
 });

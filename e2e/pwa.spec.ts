@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
+import { pickPhotos } from './add_helpers';
 import { installServiceWorker, watchForBreakage } from './quality';
 import { seedFolder, VAULT_ROOT } from './seed';
 import { openVault } from './vault';
@@ -121,10 +122,7 @@ test('persistent storage is asked at start and after the first import; a refusal
 
   const photos = await makePhotos(page);
   for (const round of [1, 2]) {
-    await page.getByRole('button', { name: 'Increment' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByText('添加照片').click();
-    await (await chooser).setFiles(photos.slice(round - 1, round));
+    await pickPhotos(page, photos.slice(round - 1, round));
     await expect(tiles(page)).toHaveCount(round);
   }
   // Once after the first import of this run, not after every one.

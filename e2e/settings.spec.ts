@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
 import { collectLog, expectLogInOrder } from './helpers';
+import { fingers } from './touch';
 
 const CONTACT = 'corvane@example.com';
 const POLICY_TITLE = '《Corvane》用户隐私政策';
@@ -78,10 +79,7 @@ test('a long press on a tile opens nothing and logs nothing', async ({ page }) =
   const box = await page.getByRole('button', { name: '关于Corvane' }).boundingBox();
   if (!box) throw new Error('tile not laid out');
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(900);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await (await fingers(page)).longPress([point.x, point.y], 900);
   // A held mouse button counts the same.
   await page.mouse.move(point.x, point.y);
   await page.mouse.down();

@@ -1,6 +1,5 @@
 // Getting into the vault from an end-to-end test.
 import { expect, type Page } from '@playwright/test';
-import { setVisibility } from './helpers';
 
 /**
  * Sets the password on a fresh context (typed twice) and waits for the vault's add button and
@@ -27,10 +26,4 @@ export async function unlock(page: Page, password: string): Promise<void> {
   await field.fill(password);
   await page.getByRole('button', { name: '确认', exact: true }).click();
   await expect(field).toHaveCount(0);
-}
-
-/** A trip to the background and back, as when the user switches apps. */
-export async function goBackground(page: Page): Promise<void> {
-  await setVisibility(page, 'hidden');
-  await setVisibility(page, 'visible');
 }

@@ -1,11 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { collectLog, expectLogInOrder, readOpfsFile, setVisibility } from './helpers';
+import { addMenuSheet, openAddMenu, tapAddPhotos } from './add_helpers';
+import { collectLog, expectLogInOrder, readOpfsFile, goBackground } from './helpers';
 import { seedPhotos, VAULT_ROOT } from './seed';
 import { fingers, type Fingers, type Point } from './touch';
 import { openVault, unlock } from './vault';
 
 const PASSWORD = '1234';
+/** How long a first tap waits for a second one before it counts as a single tap. */
+const DOUBLE_TAP_WAIT_MS = 300;
 const tile = (page: Page, path: string) => page.locator(`[data-photo-path="${path}"]`);
 const viewer = (page: Page) => page.getByTestId('photo-viewer');
 const closeButton = (page: Page) => page.getByRole('button', { name: 'Close' });
@@ -119,9 +122,28 @@ test('a single tap closes after the double-tap wait; a double tap zooms and keep
   await expect(viewer(page)).toBeVisible();
 
   const before = screen.log.length;
+  // Timed inside the page from the finger's lift to the viewer leaving it: a look at a fixed
+  // moment would depend on how fast a busy machine runs the test.
+  type Timed = { closeDelay?: Promise<number> };
+  await page.evaluate(() => {
+    (window as Timed).closeDelay = new Promise<number>((resolve) => {
+      let liftedAt = 0;
+      window.addEventListener('pointerup', () => (liftedAt = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('[data-testid=photo-viewer]')) return;
+        observer.disconnect();
+        resolve(performance.now() - liftedAt);
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  });
   await screen.touch.tap(screen.center);
-  await page.waitForTimeout(120);
-  await expect(viewer(page)).toBeVisible();
+  expect(await page.evaluate(() => (window as Timed).closeDelay)).toBeGreaterThanOrEqual(
+    DOUBLE_TAP_WAIT_MS - 5,
+  );
   await expect(viewer(page)).toHaveCount(0);
   await expect(closeButton(page)).toHaveCount(0);
   await expect(tile(page, paths[1])).toBeVisible();
@@ -171,8 +193,7 @@ test('locking with a photo open and unlocking shows the photo first opened again
   await openTile(page, paths[1]);
   await screen.touch.swipe(screen.right, screen.left);
   await expectLogInOrder(screen.log, ['onPageChanged---- 2']);
-  await setVisibility(page, 'hidden');
-  await setVisibility(page, 'visible');
+  await goBackground(page);
   await expect(page.getByPlaceholder('请输入密码', { exact: true })).toBeVisible();
   await expect(viewer(page)).toHaveCount(0);
   await expect(closeButton(page)).toBeVisible();
@@ -206,20 +227,17 @@ for (const { button, folder } of [
   }) => {
     const { paths } = await vaultWith(page, folder, 2);
     // A pick left pending: the sheet is dismissed by the back action while the chooser is open.
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Increment' }).click();
-    await page.getByRole('button', { name: '添加照片' }).click();
-    await chooser;
+    await openAddMenu(page);
+    await tapAddPhotos(page);
     await page.goBack();
-    await expect(page.locator('.MuiDrawer-paper')).toHaveCount(0);
+    await expect(addMenuSheet(page)).toHaveCount(0);
     await openTile(page, paths[0]);
     await page.getByRole('button', { name: button }).click();
     await expect(viewer(page)).toHaveCount(0);
     await expect(tile(page, paths[0])).toBeVisible();
     if (folder) await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
     // With the pick ended, the next trip to the background locks.
-    await setVisibility(page, 'hidden');
-    await setVisibility(page, 'visible');
+    await goBackground(page);
     await expect(page.getByPlaceholder('请输入密码', { exact: true })).toBeVisible();
   });
 }

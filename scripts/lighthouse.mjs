@@ -8,7 +8,11 @@ import { chromium } from 'playwright';
 import { preview } from 'vite';
 import { findChromium } from './chromium.mjs';
 
-const PORT = Number(process.env.LIGHTHOUSE_PORT ?? 4307);
+// A checkout that picks its own E2E_PORT gets a Lighthouse port of its own beside it (the e2e
+// update test takes E2E_PORT + 101), so two checkouts on one machine do not collide.
+const PORT = Number(
+  process.env.LIGHTHOUSE_PORT ?? (process.env.E2E_PORT ? Number(process.env.E2E_PORT) + 102 : 4307),
+);
 const URL_UNDER_TEST = `http://localhost:${PORT}/`;
 const RUNS = 3;
 const THRESHOLDS = { performance: 90, accessibility: 95, 'best-practices': 95 };

@@ -20,6 +20,8 @@ let log: ReturnType<typeof collectLog>;
 let mounted: Mounted | undefined;
 const five = () => seed(['photo', 'photo', 'photo', 'photo', 'photo']);
 // 800 x 600 photos on a 400 x 700 page: they fit at 0.5 and cover it at 7/6.
+/** How long a first tap waits for a second one before it counts as a single tap. */
+const DOUBLE_TAP_WAIT_MS = 300;
 const WIDTH = { initial: 320, covering: 933.3, originalSize: 800 };
 
 function open(paths: string[], index: number): Mounted {
@@ -176,10 +178,21 @@ describe('photo viewer: taps and zoom', () => {
     await shown();
     ui.isPicking = true;
     const before = log.lines.length;
+    // Timed from the finger's lift to the viewer leaving the page: a peek at a fixed moment would
+    // depend on how fast a busy machine runs the test, and a late close only lengthens this.
+    let liftedAt = 0;
+    window.addEventListener('pointerup', () => (liftedAt = performance.now()), { capture: true, once: true });
+    const closedAt = new Promise<number>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (mounted!.container.querySelector('.pswp')) return;
+        observer.disconnect();
+        resolve(performance.now());
+      });
+      observer.observe(mounted!.container, { childList: true, subtree: true });
+    });
     await tap();
-    await sleep(150);
-    expect(ui.curPreviewPath).toBe(paths[2]);
-    await expect.poll(() => ui.curPreviewPath).toBeNull();
+    expect((await closedAt) - liftedAt).toBeGreaterThanOrEqual(DOUBLE_TAP_WAIT_MS - 5);
+    expect(ui.curPreviewPath).toBeNull();
     const after = log.lines.slice(before);
     expect(after).toContain('curIndex ------ 2');
     expect(after).not.toContain('close empty----');
