@@ -13,6 +13,10 @@ const SETTINGS_PAGES: [Screen, string][] = [
 ];
 
 async function audit(page: Page): Promise<void> {
+  // Colours are judged as painted: a dialog still fading in would read as low contrast.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
