@@ -33,7 +33,7 @@ let askedAfterImport: Promise<boolean> | null = null;
 /**
  * Asks for persistent storage once more after the first import of this run: browsers that
  * grant it by engagement (Chrome) are likelier to say yes once the vault holds photos.
- * Later calls give the first answer without asking again, so no browser prompts twice.
+ * Later imports of the run get that answer without asking again.
  */
 export function requestPersistentStorageAfterImport(): Promise<boolean> {
   askedAfterImport ??= requestPersistentStorage();
