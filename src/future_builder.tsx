@@ -11,7 +11,18 @@ type Settled<T> = { readonly future: Promise<T> } & (
   { readonly ok: true; readonly data: T } | { readonly ok: false; readonly error: unknown }
 );
 
+// Futures whose failure this hook reports as a snapshot: a failure is handled the moment the
+// future is handed over, not only once the effect below has run.
+const observed = new WeakSet<Promise<unknown>>();
+
+function observe(future: Promise<unknown>): void {
+  if (observed.has(future)) return;
+  observed.add(future);
+  future.catch(() => undefined);
+}
+
 export function useLatest<T>(future: Promise<T>): Snapshot<T> {
+  observe(future);
   const [settled, setSettled] = useState<Settled<T> | null>(null);
   useEffect(() => {
     let current = true;

@@ -7,7 +7,6 @@ import { FutureBuilder } from './future_builder';
 import { HomeScaffold } from './home_scaffold';
 import { ui, setState, useRebuild } from './ui_state';
 import { addLifecycleObserver, type AppLifecycleState } from './platform/lifecycle';
-import { addPostFrameCallback } from './platform/frame';
 import { print, show } from './platform/log';
 import { getPreferences } from './platform/preferences';
 import { pushPage, showDialog, NavigatorHost } from './platform/navigator';
@@ -19,12 +18,15 @@ import { FolderBrowser } from './vault/folder_browser';
 import { newFolderDialog } from './vault/new_folder_dialog';
 import { goUpOrCloseViewer } from './vault/back_button';
 import { SetPasswordScreen, UnlockScreen } from './lock/password_screens';
-import { onSetPasswordPressed, onUnlockPressed, relock, storePassword } from './lock/lock';
+import { onSetPasswordPressed, onUnlockPressed, relock } from './lock/lock';
+import { passwordIsSet, storeNewPassword, type StoreOutcome } from './lock/set_password';
+import { StorageRefused } from './lock/storage_refused';
 import { openAddMenu, pickPhotos } from './photos/add_menu';
 import type { PickedPhoto } from './photos/picked_photo';
 import { photoPreviewLayer, closeViewer, onPageChanged, scaleStateChanged } from './photos/viewer';
 import type { ScaleState } from './photos/zoom_states';
 import { MainPrivacy } from './component/main_privacy';
+import { askConsentAfterFrame } from './component/consent_gate';
 import { SettingPage } from './setting';
 
 export class MyHomePage {
@@ -51,15 +53,18 @@ export class _MyHomePageState {
     return (
       <HomeScaffold
         title={this.widget.title}
-        onBack={ui.dirDepth >= 1 ? () => goUpOrCloseViewer() : undefined}
-        onClose={ui.curPreviewPath !== null ? () => closeViewer() : undefined}
+        // While locked they would tell that a photo is open and act on the vault behind the lock.
+        onBack={!ui.isLock && ui.dirDepth >= 1 ? () => goUpOrCloseViewer() : undefined}
+        onClose={!ui.isLock && ui.curPreviewPath !== null ? () => closeViewer() : undefined}
         onAdd={!ui.isLock && ui.curPreviewPath === null ? () => void this._incrementCounter() : undefined}
         selectedIndex={ui.selectedIndex}
         onItemTapped={(index) => this._onItemTapped(index)}
         body={
           <FutureBuilder
             future={this._whitchCom()}
-            builder={(s) => (s.state === 'data' ? this.body(s.data) : null)}
+            builder={(s) =>
+              s.state === 'data' ? this.body(s.data) : s.state === 'error' ? <StorageRefused /> : null
+            }
           />
         }
       />
@@ -72,7 +77,7 @@ export class _MyHomePageState {
     print(agree);
     print('snapshot.data after----');
     if (!ui.isLock) return this.ProFileCon();
-    if (password !== '') return this.getPassWordCom();
+    if (passwordIsSet(password)) return this.getPassWordCom();
     return this.setPassWordCom(ui.pwdStep === 2 ? 2 : 1);
   }
 
@@ -83,8 +88,8 @@ export class _MyHomePageState {
     print('_whitchCom prefsVal----- ');
     print(`_whitchCom getAgreeVal----- ${agree}`);
     if (agree === '') {
-      addPostFrameCallback(
-        () => void showDialog((route) => <MainPrivacy route={route} />, { barrierDismissible: false }),
+      askConsentAfterFrame(() =>
+        showDialog((route) => <MainPrivacy route={route} />, { barrierDismissible: false }),
       );
     }
     return [password, agree];
@@ -120,8 +125,8 @@ export class _MyHomePageState {
     return <UnlockScreen onPressed={() => void onUnlockPressed()} />;
   }
 
-  setPassWord(value: string): Promise<void> {
-    return storePassword(value);
+  setPassWord(value: string): Promise<StoreOutcome> {
+    return storeNewPassword(value);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

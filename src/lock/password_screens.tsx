@@ -10,6 +10,7 @@ import {
   useControllerText,
   type TextEditingController,
 } from '../ui_state';
+import { useRetryNote } from './retry_note';
 
 function refuse(event: ClipboardEvent): void {
   event.preventDefault();
@@ -21,6 +22,8 @@ interface PasswordFormProps {
   label: string;
   autoComplete: 'new-password' | 'off';
   onPressed: () => void;
+  /** One line under the field. */
+  note?: string;
 }
 
 function setText(controller: TextEditingController, text: string): void {
@@ -39,6 +42,7 @@ function PasswordForm(props: PasswordFormProps) {
         onChange={(event) => setText(props.controller, event.target.value)}
         onCopy={refuse}
         onCut={refuse}
+        helperText={props.note}
         slotProps={{
           htmlInput: {
             inputMode: 'numeric',
@@ -80,6 +84,7 @@ export function SetPasswordScreen({ step, onPressed }: { step: 1 | 2; onPressed:
 }
 
 export function UnlockScreen({ onPressed }: { onPressed: () => void }) {
+  const note = useRetryNote();
   return (
     <PasswordForm
       controller={_passwordControl}
@@ -87,6 +92,7 @@ export function UnlockScreen({ onPressed }: { onPressed: () => void }) {
       label="确认"
       autoComplete="off"
       onPressed={onPressed}
+      note={note}
     />
   );
 }

@@ -28,6 +28,7 @@ export function openAddMenu(actions: AddMenuActions): Promise<AddMenuResult | un
   return showModalBottomSheet<AddMenuResult>((route) => <AddMenu route={route} actions={actions} />, {
     sheetHeight: 220,
     label: '添加',
+    showsVault: true,
   });
 }
 
@@ -53,16 +54,21 @@ export async function pickPhotos(): Promise<PickedPhoto[]> {
   return picked;
 }
 
+// Picks started so far: only the latest one's settlement may end the flag.
+let picks = 0;
+
 /**
  * The flag only has to spare the picker's own trip to the background. Where the picker does not
  * send the app there (a sheet on iOS, a dialog on desktops), a flag left set would spare the next
  * real trip and leave the vault open, so the picker's result ends it too.
  */
 async function settled<T>(pick: Promise<T>): Promise<T> {
+  const mine = ++picks;
   try {
     return await pick;
   } finally {
-    ui.isPicking = false;
+    // A pick that a newer one took over settles after that one has set the flag: leave it.
+    if (mine === picks) ui.isPicking = false;
   }
 }
 

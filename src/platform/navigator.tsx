@@ -20,6 +20,7 @@ interface Entry {
   readonly barrierDismissible: boolean;
   readonly sheetHeight?: number;
   readonly label?: string;
+  readonly showsVault: boolean;
   open: boolean;
   /** Whether its history entry has been pushed yet (see deferredPushes). */
   inHistory: boolean;
@@ -85,6 +86,8 @@ interface PushOptions {
   barrierDismissible?: boolean;
   sheetHeight?: number;
   label?: string;
+  /** The route shows or changes vault content: the lock closes it. */
+  showsVault?: boolean;
 }
 
 function push<T>(
@@ -104,6 +107,7 @@ function push<T>(
       barrierDismissible: options.barrierDismissible ?? true,
       sheetHeight: options.sheetHeight,
       label: options.label,
+      showsVault: options.showsVault ?? false,
       open: true,
       inHistory: false,
       content: null,
@@ -135,6 +139,11 @@ export function showModalBottomSheet<T>(
   options?: PushOptions,
 ): Promise<T | undefined> {
   return push('sheet', build, options);
+}
+
+/** Closes every open route that shows vault content, top first, each as if dismissed. */
+export function closeRoutesShowingVault(): void {
+  for (const entry of [...stack].reverse()) if (entry.showsVault) dismiss(entry, undefined, true);
 }
 
 function subscribe(listener: () => void): () => void {

@@ -1,10 +1,12 @@
 // Key-value preference store on localStorage. Obtaining it is asynchronous so that callers
 // are written as they would be against any platform store.
-export type PreferenceKey = 'password' | 'userAgree';
+// "unlockFailures" keeps the run of wrong unlock entries beside the password record.
+export type PreferenceKey = 'password' | 'userAgree' | 'unlockFailures';
 
 export interface Preferences {
   getString(key: PreferenceKey): string | null;
   setString(key: PreferenceKey, value: string): Promise<boolean>;
+  remove(key: PreferenceKey): Promise<boolean>;
 }
 
 const store: Preferences = {
@@ -15,6 +17,16 @@ const store: Preferences = {
     return new Promise((resolve, reject) => {
       try {
         window.localStorage.setItem(key, value);
+        resolve(true);
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  },
+  remove(key) {
+    return new Promise((resolve, reject) => {
+      try {
+        window.localStorage.removeItem(key);
         resolve(true);
       } catch (error) {
         reject(error instanceof Error ? error : new Error(String(error)));

@@ -19,7 +19,10 @@ export function isValidFolderName(name: string): boolean {
 
 /** Shows the dialog; completes when it has been closed, however that happened. */
 export async function newFolderDialog(): Promise<void> {
-  await showDialog<void>((route) => <NewFolderDialog route={route} />, { label: '新建文件夹' });
+  await showDialog<void>((route) => <NewFolderDialog route={route} />, {
+    label: '新建文件夹',
+    showsVault: true,
+  });
 }
 
 /** Creates the folder when the name is valid, then rebuilds so the browser lists it. */

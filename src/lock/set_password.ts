@@ -1,0 +1,90 @@
+// Storing a newly set password. The vault opens, and "密码设置成功!" shows, only once the record
+// is stored; until then the app stays locked, and a trip to the background while the record is
+// being derived and written leaves it at the unlock screen. Another window of the same profile
+// may have set a password meanwhile: that one is kept, and this window asks for it.
+import { getPreferences } from '../platform/preferences';
+import { withCrossWindowLock } from '../platform/cross_window_lock';
+import { showToast } from '../platform/toast';
+import { ui, setState, _passwordControl, _passwordControl2 } from '../ui_state';
+import { makeRecord } from './password_record';
+
+/** What storing a new password came to: written, or left alone because one was there. */
+export type StoreOutcome = 'stored' | 'taken';
+
+interface Saving {
+  relocked: boolean;
+}
+
+let saving: Saving | null = null;
+// Set once this run has seen a password stored; the body's latest read may be older than that.
+let passwordKnown = false;
+
+function storedPassword(prefs: { getString(key: 'password'): string | null }): string {
+  return prefs.getString('password') ?? '';
+}
+
+/**
+ * Writes the record of value under "password" unless a password is stored already. The check
+ * and the write are one step across all windows, so two windows confirming at once keep one.
+ */
+export async function storeNewPassword(value: string): Promise<StoreOutcome> {
+  if (storedPassword(await getPreferences()) !== '') return 'taken';
+  const record = await makeRecord(value);
+  return withCrossWindowLock('corvane-password', async () => {
+    const prefs = await getPreferences();
+    if (storedPassword(prefs) !== '') return 'taken';
+    await prefs.setString('password', record);
+    return 'stored';
+  });
+}
+
+/** Whether the lock asks for a password, given the stored value of the body's latest read. */
+export function passwordIsSet(stored: string): boolean {
+  return stored !== '' || passwordKnown || (saving?.relocked ?? false);
+}
+
+export function isSavingPassword(): boolean {
+  return saving !== null;
+}
+
+/** The relock's part: a record being stored now opens nothing when it lands. */
+export function noteRelockWhileSaving(): void {
+  if (saving) saving.relocked = true;
+}
+
+/** Drops both entries of the new password from memory. */
+export function forgetEntries(): void {
+  ui.firstPwd = '';
+  ui.secondPwd = '';
+  _passwordControl.clear();
+  _passwordControl2.clear();
+}
+
+/** Stores the confirmed password and opens the vault once it is stored. */
+export async function saveConfirmedPassword(
+  value: string,
+  setPassWord: (value: string) => Promise<StoreOutcome>,
+): Promise<void> {
+  if (saving) return;
+  const current: Saving = { relocked: false };
+  saving = current;
+  let outcome: StoreOutcome | 'failed';
+  try {
+    outcome = await setPassWord(value);
+  } catch {
+    outcome = 'failed';
+  }
+  saving = null;
+  forgetEntries();
+  if (outcome === 'failed') {
+    showToast('密码保存失败', 'red');
+    setState(() => (ui.pwdStep = 1));
+    return;
+  }
+  passwordKnown = true;
+  if (outcome === 'stored') showToast('密码设置成功!', 'green');
+  setState(() => {
+    ui.pwdStep = 1;
+    if (outcome === 'stored' && !current.relocked) ui.isLock = false;
+  });
+}
