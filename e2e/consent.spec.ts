@@ -136,22 +136,41 @@ test('the back action closes the dialog without storing; the next check asks aga
   await expect(consentDialog(page)).toBeVisible();
 });
 
-test('going to the background with the dialog open stacks a second one; each is answered on its own', async ({
+/** Waits past the frame after which a rebuild's dialog would be shown. */
+async function afterFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 100))),
+      ),
+  );
+}
+
+test('going to the background with the dialog open keeps one dialog; one answer is enough', async ({
   page,
 }) => {
   await page.goto('/');
   await expect(consentDialog(page)).toBeVisible();
-  await goBackground(page);
   const dialogs = page.locator('[role="dialog"]');
-  await expect(dialogs).toHaveCount(2);
-
-  // The top one closes by the back action; the one beneath is still waiting for its answer.
-  await page.goBack();
-  await expect(dialogs).toHaveCount(1);
-  await expect(consentDialog(page)).toBeVisible();
-  expect(await storedAgree(page)).toBeNull();
-
+  // Each trip rebuilds the home screen, and each rebuild finds consent still missing.
+  for (let trip = 0; trip < 2; trip++) {
+    await goBackground(page);
+    await afterFrames(page);
+    await expect(dialogs).toHaveCount(1);
+  }
   await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click();
   await expect(dialogs).toHaveCount(0);
   expect(await storedAgree(page)).toBe('1');
+});
+
+test('a dialog closed by the back action is asked again, once, at the next rebuild', async ({ page }) => {
+  await page.goto('/');
+  await expect(consentDialog(page)).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await goBackground(page);
+  await expect(consentDialog(page)).toBeVisible();
+  await goBackground(page);
+  await afterFrames(page);
+  await expect(page.locator('[role="dialog"]')).toHaveCount(1);
 });

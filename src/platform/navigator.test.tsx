@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRoot, type Root } from 'react-dom/client';
 import { act } from 'react';
-import { NavigatorHost, pushPage, showDialog, showModalBottomSheet, type Route } from './navigator';
+import {
+  closeRoutesShowingVault,
+  NavigatorHost,
+  pushPage,
+  showDialog,
+  showModalBottomSheet,
+  type Route,
+} from './navigator';
 
 let root: Root | undefined;
 
@@ -93,5 +100,26 @@ describe('navigator', () => {
     const page = pushPage<string>((route) => <Closer route={route} value="p" />);
     history.back();
     expect(await page).toBeUndefined();
+  });
+
+  it('the lock closes the routes that show the vault and keeps the others and the history in step', async () => {
+    mount();
+    const before: unknown = history.state;
+    const settings = pushPage<string>((route) => <Closer route={route} value="settings" />);
+    const sheet = showModalBottomSheet<string>((route) => <Closer route={route} value="menu" />, {
+      showsVault: true,
+    });
+    const dialog = showDialog<string>((route) => <Closer route={route} value="folder" />, {
+      showsVault: true,
+    });
+    await vi.waitFor(() => expect(document.body.textContent).toContain('close folder'));
+    closeRoutesShowingVault();
+    expect([await sheet, await dialog]).toEqual([undefined, undefined]);
+    await vi.waitFor(() => expect(document.body.textContent).not.toContain('close menu'));
+    expect(document.body.textContent).toContain('close settings');
+    // The back action reaches the page beneath, and then the app is where it was before.
+    history.back();
+    expect(await settings).toBeUndefined();
+    await vi.waitFor(() => expect(history.state).toEqual(before));
   });
 });
