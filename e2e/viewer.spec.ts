@@ -196,10 +196,12 @@ test('locking with a photo open and unlocking shows the photo first opened again
   await goBackground(page);
   await expect(page.getByPlaceholder('请输入密码', { exact: true })).toBeVisible();
   await expect(viewer(page)).toHaveCount(0);
-  await expect(closeButton(page)).toBeVisible();
+  // Nothing in the title bar tells that a photo is open behind the lock.
+  await expect(closeButton(page)).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Increment' })).toHaveCount(0);
   await unlock(page, PASSWORD);
   await expect.poll(() => shownPhoto(page)).toBe(name(paths[1]));
+  await expect(closeButton(page)).toBeVisible();
 });
 
 test('the loading ring shows no arc when opened on the first photo', async ({ page }) => {
