@@ -113,7 +113,7 @@ export function relock(state: AppLifecycleState): void {
     });
   } else {
     // Sheets and dialogs over the vault would stay usable above the unlock screen.
-    closeRoutesShowingVault();
+    closeRoutesShowingVault(state === 'paused');
     setState(() => (ui.isLock = true));
   }
   _passwordControl.clear();

@@ -141,9 +141,13 @@ export function showModalBottomSheet<T>(
   return push('sheet', build, options);
 }
 
-/** Closes every open route that shows vault content, top first, each as if dismissed. */
-export function closeRoutesShowingVault(): void {
-  for (const entry of [...stack].reverse()) if (entry.showsVault) dismiss(entry, undefined, true);
+/**
+ * Closes every open route that shows vault content, top first, each as if dismissed. A page that
+ * is being hidden for good (pagehide) may no longer navigate, so there its history entries stay;
+ * a back action that reaches one of them later finds no route and does nothing.
+ */
+export function closeRoutesShowingVault(popHistory = true): void {
+  for (const entry of [...stack].reverse()) if (entry.showsVault) dismiss(entry, undefined, popHistory);
 }
 
 function subscribe(listener: () => void): () => void {
