@@ -18,6 +18,7 @@ import { getImageList, type FolderListing } from './vault/listing';
 import { FolderBrowser } from './vault/folder_browser';
 import { newFolderDialog } from './vault/new_folder_dialog';
 import { goUpOrCloseViewer } from './vault/back_button';
+import { useSystemBack } from './vault/system_back';
 import { SetPasswordScreen, UnlockScreen } from './lock/password_screens';
 import { onSetPasswordPressed, onUnlockPressed, relock, storePassword } from './lock/lock';
 import { openAddMenu, pickPhotos } from './photos/add_menu';
@@ -178,6 +179,7 @@ export class _MyHomePageState {
 
 function HomePageView({ page }: { page: MyHomePage }) {
   useRebuild();
+  useSystemBack();
   const [state] = useState(() => {
     const created = page.createState();
     created.initState();

@@ -1,6 +1,7 @@
 // Key-value preference store on localStorage. Obtaining it is asynchronous so that callers
 // are written as they would be against any platform store.
-export type PreferenceKey = 'password' | 'userAgree';
+// "importNoticeShown": "1" once the notice after the first import has been shown.
+export type PreferenceKey = 'password' | 'userAgree' | 'importNoticeShown';
 
 export interface Preferences {
   getString(key: PreferenceKey): string | null;
