@@ -101,8 +101,9 @@ test('the first import ever brings the notice for a while, and never again, not 
   await pickPhotos(page, await makePhotos(page, 2, 'first'));
   await expect(notice(page)).toBeVisible();
   await expect(tiles(page)).toHaveCount(2);
-  // It blocks nothing: the add button beneath the page's bottom stays usable while it shows.
-  await expect(page.getByRole('button', { name: 'Increment' })).toBeEnabled();
+  // It blocks nothing: the add button and the navigation bar below it take touches meanwhile.
+  await page.getByRole('button', { name: 'Increment' }).tap({ trial: true });
+  await page.getByRole('button', { name: '设置' }).tap({ trial: true });
   await expect(notice(page)).toHaveCount(0, { timeout: 10_000 });
   expect((await first()).notice).toEqual([NOTICE]);
   expect(await page.evaluate(() => localStorage.getItem('importNoticeShown'))).toBe('1');

@@ -48,8 +48,9 @@ export function FirstImportNotice() {
       // Only its time closes it: a tap elsewhere goes on to what it was meant for.
       onClose={(_event, reason) => reason !== 'clickaway' && setOpen(false)}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // Above the bottom navigation bar, which stays usable.
-      sx={{ bottom: { xs: 72, sm: 72 } }}
+      // Above the bottom navigation bar and clear of the floating add button, both still usable;
+      // touches pass through the notice itself, which has nothing to press.
+      sx={{ bottom: { xs: 72, sm: 72 }, right: { xs: 88 }, pointerEvents: 'none' }}
     />
   );
 }

@@ -9,7 +9,10 @@ export function ImportProgressBar() {
   if (!progress) return null;
   const text = `正在导入 ${progress.settled}/${progress.total}`;
   return (
+    // A landmark of its own, so the bar is not content outside every landmark.
     <Box
+      component="section"
+      aria-label="导入"
       data-testid="import-progress"
       sx={{ px: 2, py: 0.5, bgcolor: 'background.paper', pointerEvents: 'none' }}
     >
