@@ -158,3 +158,24 @@ test('Tab reaches folder rows and tiles; Enter and Space open them; arrows page,
   await expect(viewer(page)).toBeVisible();
   await expectLogInOrder(log, ['curIndex ------ 0']);
 });
+
+test('keys leave the viewer alone while the settings page stands above it', async ({ page }) => {
+  const log = collectLog(page);
+  await page.goto('/');
+  const paths = await seedPhotos(page, VAULT_ROOT, 3);
+  await openVault(page);
+  await page.locator(`[data-photo-path="${paths[0]}"]`).tap();
+  await expect(viewer(page)).toBeVisible();
+  await page.getByRole('button', { name: '设置' }).tap();
+  await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+  const from = log.length;
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Escape');
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '设置' })).toHaveCount(0);
+  await expect(viewer(page)).toBeVisible();
+  expect(log.slice(from).filter((line) => /^(onPageChanged|close empty)/.test(line))).toEqual([]);
+  // With the page gone, the keys are the viewer's again.
+  await page.keyboard.press('ArrowRight');
+  await expectLogInOrder(log, ['onPageChanged---- 1']);
+});

@@ -11,8 +11,7 @@ import { saveToGallery } from '../platform/gallery_saver';
 import { setState, ui } from '../ui_state';
 import { openGallery, type Gallery, type PageView } from './gallery';
 import { attachLongPress } from './long_press';
-import { closeViewer, type PhotoViewerProps } from './viewer';
-import { hasOpenRoute } from '../platform/navigator';
+import { closeViewer, viewerKeysIgnored, type PhotoViewerProps } from './viewer';
 
 function closeByTap(): void {
   setState(() => (ui.curPreviewPath = null));
@@ -62,7 +61,7 @@ export function PhotoViewer(props: OpenViewerProps) {
         if (!longPress.fired) closeByTap();
       },
       onEscape: closeViewer,
-      keysIgnored: hasOpenRoute,
+      keysIgnored: viewerKeysIgnored,
       onPagesChanged: setPages,
     });
     galleryRef.current = gallery;
