@@ -1,13 +1,13 @@
 // After the first photo ever stored, a notice at the bottom for four seconds that the picked
 // photos are still in the system gallery. It is shown once per vault: the preference
 // "importNoticeShown" remembers it across starts.
-import { useSyncExternalStore } from 'react';
-import Snackbar from '@mui/material/Snackbar';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { getPreferences } from '../platform/preferences';
 
 export const NOTICE_TEXT = '照片已复制到保险箱，原照片仍在系统相册中，可在相册中删除';
 export const NOTICE_MS = 4000;
 const SHOWN_KEY = 'importNoticeShown';
+const NoticeSnackbar = lazy(() => import('./notice_snackbar'));
 
 let asked = false;
 let open = false;
@@ -40,17 +40,10 @@ function subscribe(listener: () => void): () => void {
 
 export function FirstImportNotice() {
   const shown = useSyncExternalStore(subscribe, () => open);
+  if (!shown) return null;
   return (
-    <Snackbar
-      open={shown}
-      message={NOTICE_TEXT}
-      autoHideDuration={NOTICE_MS}
-      // Only its time closes it: a tap elsewhere goes on to what it was meant for.
-      onClose={(_event, reason) => reason !== 'clickaway' && setOpen(false)}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // Above the bottom navigation bar and clear of the floating add button, both still usable;
-      // touches pass through the notice itself, which has nothing to press.
-      sx={{ bottom: { xs: 72, sm: 72 }, right: { xs: 88 }, pointerEvents: 'none' }}
-    />
+    <Suspense fallback={null}>
+      <NoticeSnackbar text={NOTICE_TEXT} ms={NOTICE_MS} onClose={() => setOpen(false)} />
+    </Suspense>
   );
 }

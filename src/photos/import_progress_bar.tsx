@@ -1,7 +1,7 @@
 // The bar under the title bar while a long pick is imported: "正在导入 12/40". It takes no
-// touches and covers nothing: the content moves down while it shows.
+// touches and covers nothing: the content moves down while it shows. Drawn with two plain boxes,
+// so the first screen carries no progress component for a bar that most starts never show.
 import Box from '@mui/material/Box';
-import LinearProgress from '@mui/material/LinearProgress';
 import { useImportProgress } from './import_progress';
 
 export function ImportProgressBar() {
@@ -16,11 +16,23 @@ export function ImportProgressBar() {
       data-testid="import-progress"
       sx={{ px: 2, py: 0.5, bgcolor: 'background.paper', pointerEvents: 'none' }}
     >
-      <LinearProgress
-        variant="determinate"
-        value={(progress.settled / progress.total) * 100}
+      <Box
+        role="progressbar"
         aria-label={text}
-      />
+        aria-valuemin={0}
+        aria-valuemax={progress.total}
+        aria-valuenow={progress.settled}
+        sx={{ height: 4, borderRadius: 2, overflow: 'hidden', bgcolor: 'primary.light', opacity: 0.9 }}
+      >
+        <Box
+          sx={{
+            height: '100%',
+            width: `${(progress.settled / progress.total) * 100}%`,
+            bgcolor: 'primary.dark',
+            transition: 'width 0.2s linear',
+          }}
+        />
+      </Box>
       <Box
         component="span"
         aria-hidden
