@@ -152,11 +152,16 @@ test('Tab reaches folder rows and tiles; Enter and Space open them; arrows page,
   // Still in the folder: Escape closed the viewer only.
   await expect(page.getByRole('button', { name: 'b', exact: true })).toBeVisible();
 
-  // Enter opens a tile too.
+  // Enter opens a tile too, and Space a folder row.
   await tabTo(page, page.locator(`[data-photo-path="${paths[0]}"]`));
   await page.keyboard.press('Enter');
   await expect(viewer(page)).toBeVisible();
   await expectLogInOrder(log, ['curIndex ------ 0']);
+  await page.keyboard.press('Escape');
+  await expect(viewer(page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'b', exact: true }).focus();
+  await page.keyboard.press('Space');
+  await expectLogInOrder(log, ['进入文件夹 b', `curFilePath ${VAULT_ROOT}/a/b`]);
 });
 
 test('keys leave the viewer alone while the settings page stands above it', async ({ page }) => {
