@@ -13,6 +13,8 @@ import AddIcon from '@mui/icons-material/Add';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseIcon from '@mui/icons-material/Close';
 import { HomeIcon, HomeIconGlyph } from './assets/home_icons';
+import { ImportProgressBar } from './photos/import_progress_bar';
+import { FirstImportNotice } from './photos/first_import_notice';
 
 const NAV_ITEMS = [
   { label: '首页', glyph: HomeIconGlyph.home },
@@ -59,6 +61,7 @@ export function HomeScaffold(props: HomeScaffoldProps) {
           )}
         </Toolbar>
       </AppBar>
+      <ImportProgressBar />
       <main id="content" style={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         {props.body}
         {props.onAdd && (
@@ -94,6 +97,7 @@ export function HomeScaffold(props: HomeScaffoldProps) {
           />
         ))}
       </BottomNavigation>
+      <FirstImportNotice />
     </div>
   );
 }

@@ -17,6 +17,7 @@ import { getImageList, type FolderListing } from './vault/listing';
 import { FolderBrowser } from './vault/folder_browser';
 import { newFolderDialog } from './vault/new_folder_dialog';
 import { goUpOrCloseViewer } from './vault/back_button';
+import { useSystemBack } from './vault/system_back';
 import { SetPasswordScreen, UnlockScreen } from './lock/password_screens';
 import { onSetPasswordPressed, onUnlockPressed, relock } from './lock/lock';
 import { passwordIsSet, storeNewPassword, type StoreOutcome } from './lock/set_password';
@@ -183,6 +184,7 @@ export class _MyHomePageState {
 
 function HomePageView({ page }: { page: MyHomePage }) {
   useRebuild();
+  useSystemBack();
   const [state] = useState(() => {
     const created = page.createState();
     created.initState();

@@ -1,6 +1,9 @@
 // The password screens: one hidden-text field with a filled button below it, in the upper part
-// of the body. The field refuses copy and cut so the password cannot leave it.
-import type { ClipboardEvent } from 'react';
+// of the body. The field refuses copy and cut so the password cannot leave it. The field and its
+// button are one form, so the keyboard's Enter or Go key presses the button; the field takes focus
+// when its screen appears (a phone's keyboard comes up at once) and gets it back after a press,
+// so a wrong entry can be typed again straight away.
+import { useRef, type ClipboardEvent, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -32,10 +35,23 @@ function setText(controller: TextEditingController, text: string): void {
 
 function PasswordForm(props: PasswordFormProps) {
   const text = useControllerText(props.controller);
+  const input = useRef<HTMLInputElement>(null);
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    input.current?.focus();
+    props.onPressed();
+  };
   return (
-    <Box sx={{ px: 2, pt: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box
+      component="form"
+      noValidate
+      onSubmit={submit}
+      sx={{ px: 2, pt: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
       <TextField
         fullWidth
+        autoFocus
+        inputRef={input}
         type="password"
         placeholder={props.hint}
         value={text}
@@ -50,11 +66,12 @@ function PasswordForm(props: PasswordFormProps) {
             autoCorrect: 'off',
             autoCapitalize: 'off',
             spellCheck: false,
+            enterKeyHint: 'go',
             'aria-label': props.hint,
           },
         }}
       />
-      <Button variant="contained" fullWidth onClick={props.onPressed}>
+      <Button type="submit" variant="contained" fullWidth>
         {props.label}
       </Button>
     </Box>

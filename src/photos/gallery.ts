@@ -37,6 +37,10 @@ export interface GalleryOptions {
   readonly onScaleEnd: (details: string, value: string) => void;
   /** A single tap, once the wait for a second tap is over. */
   readonly onTap: () => void;
+  /** The Escape key (PhotoSwipe itself pages with the arrow keys). */
+  readonly onEscape: () => void;
+  /** While true, keys are left alone: something stands above the viewer. */
+  readonly keysIgnored: () => boolean;
   readonly onPagesChanged: (pages: PageView[]) => void;
 }
 
@@ -195,6 +199,17 @@ export function openGallery(options: GalleryOptions): Gallery {
   pswp.addFilter('itemData', (_data, index) => {
     options.onPageBuilt(index);
     return slideData(index);
+  });
+  pswp.on('keydown', (event) => {
+    if (options.keysIgnored()) {
+      event.preventDefault();
+      return;
+    }
+    const key = event.originalEvent;
+    if (key.key !== 'Escape' || key.altKey || key.ctrlKey || key.metaKey || key.shiftKey) return;
+    event.preventDefault();
+    key.preventDefault();
+    if (!destroyed) options.onEscape();
   });
   pswp.on('zoomLevelsUpdate', ({ zoomLevels }) => {
     const { elementSize, panAreaSize } = zoomLevels;

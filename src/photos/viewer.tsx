@@ -3,6 +3,7 @@
 // loads the first time a photo opens, so the first screen does not carry it.
 import { lazy, Suspense, type ReactNode } from 'react';
 import { print, show } from '../platform/log';
+import { hasOpenRoute } from '../platform/navigator';
 import { setState, ui } from '../ui_state';
 import { scaleStateText, type ScaleState } from './zoom_states';
 
@@ -35,6 +36,11 @@ export function onPageChanged(index: number): Promise<void> {
 export function scaleStateChanged(state: ScaleState): Promise<void> {
   print(`scaleStateChangedCallback ------ ${scaleStateText(state)}`);
   return Promise.resolve();
+}
+
+/** The viewer's keys are left alone while a page, dialog or sheet stands above it. */
+export function viewerKeysIgnored(): boolean {
+  return hasOpenRoute();
 }
 
 /** The title bar's close button while a photo is open. */

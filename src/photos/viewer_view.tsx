@@ -11,7 +11,7 @@ import { saveToGallery } from '../platform/gallery_saver';
 import { setState, ui } from '../ui_state';
 import { openGallery, type Gallery, type PageView } from './gallery';
 import { attachLongPress } from './long_press';
-import type { PhotoViewerProps } from './viewer';
+import { closeViewer, viewerKeysIgnored, type PhotoViewerProps } from './viewer';
 
 function closeByTap(): void {
   setState(() => (ui.curPreviewPath = null));
@@ -60,6 +60,8 @@ export function PhotoViewer(props: OpenViewerProps) {
       onTap: () => {
         if (!longPress.fired) closeByTap();
       },
+      onEscape: closeViewer,
+      keysIgnored: viewerKeysIgnored,
       onPagesChanged: setPages,
     });
     galleryRef.current = gallery;

@@ -5,6 +5,7 @@ import {
   closeRoutesShowingVault,
   NavigatorHost,
   pushPage,
+  setHomeBackSteps,
   showDialog,
   showModalBottomSheet,
   type Route,
@@ -120,6 +121,41 @@ describe('navigator', () => {
     // The back action reaches the page beneath, and then the app is where it was before.
     history.back();
     expect(await settings).toBeUndefined();
+    await vi.waitFor(() => expect(history.state).toEqual(before));
+  });
+
+  it("keeps the home screen's steps beneath the routes, changing them only once no route is open", async () => {
+    mount();
+    const before: unknown = history.state;
+    let steps = 2;
+    const backs: number[] = [];
+    const onBack = () => {
+      backs.push(steps);
+      steps--;
+      setHomeBackSteps(steps, onBack);
+    };
+    setHomeBackSteps(steps, onBack);
+    expect(history.state).toEqual({ corvaneHomeStep: 2 });
+
+    // The dialog takes the first back action; the home screen's steps stay.
+    const dialog = showDialog<string>((route) => <Closer route={route} value="above" />);
+    await vi.waitFor(() => expect(document.body.textContent).toContain('close above'));
+    history.back();
+    expect(await dialog).toBeUndefined();
+    await vi.waitFor(() => expect(history.state).toEqual({ corvaneHomeStep: 2 }));
+    expect(backs).toEqual([]);
+
+    // Fewer steps asked for under an open page: its entry is left alone until it closes.
+    const page = pushPage<string>((route) => <Closer route={route} value="over" />);
+    await vi.waitFor(() => expect(document.body.textContent).toContain('close over'));
+    setHomeBackSteps((steps = 1), onBack);
+    expect(history.state).not.toEqual({ corvaneHomeStep: 1 });
+    press('close over');
+    expect(await page).toBe('over');
+    await vi.waitFor(() => expect(history.state).toEqual({ corvaneHomeStep: 1 }));
+
+    history.back();
+    await vi.waitFor(() => expect(backs).toEqual([1]));
     await vi.waitFor(() => expect(history.state).toEqual(before));
   });
 });

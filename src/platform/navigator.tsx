@@ -1,6 +1,7 @@
 // The navigator: a stack of routes (pages, dialogs, bottom sheets) above the home screen.
 // Each route is a promise of its result. Every route pushes a history entry, so the browser's
 // or phone's back action (popstate) closes the top route, like the system back action.
+// Below the routes the home screen keeps back steps of its own (see setHomeBackSteps).
 import { useSyncExternalStore, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
@@ -38,9 +39,22 @@ let deferredPushes: Entry[] = [];
 let listening = false;
 const listeners = new Set<() => void>();
 
+// The home screen's back steps: history entries beneath every route, as many as the home screen
+// asks for. They are added and taken away only while no route is open and no back() of ours is
+// pending, so they always stay below the routes' entries.
+let homeSteps = 0;
+let wantedHomeSteps = 0;
+let homeBack: () => void = () => undefined;
+
 function publish(next: readonly Entry[]): void {
   stack = next;
   for (const listener of listeners) listener();
+}
+
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  window.addEventListener('popstate', onPopState);
 }
 
 function onPopState(): void {
@@ -50,11 +64,50 @@ function onPopState(): void {
       const waiting = deferredPushes;
       deferredPushes = [];
       for (const entry of waiting) pushHistory(entry);
+      syncHomeSteps();
     }
     return;
   }
   const top = [...stack].reverse().find((entry) => entry.open);
-  if (top) dismiss(top, undefined, false);
+  if (top) {
+    dismiss(top, undefined, false);
+  } else if (homeSteps > 0) {
+    // The browser has already taken the entry away; the home screen's back undoes its step, and
+    // its next rebuild says how many steps it has now.
+    homeSteps--;
+    wantedHomeSteps = homeSteps;
+    homeBack();
+  }
+}
+
+/** Whether a page, dialog or sheet stands above the home screen. */
+export function hasOpenRoute(): boolean {
+  return stack.some((entry) => entry.open);
+}
+
+/**
+ * Keeps `count` history entries for the home screen's own back steps (an entered folder, an open
+ * photo); the back action takes one away and calls onBack, which is expected to undo one step.
+ * With none left, the back action leaves the app as the browser does.
+ */
+export function setHomeBackSteps(count: number, onBack: () => void): void {
+  listen();
+  wantedHomeSteps = Math.max(0, count);
+  homeBack = onBack;
+  syncHomeSteps();
+}
+
+function syncHomeSteps(): void {
+  if (ignoredPops > 0 || hasOpenRoute()) return;
+  while (homeSteps < wantedHomeSteps) {
+    homeSteps++;
+    history.pushState({ corvaneHomeStep: homeSteps }, '');
+  }
+  if (homeSteps > wantedHomeSteps) {
+    ignoredPops++;
+    history.go(wantedHomeSteps - homeSteps);
+    homeSteps = wantedHomeSteps;
+  }
 }
 
 function dismiss(entry: Entry, value: unknown, popHistory: boolean): void {
@@ -67,6 +120,7 @@ function dismiss(entry: Entry, value: unknown, popHistory: boolean): void {
   }
   deferredPushes = deferredPushes.filter((other) => other !== entry);
   entry.finish(value);
+  syncHomeSteps();
 }
 
 function pushHistory(entry: Entry): void {
@@ -95,10 +149,7 @@ function push<T>(
   build: (route: Route<T>) => ReactNode,
   options: PushOptions = {},
 ): Promise<T | undefined> {
-  if (!listening) {
-    listening = true;
-    window.addEventListener('popstate', onPopState);
-  }
+  listen();
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     const entry: Entry = {

@@ -1,7 +1,8 @@
 // Key-value preference store on localStorage. Obtaining it is asynchronous so that callers
 // are written as they would be against any platform store.
 // "unlockFailures" keeps the run of wrong unlock entries beside the password record.
-export type PreferenceKey = 'password' | 'userAgree' | 'unlockFailures';
+// "importNoticeShown": "1" once the notice after the first import has been shown.
+export type PreferenceKey = 'password' | 'userAgree' | 'unlockFailures' | 'importNoticeShown';
 
 export interface Preferences {
   getString(key: PreferenceKey): string | null;

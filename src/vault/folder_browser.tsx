@@ -11,6 +11,7 @@ import { enterFolder, folderName, keepPhotoList } from './browse_actions';
 import { listedFile, listedFolder, listedTime, type FolderListing } from './listing';
 import { PhotoTile, SCROLL_ROOT_ATTRIBUTE } from './photo_tile';
 import { useTapGestures } from '../component/tap_gestures';
+import { rememberScroll, useKeptScroll } from './scroll_memory';
 
 const GRID_GAP = 6;
 
@@ -81,13 +82,8 @@ export function FolderBrowser({ listing }: { listing: Promise<FolderListing> }) 
   print(show(data.dirArr));
   print('mapData ----end');
   return (
-    // Keyed by the folder, so that a folder entered or left starts at its top.
-    <div
-      key={listedFolder(data)}
-      {...{ [SCROLL_ROOT_ATTRIBUTE]: '' }}
-      // Room below the grid so its last row can scroll clear of the floating add button.
-      style={{ height: '100%', overflowY: 'auto', paddingBottom: 88 }}
-    >
+    // Keyed by the folder, so that each folder gets its own column and its own kept position.
+    <FolderColumn key={listedFolder(data)} folder={listedFolder(data) ?? ''}>
       {getItemDirContainer()}
       <div
         style={{
@@ -99,6 +95,21 @@ export function FolderBrowser({ listing }: { listing: Promise<FolderListing> }) 
       >
         {getWidgetList()}
       </div>
+    </FolderColumn>
+  );
+}
+
+function FolderColumn({ folder, children }: { folder: string; children: ReactNode }) {
+  const column = useKeptScroll(folder);
+  return (
+    <div
+      ref={column}
+      onScroll={(event) => rememberScroll(folder, event.currentTarget.scrollTop)}
+      {...{ [SCROLL_ROOT_ATTRIBUTE]: '' }}
+      // Room below the grid so its last row can scroll clear of the floating add button.
+      style={{ height: '100%', overflowY: 'auto', paddingBottom: 88 }}
+    >
+      {children}
     </div>
   );
 }

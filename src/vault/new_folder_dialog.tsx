@@ -1,7 +1,7 @@
 // The new-folder dialog: creates a folder in the folder the browser shows. Its name field is the
 // process-wide _FileDirControl, so a typed name survives cancel, outside taps and back; only
-// confirm clears it.
-import { useRef } from 'react';
+// confirm clears it. Field and buttons are one form: Enter in the field presses "确定".
+import { useRef, type FormEvent } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -57,8 +57,13 @@ function NewFolderDialog({ route }: { route: Route<void> }) {
     route.close();
   };
 
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void confirm();
+  };
+
   return (
-    <>
+    <form noValidate onSubmit={submit}>
       <DialogTitle>新建文件夹</DialogTitle>
       <DialogContent>
         <TextField
@@ -67,8 +72,11 @@ function NewFolderDialog({ route }: { route: Route<void> }) {
           placeholder="请输入文件夹名字"
           variant="outlined"
           fullWidth
+          autoFocus
           autoComplete="off"
-          slotProps={{ htmlInput: { type: 'text', inputMode: 'text', 'aria-label': '文件夹名字' } }}
+          slotProps={{
+            htmlInput: { type: 'text', inputMode: 'text', enterKeyHint: 'done', 'aria-label': '文件夹名字' },
+          }}
           sx={{ mt: 1, '& .MuiOutlinedInput-root': { borderRadius: 2 } }}
         />
       </DialogContent>
@@ -76,10 +84,10 @@ function NewFolderDialog({ route }: { route: Route<void> }) {
         <Button variant="outlined" onClick={cancel}>
           取消
         </Button>
-        <Button variant="outlined" onClick={() => void confirm()}>
+        <Button type="submit" variant="outlined">
           确定
         </Button>
       </DialogActions>
-    </>
+    </form>
   );
 }

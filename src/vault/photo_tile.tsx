@@ -7,6 +7,7 @@ import { requestThumbnail, thumbnailBox, type ShownThumbnail } from '../platform
 import { observeNearViewport } from '../platform/viewport';
 import { deletePhoto, openPhoto } from './browse_actions';
 import { useTapGestures } from '../component/tap_gestures';
+import { keyActivation } from '../component/key_activation';
 
 export const TILE_BOX = 100;
 export const SCROLL_ROOT_ATTRIBUTE = 'data-scroll-root';
@@ -89,6 +90,7 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps) {
       data-photo-path={path}
       data-thumbnail={thumbnail.state}
       {...gestures}
+      {...keyActivation(() => openPhoto(path, index))}
       style={{
         width: '100%',
         height: '100%',
