@@ -7,5 +7,5 @@ const LOCK_PREFIX = 'corvane-folder:';
 export function withFolderLock<T>(folder: string, work: () => Promise<T>): Promise<T> {
   // Without Web Locks (old browsers) there is no second window to guard against that we could see.
   if (!navigator.locks) return work();
-  return navigator.locks.request(`${LOCK_PREFIX}${folder}`, work);
+  return navigator.locks.request(`${LOCK_PREFIX}${folder}`, work) as Promise<T>;
 }
