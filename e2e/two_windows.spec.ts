@@ -10,21 +10,13 @@ import {
   tapAddPhotos,
 } from './add_helpers';
 import { VAULT_ROOT } from './seed';
+import { slowMoves } from './slow_disk';
 import { openVault, unlock } from './vault';
 
 test('6 + 6 copies of one name imported from two windows at once are 12 photos', async ({ context }) => {
-  await context.addInitScript(() => {
-    localStorage.setItem('userAgree', '1');
-    // A slow disk: each move takes a moment, as on a phone, so the two windows' moves overlap.
-    const move = FileSystemFileHandle.prototype.move as (
-      this: FileSystemFileHandle,
-      ...args: unknown[]
-    ) => Promise<void>;
-    FileSystemFileHandle.prototype.move = async function (this: FileSystemFileHandle, ...args: unknown[]) {
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      return move.apply(this, args);
-    } as typeof FileSystemFileHandle.prototype.move;
-  });
+  await context.addInitScript(() => localStorage.setItem('userAgree', '1'));
+  // Each move takes a moment, as on a phone, so the two windows' moves overlap.
+  await slowMoves(context, { delayMs: 30 });
   const first = await context.newPage();
   await openVault(first);
   const second = await context.newPage();

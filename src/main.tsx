@@ -21,6 +21,7 @@ import { goUpOrCloseViewer } from './vault/back_button';
 import { SetPasswordScreen, UnlockScreen } from './lock/password_screens';
 import { onSetPasswordPressed, onUnlockPressed, relock, storePassword } from './lock/lock';
 import { openAddMenu, pickPhotos } from './photos/add_menu';
+import { vaultShown } from './photos/import_pick';
 import type { PickedPhoto } from './photos/picked_photo';
 import { photoPreviewLayer, closeViewer, onPageChanged, scaleStateChanged } from './photos/viewer';
 import type { ScaleState } from './photos/zoom_states';
@@ -71,6 +72,7 @@ export class _MyHomePageState {
     print('snapshot.data before----');
     print(agree);
     print('snapshot.data after----');
+    vaultShown(!ui.isLock);
     if (!ui.isLock) return this.ProFileCon();
     if (password !== '') return this.getPassWordCom();
     return this.setPassWordCom(ui.pwdStep === 2 ? 2 : 1);

@@ -13,7 +13,7 @@ import { showModalBottomSheet, type Route } from '../platform/navigator';
 import { print, show } from '../platform/log';
 import { _picker } from '../platform/picker';
 import { ui } from '../ui_state';
-import { importPhoto } from './import';
+import { importPick } from './import_pick';
 import type { PickedPhoto } from './picked_photo';
 
 export interface AddMenuActions {
@@ -70,7 +70,7 @@ async function addPhotos(route: Route<AddMenuResult>, actions: AddMenuActions): 
   ui.isPicking = true;
   const photos = await actions.takePics();
   // Each import writes its log lines at once and then runs on its own; none is waited for.
-  for (const photo of photos) void importPhoto(photo, ui.curFilePath);
+  void importPick(photos, ui.curFilePath);
   route.close('分享 A');
 }
 
