@@ -53,7 +53,7 @@ describe('records of picks cut off', () => {
     record.stored(2);
     const path = async () => (await listDirectory(PICKS_PATH).catch(() => []))[0]?.path;
     await expect.poll(path).toBeDefined();
-    const recorded = (await path());
+    const recorded = await path();
     await expect.poll(() => readAsString(recorded).catch(() => '')).toBe('{"expected":4,"stored":2}');
     // This page is open: its own record is not taken.
     expect(await takeUnfinishedPicks()).toBe(0);
