@@ -30,7 +30,8 @@ function open(paths: string[], index: number): Mounted {
 }
 
 async function shown(): Promise<{ name: string; width: number }> {
-  await expect.poll(() => shownImage(mounted!.container)).not.toBeNull();
+  // The first opening loads the viewer's code as well: on a busy machine that takes a while.
+  await expect.poll(() => shownImage(mounted!.container), { timeout: 10_000 }).not.toBeNull();
   const { img, width } = shownImage(mounted!.container)!;
   return { name: img.alt, width };
 }
