@@ -9,6 +9,11 @@ const toast = () => {
   return shown ? { text: shown.textContent, color: shown.dataset.toastColor } : null;
 };
 
+// A drawing, not a photo: the re-encoder's workers cannot decode it.
+const SVG = 'drawing.svg';
+const SVG_TEXT =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8"/></svg>';
+
 const restores: (() => void)[] = [];
 let unmount: () => void;
 
@@ -56,10 +61,10 @@ describe('photos a pick could not store', () => {
     {
       title: 'files that are no photo',
       full: false,
-      files: ['a.jpg', 'corrupt.jpg', 'empty.jpg', 'x.jpg', 'b.jpg'],
-      tally: { expected: 5, stored: 2, failed: 3, storageFull: false },
+      files: ['a.jpg', 'corrupt.jpg', 'empty.jpg', 'x.jpg', 'b.jpg', SVG],
+      tally: { expected: 6, stored: 2, failed: 4, storageFull: false },
       stored: ['a.jpg', 'b.jpg'],
-      toast: '有 3 张照片无法导入',
+      toast: '有 4 张照片无法导入',
     },
     {
       title: 'a full disk',
@@ -71,7 +76,13 @@ describe('photos a pick could not store', () => {
     },
   ])('$title: one red toast with the count once the pick is done', async (c) => {
     const folder = await freshFolder();
-    const photos = await Promise.all(c.files.map((name) => picked(name)));
+    const photos = await Promise.all(
+      c.files.map((name) =>
+        name === SVG
+          ? Promise.resolve({ path: SVG, file: new Blob([SVG_TEXT], { type: 'image/svg+xml' }) })
+          : picked(name),
+      ),
+    );
     if (c.full) fillTheDisk();
     const pick = importPick(photos, folder);
     expect(toast()).toBeNull();
