@@ -3,7 +3,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectPageErrors, fixtureFile, listOpfs, pickPhotos } from './add_helpers';
 import { readOpfsFile, writeOpfsFile } from './helpers';
-import { openVault } from './vault';
+import { slowMoves } from './slow_disk';
+import { openVault, unlock } from './vault';
 import { VAULT_ROOT } from './seed';
 
 test.beforeEach(async ({ page }) => {
@@ -120,7 +121,9 @@ test('stored copies: a PNG keeps its name with JPEG data, EXIF orientation 6 upr
   expect(errors).toEqual([]);
 });
 
-test('files that are no photo fail alone, as uncaught errors, and leave nothing behind', async ({ page }) => {
+test('files that are no photo fail alone, leave nothing behind and are told once the pick is done', async ({
+  page,
+}) => {
   await openVault(page);
   const errors = collectPageErrors(page);
   await pickPhotos(page, [
@@ -130,13 +133,15 @@ test('files that are no photo fail alone, as uncaught errors, and leave nothing 
     fixtureFile('x.jpg'),
     fixtureFile('b.jpg'),
   ]);
-  await expect.poll(() => errors.length).toBe(3);
-  await expect.poll(() => vaultNames(page)).toEqual(['a.jpg', 'b.jpg']);
+  await expect(page.getByRole('status')).toHaveText('有 3 张照片无法导入');
+  await expect(page.getByRole('status')).toHaveAttribute('data-toast-color', 'red');
+  expect(await vaultNames(page)).toEqual(['a.jpg', 'b.jpg']);
   expect(await stagedFiles(page)).toEqual([]);
   await expect(page.locator(`[data-photo-path="${VAULT_ROOT}/b.jpg"] img`)).toBeVisible();
+  expect(errors).toEqual([]);
 });
 
-test('a full disk fails the import with no partial photo and harms none', async ({ page }) => {
+test('a full disk fails the import with no partial photo, harms none and says so', async ({ page }) => {
   await openVault(page);
   const errors = collectPageErrors(page);
   await pickPhotos(page, [fixtureFile('a.jpg', 'kept.jpg')]);
@@ -148,7 +153,9 @@ test('a full disk fails the import with no partial photo and harms none', async 
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 64 * 1024 });
   await pickPhotos(page, [{ name: 'big.bmp', mimeType: 'image/bmp', buffer: noiseBmp(1200, 900) }]);
-  await expect.poll(() => errors.map((error) => error.message).join()).toContain('quota');
+  await expect(page.getByRole('status')).toHaveText('存储空间不足，有 1 张照片无法导入');
+  await expect(page.getByRole('status')).toHaveAttribute('data-toast-color', 'red');
+  expect(errors).toEqual([]);
   expect(await vaultNames(page)).toEqual(['kept.jpg']);
   expect(await readOpfsFile(page, `${VAULT_ROOT}/kept.jpg`)).toEqual(kept);
   expect(await stagedFiles(page)).toEqual([]);
@@ -174,3 +181,41 @@ test('a reload mid-import shows only whole photos, and staging leftovers go at s
     expect([photo.width, photo.height]).toEqual([1600, 1200]);
   }
 });
+
+test('a pick cut off by a reload is told at the next unlock, and its record taken', async ({ page }) => {
+  // The disk stops answering after two photos, so the reload finds exactly two stored.
+  await slowMoves(page, { delayMs: 0, finishing: 2 });
+  await openVault(page);
+  const errors = collectPageErrors(page);
+  await pickPhotos(
+    page,
+    Array.from({ length: 6 }, (_, i) => fixtureFile('a.jpg', `p${i}.jpg`)),
+  );
+  await expect.poll(async () => (await vaultNames(page))?.length).toBe(2);
+  await expect.poll(() => pickRecords(page)).toEqual(['{"expected":6,"stored":2}']);
+
+  await page.reload();
+  await unlock(page, '1234');
+  await expect(page.getByRole('status')).toHaveText('上次导入未完成，有 4 张照片未导入');
+  await expect(page.getByRole('status')).toHaveAttribute('data-toast-color', 'red');
+  await expect.poll(() => pickRecords(page)).toEqual([]);
+
+  expect(errors).toEqual([]);
+});
+
+/** The texts of the pick records beside the staging area. */
+async function pickRecords(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const texts: string[] = [];
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('Picks');
+      for await (const handle of dir.values()) {
+        if (handle.kind === 'file')
+          texts.push(await (await (handle as FileSystemFileHandle).getFile()).text());
+      }
+    } catch {
+      // no pick recorded yet
+    }
+    return texts;
+  });
+}

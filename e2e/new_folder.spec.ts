@@ -36,15 +36,18 @@ const confirmCases: {
   { title: 'the name "."', name: '.', logged: false, after: [] },
   { title: 'the name ".."', name: '..', logged: false, after: [] },
   { title: 'a name with "/"', name: 'a/b', logged: false, after: [] },
-  { title: 'a name the file system refuses', name: 'a\\b', logged: true, after: [] },
+  // A creation that failed writes its error, never the success line.
+  { title: 'a name the file system refuses', name: 'a\\b', logged: false, after: [] },
   {
     title: 'a name taken by a file',
     name: 'taken',
     before: 'file of that name',
-    logged: true,
+    logged: false,
     after: [{ name: 'taken', kind: 'file' }],
   },
 ];
+
+const isValidName = (name: string) => name !== '' && name !== '.' && name !== '..' && !name.includes('/');
 
 for (const c of confirmCases) {
   test(`confirm: ${c.title}`, async ({ page }) => {
@@ -67,6 +70,9 @@ for (const c of confirmCases) {
     );
     const created = log.filter((line) => line.startsWith('创建成功确定'));
     expect(created).toEqual(c.logged ? [`创建成功确定 ${VAULT_ROOT}/${c.name}`] : []);
+    if (!c.logged && isValidName(c.name)) {
+      expect(log.filter((line) => line.endsWith(`${VAULT_ROOT}/${c.name}`))).toHaveLength(1);
+    }
 
     await openNewFolderDialog(page);
     await expect(folderNameField(page)).toHaveValue('');

@@ -5,13 +5,18 @@ import { extname, join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { pickPhotos } from './add_helpers';
+import { collectLog } from './helpers';
 import { installServiceWorker, watchForBreakage } from './quality';
 import { seedFolder, VAULT_ROOT } from './seed';
 import { openVault } from './vault';
 import { makePhotos, tiles } from './journey_steps';
 
+/** Log lines about the service worker: the console carries the app's own lines only. */
+const workerLines = (log: string[]) => log.filter((line) => /serviceworker/i.test(line));
+
 test('the built page loads under its security policy with nothing blocked', async ({ page }) => {
   const watch = watchForBreakage(page);
+  const log = collectLog(page);
   await page.goto('/');
   await expect(page.getByRole('button', { name: '同意', exact: true })).toBeVisible();
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
@@ -22,6 +27,8 @@ test('the built page loads under its security policy with nothing blocked', asyn
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await installServiceWorker(page);
   watch.expectClean();
+  // Installed, offline ready and controlling the page, all without a word on the console.
+  expect(workerLines(log)).toEqual([]);
 });
 
 test('Chromium finds the app installable: manifest, icons and a controlling service worker', async ({
@@ -168,6 +175,7 @@ test('a new version waits while the app is open and takes over at the next cold 
   const server = await releaseServer(Number(process.env.E2E_PORT ?? 4173) + 101);
   try {
     const first = await context.newPage();
+    const log = collectLog(first);
     await first.addInitScript(() => localStorage.setItem('userAgree', '1'));
     await first.goto(server.url);
     await installServiceWorker(first);
@@ -186,6 +194,8 @@ test('a new version waits while the app is open and takes over at the next cold 
     // A reload (or an import going on) keeps the running version; the new one goes on waiting.
     await first.reload();
     expect(await registrationState(first)).toEqual({ waiting: true, controlled: true });
+
+    expect(workerLines(log)).toEqual([]);
 
     // Every window closed: the next start runs the new version.
     await first.close();

@@ -79,7 +79,7 @@ test.beforeEach(async ({ page }) => {
   await page.goto('/');
 });
 
-test('the third of five, swiped to the fifth: a long press saves the third and says so', async ({ page }) => {
+test('the third of five, swiped to the fifth: a long press saves the fifth and says so', async ({ page }) => {
   const { paths, screen } = await vaultWith(page, '', 5);
   await openTile(page, paths[2]);
   await expectLogInOrder(screen.log, ['curIndex ------ 2', 'PhotoViewGallery ---- 2,  2']);
@@ -93,13 +93,14 @@ test('the third of five, swiped to the fifth: a long press saves the third and s
 
   const download = page.waitForEvent('download');
   await screen.touch.longPress(screen.center);
+  const saved = await download;
   await expect(page.getByRole('status')).toHaveText('文件已保存到相机');
   await expect(page.getByRole('status')).toHaveAttribute('data-toast-color', 'red');
-  const saved = await download;
-  expect(saved.suggestedFilename()).toBe(name(paths[2]));
+  // The photo on screen, not the one first opened.
+  expect(saved.suggestedFilename()).toBe(name(paths[4]));
 
   const bytes = [...new Uint8Array(await readFile(await saved.path()))];
-  expect(bytes).toEqual(await readOpfsFile(page, paths[2]));
+  expect(bytes).toEqual(await readOpfsFile(page, paths[4]));
   // The long press is neither a tap nor a close.
   await page.waitForTimeout(600);
   await expect(viewer(page)).toBeVisible();

@@ -58,8 +58,8 @@ for (const [name, colour] of [
   );
 }
 
-// Wider than any canvas Chromium draws (65535): the first is re-encoded smaller, down to its
-// 1080-pixel minimum height; the second is already below the minimum, so it cannot be stored.
+// Wider than any canvas Chromium draws (65535): both are re-encoded as wide as a canvas can be,
+// the second below its 1080-pixel minimum height, which it is already under.
 for (const [name, height] of [
   ['wide.png', 1200],
   ['too-wide.png', 1000],

@@ -23,6 +23,7 @@ import { onSetPasswordPressed, onUnlockPressed, relock } from './lock/lock';
 import { passwordIsSet, storeNewPassword, type StoreOutcome } from './lock/set_password';
 import { StorageRefused } from './lock/storage_refused';
 import { openAddMenu, pickPhotos } from './photos/add_menu';
+import { vaultShown } from './photos/import_pick';
 import type { PickedPhoto } from './photos/picked_photo';
 import { photoPreviewLayer, closeViewer, onPageChanged, scaleStateChanged } from './photos/viewer';
 import type { ScaleState } from './photos/zoom_states';
@@ -77,6 +78,7 @@ export class _MyHomePageState {
     print('snapshot.data before----');
     print(agree);
     print('snapshot.data after----');
+    vaultShown(!ui.isLock);
     if (!ui.isLock) return this.ProFileCon();
     if (passwordIsSet(password)) return this.getPassWordCom();
     return this.setPassWordCom(ui.pwdStep === 2 ? 2 : 1);

@@ -13,9 +13,7 @@ import { showModalBottomSheet, type Route } from '../platform/navigator';
 import { print, show } from '../platform/log';
 import { _picker } from '../platform/picker';
 import { ui } from '../ui_state';
-import { importPhoto } from './import';
-import { startPick } from './import_progress';
-import { noticeAfterImport } from './first_import_notice';
+import { importPick } from './import_pick';
 import type { PickedPhoto } from './picked_photo';
 
 export interface AddMenuActions {
@@ -77,10 +75,8 @@ async function settled<T>(pick: Promise<T>): Promise<T> {
 async function addPhotos(route: Route<AddMenuResult>, actions: AddMenuActions): Promise<void> {
   ui.isPicking = true;
   const photos = await actions.takePics();
-  // Each import writes its log lines at once and then runs on its own; none is waited for. The
-  // pick counts each one as it settles, and a failure still goes on uncaught.
-  const pick = startPick(photos.length);
-  for (const photo of photos) void pick.follow(importPhoto(photo, ui.curFilePath)).then(noticeAfterImport);
+  // Each import writes its log lines at once and then runs on its own; none is waited for.
+  void importPick(photos, ui.curFilePath);
   route.close('分享 A');
 }
 

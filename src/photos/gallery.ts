@@ -47,6 +47,8 @@ export interface GalleryOptions {
 export interface Gallery {
   /** Takes the folder's photo list of a later build; the page shown stays where it is. */
   setPaths(paths: readonly string[]): void;
+  /** The path of the photo on screen now, after any swipes. */
+  shownPath(): string | undefined;
   destroy(): void;
 }
 
@@ -282,6 +284,10 @@ export function openGallery(options: GalleryOptions): Gallery {
       for (let i = Math.max(0, around - REFRESH_RADIUS); i <= around + REFRESH_RADIUS; i++) {
         if (before[i] !== paths[i]) pswp.refreshSlideContent(i);
       }
+    },
+    shownPath() {
+      // The page a swipe heads for, even while the scroll is still coming to rest.
+      return paths[shownIndex];
     },
     destroy() {
       if (destroyed) return;

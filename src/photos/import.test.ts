@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createDirectory, readFile, writeFile } from '../platform/file_system';
+import { getImageList } from '../vault/listing';
 import { importPhoto } from './import';
 import {
   fixture,
@@ -86,25 +87,38 @@ describe('never losing a photo', () => {
     expect(near((await readStored(`${folder}/a (2).jpg`)).pixel(5, 5), [40, 40, 200])).toBe(true);
   });
 
+  const long = `${'a'.repeat(296)}.jpg`;
   test.each([
+    // Names the file system takes are kept as picked.
+    ['dir/...', '...'],
+    ['tab\there.jpg', 'tab\there.jpg'],
+    [long, long],
+    [`${'照'.repeat(120)}.jpg`, `${'照'.repeat(120)}.jpg`],
+    // Names it refuses go down the chain.
     ['a\\b.jpg', 'a_b.jpg'],
     ['', 'photo.jpg'],
     ['.', 'photo.jpg'],
     ['..', 'photo.jpg'],
-    ['dir/...', 'photo.jpg'],
-    ['tab\there.jpg', 'tab_here.jpg'],
+    // Names the folder listing leaves out are mapped to names it shows.
+    ['x.DS_Store', 'x_DS_Store'],
+    ['.DS_Store', '_DS_Store'],
   ])('the picked name %j is stored as %j', async (path, stored) => {
     const folder = await freshFolder();
     await importPhoto({ path, file: await fixture('a.jpg') }, folder);
     expect(await names(folder)).toEqual([stored]);
   });
 
-  test('an overlong name is shortened, keeping its extension', async () => {
+  test.each([
+    ['x.DS_Store', ['x_DS_Store', 'x_DS_Store (1)']],
+    [long, [long, `${'a'.repeat(296)} (1).jpg`]],
+  ])('two photos picked as %j are both stored whole and listed', async (path, stored) => {
     const folder = await freshFolder();
-    await importPhoto({ path: `${'照'.repeat(120)}.jpg`, file: await fixture('a.jpg') }, folder);
-    const [stored] = await names(folder);
-    expect(stored.endsWith('.jpg')).toBe(true);
-    expect(new TextEncoder().encode(stored).length).toBeLessThanOrEqual(255);
+    const file = await fixture('a.jpg');
+    await Promise.all([importPhoto({ path, file }, folder), importPhoto({ path, file }, folder)]);
+    expect(await names(folder)).toEqual([...stored].sort());
+    expect((await getImageList(folder)).fileArr.map((p) => p.slice(folder.length + 1)).sort()).toEqual(
+      [...stored].sort(),
+    );
   });
 
   test('50 photos at once are all stored', async () => {

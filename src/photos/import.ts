@@ -8,15 +8,16 @@ import { reencodeToJpeg } from '../platform/reencoder';
 import { stageFile } from '../platform/staging';
 import { setState } from '../ui_state';
 import type { PickedPhoto } from './picked_photo';
-import { FALLBACK_NAME, plainName, reserveName, storableName, type Reservation } from './vault_names';
+import { candidateNames, reserveName, type Reservation } from './vault_names';
 
 // A folder filling up under our feet (another import, a new folder) is met again this many times.
 const MAX_MOVES = 50;
 
 /**
  * Re-encodes the photo as a JPEG into the folder, then rebuilds the home screen. Its failure is
- * left uncaught on purpose: the caller does not wait for it. The log shows the target built from
- * the picked name; the stored name differs when that one is taken or cannot be stored.
+ * left to the caller (the pick counts it). The log shows the target built from the picked name;
+ * the stored name differs when that one is taken, refused by the file system or left out of the
+ * folder listing.
  */
 export async function importPhoto(photo: PickedPhoto, folder: string | undefined): Promise<void> {
   if (folder === undefined) throw new Error('no folder to import into yet');
@@ -32,7 +33,7 @@ export async function importPhoto(photo: PickedPhoto, folder: string | undefined
 }
 
 async function storeCopy(source: Blob, folder: string, name: string): Promise<void> {
-  const names = [...new Set([storableName(name), plainName(name), FALLBACK_NAME])];
+  const names = candidateNames(name);
   // Claimed now, while the photo is re-encoded; claims are served in the order they are made.
   let claim: Promise<Reservation> = reserveName(folder, names[0]);
   let staged: string | null = null;

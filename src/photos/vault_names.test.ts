@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { numberedName, plainName, storableName } from './vault_names';
+import { candidateNames, numberedName, plainName, storableName } from './vault_names';
 
 test.each([
   ['IMG_0001.HEIC', 'IMG_0001.HEIC'],
@@ -35,4 +35,22 @@ test.each([
 
 test('the plain fallback keeps only letters, digits and a few signs', () => {
   expect(plainName('照片 (1).jpg')).toBe('__ (1).jpg');
+});
+
+test.each([
+  // The picked name first, as long as the listing shows it; the stricter names only after it.
+  ['照片 1.jpg', ['照片 1.jpg', '__ 1.jpg', 'photo.jpg']],
+  ['a\\b.jpg', ['a\\b.jpg', 'a_b.jpg', 'photo.jpg']],
+  ['...', ['...', 'photo.jpg']],
+  ['broken\ud800.jpg', ['broken\ufffd.jpg', 'broken_.jpg', 'photo.jpg']],
+  // None of them is one the listing leaves out.
+  ['x.DS_Store', ['x_DS_Store', 'photo.jpg']],
+  ['照.DS_Store', ['照_DS_Store', '__DS_Store', 'photo.jpg']],
+])('the names tried for %j are %j', (picked, names) => {
+  expect(candidateNames(picked)).toEqual(names);
+});
+
+test('an alternative of a name longer than the limit is not cut', () => {
+  const long = `${'a'.repeat(300)}.jpg`;
+  expect(numberedName(long, 1)).toBe(`${'a'.repeat(300)} (1).jpg`);
 });

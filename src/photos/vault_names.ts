@@ -1,6 +1,9 @@
 // Names under which an imported photo is stored. A photo never replaces another: a name already in
 // the folder, or held by an import still running, gets " (1)", " (2)", ... before its extension.
+// The picked name is kept whenever the file system takes it; only a name it refuses is mapped, to
+// the next name of the chain (candidateNames).
 import { kindOf } from '../platform/file_system';
+import { hiddenFromListing } from '../vault/listing';
 
 export const FALLBACK_NAME = 'photo.jpg';
 // Longest name, in UTF-8 bytes, that common file systems under the browser's storage accept.
@@ -21,14 +24,40 @@ function fitName(stem: string, suffix: string): string {
   return chars.join('') + suffix;
 }
 
+// The browser stores lone UTF-16 halves as U+FFFD anyway; mended here so the name we look up is
+// the name stored.
+function mendUtf16(name: string): string {
+  return name.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
+}
+
+/**
+ * A name the folder listing shows: one that the listing leaves out (".DS_Store" at its end) gets
+ * "_" for the dot of that ending, so the photo can be seen and deleted.
+ */
+export function listedName(name: string): string {
+  return hiddenFromListing(name)
+    ? `${name.slice(0, name.lastIndexOf('.'))}_${name.slice(name.lastIndexOf('.') + 1)}`
+    : name;
+}
+
+/**
+ * The names to try for a picked file name, in order: the name itself, then the nearest names that
+ * stricter file systems store; the import moves to the next one only when the file system refuses
+ * the one before. Every one of them is listed by the folder listing.
+ */
+export function candidateNames(picked: string): string[] {
+  return [
+    ...new Set([mendUtf16(picked), storableName(picked), plainName(picked), FALLBACK_NAME].map(listedName)),
+  ];
+}
+
 /**
  * The nearest name the file system stores, for a picked file name: "\" (which OPFS refuses) and
  * control characters become "_", broken UTF-16 is mended, and overlong names are shortened. A name
  * that is empty or only dots becomes "photo.jpg".
  */
 export function storableName(picked: string): string {
-  const cleaned = picked
-    .replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd')
+  const cleaned = mendUtf16(picked)
     // eslint-disable-next-line no-control-regex
     .replace(/[\\\u0000-\u001f\u007f]/g, '_');
   if (/^\.*$/.test(cleaned)) return FALLBACK_NAME;
@@ -41,11 +70,15 @@ export function plainName(picked: string): string {
   return storableName(picked).replace(/[^A-Za-z0-9._\- ()]/g, '_');
 }
 
-/** The n-th alternative of a name: "a.jpg", "a (1).jpg", "a (2).jpg", ... */
+/**
+ * The n-th alternative of a name: "a.jpg", "a (1).jpg", "a (2).jpg", ... A name within the byte
+ * limit stays within it; a longer one that the file system took is not cut.
+ */
 export function numberedName(name: string, n: number): string {
   if (n === 0) return name;
   const [stem, extension] = splitExtension(name);
-  return fitName(stem, ` (${n})${extension}`);
+  const suffix = ` (${n})${extension}`;
+  return encoder.encode(name).length > MAX_NAME_BYTES ? stem + suffix : fitName(stem, suffix);
 }
 
 // Full paths that imports still running have claimed; cleared when an import ends either way.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readFile } from '../platform/file_system';
+import { deleteFile, readFile } from '../platform/file_system';
 import { setState, ui } from '../ui_state';
 import {
   collectLog,
@@ -30,7 +30,8 @@ function open(paths: string[], index: number): Mounted {
 }
 
 async function shown(): Promise<{ name: string; width: number }> {
-  await expect.poll(() => shownImage(mounted!.container)).not.toBeNull();
+  // The first opening loads the viewer's code as well: on a busy machine that takes a while.
+  await expect.poll(() => shownImage(mounted!.container), { timeout: 10_000 }).not.toBeNull();
   const { img, width } = shownImage(mounted!.container)!;
   return { name: img.alt, width };
 }
@@ -252,8 +253,13 @@ describe('photo viewer: taps and zoom', () => {
 });
 
 describe('photo viewer: long press', () => {
-  it('saves the photo first opened, not the one shown, shows the toast at once and does not close', async () => {
-    const paths = await five();
+  const toast = () => {
+    const shownToast = document.querySelector<HTMLElement>('[role=status]');
+    return shownToast ? { text: shownToast.textContent, color: shownToast.dataset.toastColor } : null;
+  };
+
+  /** Downloads the page starts, caught before the browser acts on them. */
+  function catchDownloads() {
     const downloads: { name: string; bytes: Promise<ArrayBuffer> }[] = [];
     const onClick = (event: MouseEvent) => {
       const link = event.target;
@@ -262,26 +268,82 @@ describe('photo viewer: long press', () => {
       downloads.push({ name: link.download, bytes: fetch(link.href).then((r) => r.arrayBuffer()) });
     };
     document.addEventListener('click', onClick, true);
+    return { downloads, stop: () => document.removeEventListener('click', onClick, true) };
+  }
+
+  it('saves the photo on screen after swiping, says so once it is handed over and does not close', async () => {
+    const paths = await five();
+    const caught = catchDownloads();
     try {
       open(paths, 2);
       await shown();
       await swipeLeft();
       await swipeLeft();
       await expect.poll(() => pageLines().at(-1)).toBe('onPageChanged---- 4');
-      const pressed = longPress();
-      await sleep(600);
-      // The finger is still down: the toast is already there.
-      expect(document.querySelector('[role=status]')?.textContent).toBe('文件已保存到相机');
-      await pressed;
-      await expect.poll(() => downloads.length).toBe(1);
-      expect(downloads[0].name).toBe('p2.jpg');
-      const stored = await (await readFile(paths[2])).arrayBuffer();
-      expect(new Uint8Array(await downloads[0].bytes)).toEqual(new Uint8Array(stored));
+      await longPress();
+      await expect.poll(() => caught.downloads.length).toBe(1);
+      expect(caught.downloads[0].name).toBe('p4.jpg');
+      const stored = await (await readFile(paths[4])).arrayBuffer();
+      expect(new Uint8Array(await caught.downloads[0].bytes)).toEqual(new Uint8Array(stored));
+      await expect.poll(toast).toEqual({ text: '文件已保存到相机', color: 'red' });
       await sleep(500);
       expect(ui.curPreviewPath).toBe(paths[2]);
       expect(ui.curIndex).toBe(2);
     } finally {
-      document.removeEventListener('click', onClick, true);
+      caught.stop();
+    }
+  });
+
+  it('a photo gone from the vault is not saved and says so', async () => {
+    const paths = await five();
+    const caught = catchDownloads();
+    try {
+      open(paths, 1);
+      await shown();
+      await deleteFile(paths[1]);
+      await longPress();
+      await expect.poll(toast).toEqual({ text: '保存失败', color: 'red' });
+      expect(caught.downloads).toEqual([]);
+    } finally {
+      caught.stop();
+    }
+  });
+
+  // The share sheet cannot open headless: a stand-in settles as the real one does.
+  it.each([
+    { outcome: 'shared', rejection: null, toast: { text: '文件已保存到相机', color: 'red' } },
+    { outcome: 'cancelled by the user', rejection: 'AbortError', toast: null },
+    { outcome: 'refused', rejection: 'NotAllowedError', toast: { text: '保存失败', color: 'red' } },
+  ])('a share that is $outcome shows $toast once the sheet has answered', async (c) => {
+    const paths = await five();
+    const shares: { files: File[]; settle: () => void }[] = [];
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: (data: { files: File[] }) =>
+        new Promise<void>((resolve, reject) => {
+          const settle = () =>
+            c.rejection === null ? resolve() : reject(new DOMException('share sheet', c.rejection));
+          shares.push({ files: data.files, settle });
+        }),
+    });
+    try {
+      open(paths, 0);
+      await shown();
+      await swipeLeft();
+      await expect.poll(() => pageLines().at(-1)).toBe('onPageChanged---- 1');
+      await longPress();
+      await expect.poll(() => shares.length).toBe(1);
+      expect(shares[0].files.map((file) => file.name)).toEqual(['p1.jpg']);
+      // The sheet is open: nothing is claimed yet.
+      expect(toast()).toBeNull();
+      shares[0].settle();
+      // The answer is handled in microtasks; one turn of the event loop later it has been.
+      await sleep(0);
+      expect(toast()).toEqual(c.toast);
+    } finally {
+      delete (navigator as { share?: unknown }).share;
+      delete (navigator as { canShare?: unknown }).canShare;
     }
   });
 });

@@ -17,11 +17,20 @@ function closeByTap(): void {
   setState(() => (ui.curPreviewPath = null));
 }
 
-/** Saves the photo first opened, not the one shown, and says so at once. */
-function saveOpenedPhoto(): void {
-  const path = ui.curPreviewPath;
-  if (path !== null) saveToGallery(path);
-  showToast('文件已保存到相机', 'red');
+/**
+ * Saves the photo on screen and says so once it has been handed over. A share the user cancelled
+ * says nothing; a failure says that it failed.
+ */
+async function saveShownPhoto(path: string | undefined): Promise<void> {
+  if (path === undefined) return;
+  let outcome;
+  try {
+    outcome = await saveToGallery(path);
+  } catch {
+    showToast('保存失败', 'red');
+    return;
+  }
+  if (outcome === 'handed-over') showToast('文件已保存到相机', 'red');
 }
 
 export interface OpenViewerProps extends PhotoViewerProps {
@@ -44,7 +53,7 @@ export function PhotoViewer(props: OpenViewerProps) {
   useEffect(() => {
     const host = hostRef.current;
     if (!host) return;
-    const longPress = attachLongPress(host, saveOpenedPhoto);
+    const longPress = attachLongPress(host, () => void saveShownPhoto(galleryRef.current?.shownPath()));
     const gallery = openGallery({
       host,
       paths: ui.curFileArr ?? [],

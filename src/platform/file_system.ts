@@ -4,6 +4,7 @@
 // Writes go through createWritable(), which commits on close, so a reader never sees half a file.
 // Folder modification times are recorded by this bridge (folder_times.ts).
 import { folderTimes, forgetFolder, touchFolders } from './folder_times';
+import { withFolderLock } from './folder_lock';
 
 // The folder times are a side record: an operation that has taken place on disk is neither
 // undone nor reported as failed because its time could not be recorded (IndexedDB full or
@@ -338,18 +339,21 @@ export async function deleteDirectory(path: string): Promise<void> {
 
 /**
  * Moves a file to a path where nothing is yet; the target appears whole, in one step.
- * Refuses to replace an existing entry.
+ * Refuses to replace an existing entry: the check and the move are one step for every window of
+ * the profile (a plain move replaces what is there).
  */
-export async function moveFile(from: string, to: string): Promise<void> {
-  if ((await kindOf(to)) !== null) throw new FileSystemError('exists', to);
-  const source = await fileHandle(from);
-  const target = await directoryHandle(parentPath(to));
-  try {
-    await source.move(target, baseName(to));
-  } catch (error) {
-    throw toError(error, to);
-  }
-  await recordTouched(
-    parentPath(from) === parentPath(to) ? [parentPath(to)] : [parentPath(from), parentPath(to)],
-  );
+export function moveFile(from: string, to: string): Promise<void> {
+  return withFolderLock(parentPath(to), async () => {
+    if ((await kindOf(to)) !== null) throw new FileSystemError('exists', to);
+    const source = await fileHandle(from);
+    const target = await directoryHandle(parentPath(to));
+    try {
+      await source.move(target, baseName(to));
+    } catch (error) {
+      throw toError(error, to);
+    }
+    await recordTouched(
+      parentPath(from) === parentPath(to) ? [parentPath(to)] : [parentPath(from), parentPath(to)],
+    );
+  });
 }

@@ -1,28 +1,36 @@
 // Gallery saver: copies a vault photo out of the vault. Phones get the share sheet with the file
 // (it offers saving to the photo library); elsewhere the file is downloaded under its vault name.
-// The caller never waits: every failure ends here, unreported.
 import { baseName, readFile } from './file_system';
 
 // Long enough for the browser to start the download from the URL.
 const DOWNLOAD_URL_LIFETIME_MS = 30_000;
 
-export function saveToGallery(path: string): void {
+/** handed-over: the share sheet took the file, or the download was started. */
+export type SaveOutcome = 'handed-over' | 'cancelled';
+
+/**
+ * Hands the photo to the share sheet or to a download. Completes once it has been handed over, or
+ * with "cancelled" when the user closed the share sheet without sharing; rejects on a failure.
+ */
+export async function saveToGallery(path: string): Promise<SaveOutcome> {
   // A share needs a fresh user gesture. A long press fires while the finger is still down,
   // before the touch has given the page one, so the share waits for the gesture's end.
   const gestureEnd = userActivation();
-  save(path, gestureEnd).catch(() => undefined);
-}
-
-async function save(path: string, gestureEnd: Promise<void>): Promise<void> {
   const stored = await readFile(path);
   // Vault photos are always JPEG data, whatever their name says.
   const file = new File([stored], baseName(path), { type: 'image/jpeg' });
-  if (canShareFiles(file)) {
-    await gestureEnd;
-    await navigator.share({ files: [file] });
-  } else {
+  if (!canShareFiles(file)) {
     download(file);
+    return 'handed-over';
   }
+  await gestureEnd;
+  try {
+    await navigator.share({ files: [file] });
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+    throw error;
+  }
+  return 'handed-over';
 }
 
 function canShareFiles(file: File): boolean {

@@ -46,12 +46,13 @@ async function encode(image: ImageBitmap, request: ReencodeRequest): Promise<Ree
     request.minHeight,
     request.pixelCap,
     request.shrinkSteps,
+    request.floorHolds,
   );
   const size = { width, height };
   try {
     const canvas = new OffscreenCanvas(size.width, size.height);
     const context = canvas.getContext('2d', { alpha: false });
-    if (context === null) throw new Error(`no ${size.width}x${size.height} canvas`);
+    if (context === null) throw new RangeError(`no ${size.width}x${size.height} canvas`);
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, size.width, size.height);
     context.imageSmoothingQuality = 'high';
@@ -59,8 +60,19 @@ async function encode(image: ImageBitmap, request: ReencodeRequest): Promise<Ree
     const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: request.quality });
     return { id: request.id, ok: true, jpeg, ...size };
   } catch (error) {
-    throw new Failure('encode-failed', `encoding failed at ${size.width}x${size.height}: ${String(error)}`);
+    throw new Failure(
+      refusedSize(error) ? 'too-large' : 'encode-failed',
+      `encoding failed at ${size.width}x${size.height}: ${String(error)}`,
+    );
   }
+}
+
+/**
+ * A canvas larger than the platform draws: Chromium and Firefox give one of no size, which only
+ * the encoder reports (IndexSizeError); others refuse it when it is made.
+ */
+function refusedSize(error: unknown): boolean {
+  return error instanceof RangeError || (error instanceof DOMException && error.name === 'IndexSizeError');
 }
 
 async function reencode(request: ReencodeRequest): Promise<ReencodeReply> {

@@ -12,14 +12,17 @@ export interface ReencodeRequest {
   readonly pixelCap: number | null;
   /** How many times to halve the pixel count again after earlier attempts failed to encode. */
   readonly shrinkSteps: number;
+  /** False once the platform refused a canvas at the minimum size: then it may shrink below it. */
+  readonly floorHolds: boolean;
 }
 
 /**
  * unreadable: the source's bytes cannot be read (the picked file went away).
  * undecodable: the bytes are no image this browser or the HEIF decoder can read.
  * encode-failed: decoding worked but drawing or encoding failed; worth another attempt.
+ * too-large: the platform refused a canvas of that size; worth another attempt, smaller.
  */
-export type ReencodeFailure = 'unreadable' | 'undecodable' | 'encode-failed';
+export type ReencodeFailure = 'unreadable' | 'undecodable' | 'encode-failed' | 'too-large';
 
 export type ReencodeReply =
   | {

@@ -3,18 +3,15 @@ import { fixture } from '../photos/import_test_support';
 import { pixelCount } from './image_size';
 import { reencodeStats, reencodeToJpeg, resetReencodePeak } from './reencoder';
 
-// Both are 70000 pixels wide, more than a canvas can be here, so the first attempt fails.
-test('a photo the canvas cannot hold is tried again smaller, down to its minimum height', async () => {
+// Both are 70000 pixels wide, more than a canvas can be here: each is drawn as wide as one can be.
+test('a photo the canvas cannot hold is drawn as large as the canvas can be', async () => {
   const { width, height } = await reencodeToJpeg(await fixture('wide.png'));
-  expect([width, height]).toEqual([63_000, 1_080]);
+  expect([width, height]).toEqual([65_535, 1_123]);
 });
 
-test('a photo that cannot be made small enough fails after its attempts', async () => {
-  await expect(reencodeToJpeg(await fixture('too-wide.png'))).rejects.toMatchObject({
-    name: 'ReencodeError',
-    failure: 'encode-failed',
-    message: expect.stringContaining('after 5 attempts') as unknown,
-  });
+test('a panorama wider than any canvas, already at its minimum height, is drawn as wide as one can be', async () => {
+  const { width, height } = await reencodeToJpeg(await fixture('too-wide.png'));
+  expect([width, height]).toEqual([65_535, 936]);
 });
 
 test('bytes that are no image fail at once', async () => {

@@ -118,8 +118,9 @@ function attempt(request: Omit<ReencodeRequest, 'id'>): Promise<ReencodeReply | 
 }
 
 /**
- * Re-encodes a photo as a JPEG at full size. A photo that cannot be read or decoded fails at once;
- * other failures are tried again, each time at half the pixels (never below the minimum size).
+ * Re-encodes a photo as a JPEG at full size, or the largest the platform draws. A photo that cannot
+ * be read or decoded fails at once; other failures are tried again, each time at half the pixels,
+ * never below the minimum size unless the platform refused a canvas that large.
  */
 export async function reencodeToJpeg(
   source: Blob,
@@ -137,6 +138,7 @@ export async function reencodeToJpeg(
 // The attempts of one admitted photo follow each other at once, keeping its room in the budget.
 async function attempts(source: Blob, params: ReencodeParams): Promise<EncodedJpeg> {
   let last = 'no attempt made';
+  let floorHolds = true;
   for (let tried = 0; tried < params.attempts; tried++) {
     const reply = await attempt({
       source,
@@ -145,13 +147,15 @@ async function attempts(source: Blob, params: ReencodeParams): Promise<EncodedJp
       minHeight: params.minHeight,
       pixelCap: knownPixelCap(),
       shrinkSteps: tried,
+      floorHolds,
     });
     if (reply instanceof Error) {
       last = reply.message;
       continue;
     }
     if (reply.ok) return reply;
-    if (reply.failure !== 'encode-failed') throw new ReencodeError(reply.failure, reply.message);
+    if (reply.failure === 'too-large') floorHolds = false;
+    else if (reply.failure !== 'encode-failed') throw new ReencodeError(reply.failure, reply.message);
     last = reply.message;
   }
   throw new ReencodeError('encode-failed', `re-encoding failed after ${params.attempts} attempts: ${last}`);

@@ -3,14 +3,14 @@
 // A new version is never forced on a running app: it waits until every window of the app has
 // closed and takes over at the next cold start, so an import in progress is never cut off by a
 // reload or by files changing under it.
+// The console carries the app's own lines only: the worker's state is for the browser's tools
+// (see the README), not for the log.
 import { registerSW } from 'virtual:pwa-register';
-import { print } from './log';
 
 /** Registers the service worker; settles once the browser accepted or refused it. */
 export function registerServiceWorker(): Promise<void> {
   if (!('serviceWorker' in navigator)) {
     // Some browsers (private windows, plain-http hosts) have none: the app simply stays online-only.
-    print('serviceWorker unavailable');
     return Promise.resolve();
   }
   return new Promise((resolve, reject) => {
@@ -19,10 +19,8 @@ export function registerServiceWorker(): Promise<void> {
       immediate: false,
       onRegisteredSW: () => resolve(),
       onRegisterError: (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))),
-      onOfflineReady: () => print('serviceWorker offline ready'),
-      onNeedRefresh: () => print('serviceWorker update waiting'),
-      // Workbox would reload the page when another version takes control; never do that here.
-      onNeedReload: () => print('serviceWorker update controlling'),
+      // Without this Workbox would reload the page when another version takes control.
+      onNeedReload: () => undefined,
     });
   });
 }

@@ -6,11 +6,13 @@ import { createDirectory, deleteDirectory, deleteFile, listDirectory, writeFile 
 export const STAGING_PATH = '/Staging';
 const LOCK_PREFIX = 'corvane-staging-';
 
-const session = crypto.randomUUID();
+/** This page's session: its staging folder and the records of its picks carry this name. */
+export const session = crypto.randomUUID();
 const sessionFolder = `${STAGING_PATH}/${session}`;
 let holding: Promise<void> | null = null;
 
-function holdSessionLock(): Promise<void> {
+/** Holds this page's session lock from now until the page goes. */
+export function holdSessionLock(): Promise<void> {
   holding ??= new Promise<void>((granted) => {
     if (!navigator.locks) return granted();
     void navigator.locks.request(`${LOCK_PREFIX}${session}`, () => {
@@ -36,6 +38,14 @@ export async function stageFile(data: Blob): Promise<string> {
   return path;
 }
 
+/** The sessions of the pages open now, in any window of the profile. */
+export async function liveSessions(): Promise<Set<string>> {
+  const held = navigator.locks ? ((await navigator.locks.query()).held ?? []) : [];
+  return new Set(
+    held.flatMap((lock) => (lock.name?.startsWith(LOCK_PREFIX) ? [lock.name.slice(LOCK_PREFIX.length)] : [])),
+  );
+}
+
 /** Removes the staging folders of apps that are no longer open. */
 export async function clearStaging(): Promise<void> {
   let entries;
@@ -44,12 +54,10 @@ export async function clearStaging(): Promise<void> {
   } catch {
     return; // nothing staged yet
   }
-  const held = new Set(
-    navigator.locks ? ((await navigator.locks.query()).held ?? []).map((lock) => lock.name) : [],
-  );
+  const live = await liveSessions();
   await Promise.all(
     entries
-      .filter((entry) => !held.has(`${LOCK_PREFIX}${entry.name}`))
+      .filter((entry) => !live.has(entry.name))
       .map((entry) => (entry.kind === 'directory' ? deleteDirectory(entry.path) : deleteFile(entry.path))),
   );
 }

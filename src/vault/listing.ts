@@ -34,6 +34,11 @@ export function listedFile(listing: FolderListing, path: string): File | undefin
 
 const DS_STORE = '.DS_Store';
 
+/** A file the listing leaves out: a ".DS_Store" file, or any name ending so. */
+export function hiddenFromListing(name: string): boolean {
+  return name.slice(-DS_STORE.length) === DS_STORE;
+}
+
 interface Dated {
   readonly path: string;
   readonly time: number;
@@ -55,7 +60,7 @@ export async function getImageList(folder: string | undefined): Promise<FolderLi
     const time = entry.modified === null ? -Infinity : Math.floor(entry.modified);
     if (entry.kind === 'directory') {
       dirs.push({ path: entry.path, time });
-    } else if (entry.path.slice(-DS_STORE.length) !== DS_STORE) {
+    } else if (!hiddenFromListing(entry.path)) {
       files.push({ path: entry.path, time });
       photos.set(entry.path, { time: entry.modified, file: entry.file });
     } else {

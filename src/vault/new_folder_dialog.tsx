@@ -8,7 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { createDirectory } from '../platform/file_system';
-import { print } from '../platform/log';
+import { print, show } from '../platform/log';
 import { showDialog, type Route } from '../platform/navigator';
 import { _FileDirControl, setState, ui, useControllerText } from '../ui_state';
 
@@ -25,17 +25,23 @@ export async function newFolderDialog(): Promise<void> {
   });
 }
 
-/** Creates the folder when the name is valid, then rebuilds so the browser lists it. */
+/**
+ * Creates the folder when the name is valid, then rebuilds so the browser lists it. The success
+ * line is written only for a folder that is there; a failure (a file in the way, a name the file
+ * system refuses, such as one with "\", no vault folder yet) writes its error instead and is not
+ * shown to the user: the browser simply shows no new folder.
+ */
 export async function confirmNewFolder(name: string): Promise<void> {
   if (isValidFolderName(name)) {
-    const path = `${ui.curFilePath}/${name}`;
     try {
+      const folder = ui.curFilePath;
+      if (folder === undefined) throw new Error('no folder to create the folder in yet');
+      const path = `${folder}/${name}`;
       await createDirectory(path);
-    } catch {
-      // Not reported: the browser simply shows no new folder (a file in the way, or a name
-      // the file system refuses, such as one with "\").
+      print(`创建成功确定 ${path}`);
+    } catch (error) {
+      print(error instanceof Error ? error.message : show(error));
     }
-    print(`创建成功确定 ${path}`);
   }
   setState();
 }

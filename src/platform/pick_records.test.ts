@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  createDirectory,
+  deleteDirectory,
+  directoryExists,
+  kindOf,
+  listDirectory,
+  readAsString,
+  writeFile,
+} from './file_system';
+import { openPickRecord, PICKS_PATH, takeUnfinishedPicks } from './pick_records';
+
+const releases: (() => void)[] = [];
+
+/** Another page's session, open until released. */
+async function liveSession(): Promise<string> {
+  const id = crypto.randomUUID();
+  await new Promise<void>((held) => {
+    void navigator.locks.request(`corvane-staging-${id}`, () => {
+      held();
+      return new Promise<void>((release) => releases.push(release));
+    });
+  });
+  return id;
+}
+
+beforeEach(async () => {
+  if (await directoryExists(PICKS_PATH)) await deleteDirectory(PICKS_PATH);
+});
+
+afterEach(() => {
+  for (const release of releases.splice(0)) release();
+});
+
+describe('records of picks cut off', () => {
+  it('tells the photos that pages gone left unstored, once; records of open pages stay', async () => {
+    const live = await liveSession();
+    const gone = crypto.randomUUID();
+    await createDirectory(PICKS_PATH);
+    await writeFile(`${PICKS_PATH}/${gone}.1.json`, JSON.stringify({ expected: 5, stored: 2 }));
+    await writeFile(`${PICKS_PATH}/${gone}.2.json`, JSON.stringify({ expected: 3, stored: 3 }));
+    await writeFile(`${PICKS_PATH}/${crypto.randomUUID()}.1.json`, '{"expected":4,"sto');
+    await writeFile(`${PICKS_PATH}/${live}.1.json`, JSON.stringify({ expected: 4, stored: 0 }));
+
+    expect(await takeUnfinishedPicks()).toBe(3);
+    expect(await takeUnfinishedPicks()).toBe(0);
+    expect(await kindOf(`${PICKS_PATH}/${live}.1.json`)).toBe('file');
+  });
+
+  it('keeps the record of a running pick up to date and removes it when the pick ends', async () => {
+    const record = openPickRecord(4);
+    record.stored(1);
+    record.stored(2);
+    const path = async () => (await listDirectory(PICKS_PATH).catch(() => []))[0]?.path;
+    await expect.poll(path).toBeDefined();
+    const recorded = await path();
+    await expect.poll(() => readAsString(recorded).catch(() => '')).toBe('{"expected":4,"stored":2}');
+    // This page is open: its own record is not taken.
+    expect(await takeUnfinishedPicks()).toBe(0);
+    await record.close();
+    expect(await kindOf(recorded)).toBeNull();
+  });
+});
