@@ -1,7 +1,108 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import playwright from 'eslint-plugin-playwright';
 import globals from 'globals';
+
+// The layers. src/platform/ is the only place that touches the browser; the rest of src/ reaches
+// it through platform/'s modules, so it can be read, and tested, as plain TypeScript.
+
+/** Tests, and the modules that only tests use, inside src/. */
+const TEST_FILES = ['src/**/*.test.{ts,tsx}', 'src/**/*_test_support.ts', 'src/**/*_harness.tsx'];
+
+/** Product code must not lean on anything that exists for the tests. */
+const TEST_HELPER_IMPORTS = [
+  {
+    regex: '(^|/)(e2e|bench)(/|$)',
+    message: 'e2e/ and bench/ are test code; product code must not import them.',
+  },
+  {
+    regex: '(\\.test|_test_support|_harness)(\\.tsx?)?$',
+    message: 'Test support is for tests only; product code must not import it.',
+  },
+  {
+    regex: '^(vitest|@vitest/|playwright|@playwright/|@axe-core/)',
+    message: 'Test tools are for tests only; product code must not import them.',
+  },
+];
+
+/** Libraries that only work in a browser: their one bridge lives in src/platform/. */
+const BROWSER_ONLY_LIBRARIES = [
+  {
+    regex: '^(photoswipe|libheif-js)(/|$)',
+    message: 'Browser-only library: use it through a module in src/platform/.',
+  },
+];
+
+/** Browser APIs: outside src/platform/ they are reached through platform/'s modules. */
+const BROWSER_GLOBALS = [
+  'window',
+  'self',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'screen',
+  'visualViewport',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'caches',
+  'crypto',
+  'matchMedia',
+  'getComputedStyle',
+  'innerWidth',
+  'innerHeight',
+  'devicePixelRatio',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'addEventListener',
+  'removeEventListener',
+  'dispatchEvent',
+  'postMessage',
+  'alert',
+  'confirm',
+  'prompt',
+  'open',
+  'close',
+  'fetch',
+  'IntersectionObserver',
+  'ResizeObserver',
+  'MutationObserver',
+  'Worker',
+  'SharedWorker',
+  'BroadcastChannel',
+  'OffscreenCanvas',
+  'createImageBitmap',
+  'Image',
+  'FileReader',
+  'FileSystemHandle',
+  'FileSystemFileHandle',
+  'FileSystemDirectoryHandle',
+  'FileSystemWritableFileStream',
+  'FileSystemSyncAccessHandle',
+].map((name) => ({ name, message: `Browser API: reach "${name}" through a module in src/platform/.` }));
+
+/** The same APIs named through the global object. */
+const BROWSER_GLOBAL_PROPERTIES = BROWSER_GLOBALS.filter(({ name }) => name !== 'self').map(({ name }) => ({
+  object: 'globalThis',
+  property: name,
+  message: `Browser API: reach "${name}" through a module in src/platform/.`,
+}));
+
+// Product files outside src/platform/ that still touch the browser directly. They were written
+// before the rule; each moves behind platform/ (or into it) in the next step of the layering
+// work, and then leaves this list. Nothing new may join it.
+const BROWSER_OUTSIDE_PLATFORM = [
+  'src/main.tsx', // document: the root element that the app is mounted into
+  'src/photos/gallery.ts', // the PhotoSwipe driver: photoswipe and its style sheet
+  'src/photos/zoom_states.ts', // PhotoSwipe's types for the zoom cycle
+];
+
+const productOutsidePlatform = { files: ['src/**/*.{ts,tsx}'], ignores: [...TEST_FILES, 'src/platform/**'] };
 
 export default tseslint.config(
   {
@@ -30,9 +131,66 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // A switch over a union names every member, even with a default case.
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+      '@typescript-eslint/require-await': 'error',
       // Names such as _MyHomePageState and HomeCon are the app's vocabulary.
       '@typescript-eslint/naming-convention': 'off',
     },
+  },
+  {
+    // No import cycles, resolved as the bundler does (TypeScript paths with .ts/.tsx endings).
+    files: ['**/*.{ts,tsx,mts}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.mts', '.js', '.mjs'],
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: { 'no-restricted-imports': ['error', { patterns: TEST_HELPER_IMPORTS }] },
+  },
+  {
+    ...productOutsidePlatform,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...TEST_HELPER_IMPORTS, ...BROWSER_ONLY_LIBRARIES] }],
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS],
+      'no-restricted-properties': ['error', ...BROWSER_GLOBAL_PROPERTIES],
+    },
+  },
+  {
+    // The list above: the test-helper rule still holds for them.
+    files: BROWSER_OUTSIDE_PLATFORM,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: TEST_HELPER_IMPORTS }],
+      'no-restricted-globals': 'off',
+      'no-restricted-properties': 'off',
+    },
+  },
+  {
+    // Playwright's tests and benchmarks wait for what they need, never for a fixed time.
+    ...playwright.configs['flat/recommended'],
+    files: ['e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      ...playwright.configs['flat/recommended'].rules,
+      'playwright/no-wait-for-timeout': 'error',
+      // The helpers that assert for a test.
+      'playwright/expect-expect': [
+        'warn',
+        { assertFunctionNames: ['audit', 'checkInstallable', 'expectLogInOrder', 'expectToast', 'walk'] },
+      ],
+      // Tables of cases branch on the case they run.
+      'playwright/no-conditional-in-test': 'off',
+      'playwright/no-conditional-expect': 'off',
+    },
+  },
+  {
+    // Benchmarks print their figures and assert nothing about them.
+    files: ['bench/**/*.ts'],
+    rules: { 'playwright/expect-expect': 'off' },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

@@ -20,6 +20,8 @@ export default defineConfig({
     deviceScaleFactor: 2,
     locale: 'zh-CN',
     launchOptions: { executablePath: findChromium() },
+    // A failed test leaves its trace in test-results/ (npx playwright show-trace <file>).
+    trace: 'retain-on-failure',
   },
   webServer: {
     // No project-wide process lock: CI starts one server per gate step, and the previous step's

@@ -26,7 +26,11 @@ export default mergeConfig(
     test: {
       include: ['src/**/*.test.{ts,tsx}'],
       testTimeout: 30_000,
-      // Test files share one origin and so one OPFS: run them one after another.
+      // One file after another. Storage would not stand in the way of parallel files: each of
+      // Vitest's parallel sessions is a browser context of its own, with its own OPFS,
+      // localStorage and IndexedDB. But with parallel files the viewer's first photo (its lazily
+      // loaded view) did not appear within 10 s in 2 of about 25 runs; until that is understood,
+      // the files run one at a time.
       fileParallelism: false,
       browser: {
         enabled: true,

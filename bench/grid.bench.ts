@@ -46,6 +46,8 @@ async function sampler(context: BrowserContext, page: Page) {
   let rss = 0;
   let heap = 0;
   let running = true;
+  let taken = 0;
+  const waiting: { at: number; resolve: () => void }[] = [];
   // The page's renderer is the largest renderer that is not the browser's own WebUI.
   const rendererRss = async (): Promise<number> => {
     if (!browserSession) return 0;
@@ -69,17 +71,41 @@ async function sampler(context: BrowserContext, page: Page) {
       rss = Math.max(rss, await rendererRss());
       const { metrics } = await pageSession.send('Performance.getMetrics');
       heap = Math.max(heap, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
+      taken++;
+      for (const wait of waiting.filter((w) => w.at <= taken)) {
+        waiting.splice(waiting.indexOf(wait), 1);
+        wait.resolve();
+      }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   })();
   return {
-    /** Peaks since the last reset, in MB. */
+    /** Peaks since the start, in MB. */
     peaks: () => ({ rss: rss / 2 ** 20, heap: heap / 2 ** 20 }),
+    /** Resolves once `count` more samples have been taken: a window of about count x 50 ms. */
+    samples: (count: number) => new Promise<void>((resolve) => waiting.push({ at: taken + count, resolve })),
     async stop() {
       running = false;
       await loop;
     },
   };
+}
+
+/** Resolves once the page's main thread has had nothing to do for a moment. */
+const untilIdle = (page: Page) =>
+  page.evaluate(
+    () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 5000 })),
+  );
+
+/** Resolves once every tile that has begun to load its thumbnail has it (or is blank for good). */
+async function untilStartedTilesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-photo-path]')].every((tile) => {
+      const img = tile.querySelector('img');
+      return tile.dataset.thumbnail === 'none' || img === null || (img.complete && img.naturalWidth > 0);
+    }),
+  );
+  await untilIdle(page);
 }
 
 /** Resolves, in the page, once every tile on screen shows its thumbnail (or is blank for good) and a frame went by. */
@@ -135,16 +161,17 @@ async function measure(photo: (typeof CASES)[number]): Promise<Figures> {
     });
     await page.goto(test.info().config.metadata.previewUrl as string);
     await openVault(page);
-    await page.waitForTimeout(1000);
+    await untilIdle(page);
     const memory = await sampler(context, page);
-    await page.waitForTimeout(500);
+    await memory.samples(10);
     const idle = memory.peaks();
     const painted = untilScreenPainted(page);
     await page.getByRole('button', { name: photo.name, exact: true }).tap();
     const { at, tiles } = await painted;
     const enteredAt = await page.evaluate(() => (window as unknown as { enteredAt: number }).enteredAt);
     // Let the tiles just below the screen, which are decoded ahead, finish too.
-    await page.waitForTimeout(3000);
+    await untilStartedTilesLoaded(page);
+    await memory.samples(10);
     const first = memory.peaks();
 
     const scrollStart = Date.now();
@@ -159,7 +186,8 @@ async function measure(photo: (typeof CASES)[number]): Promise<Figures> {
       if (done) break;
     }
     const scrollMs = Date.now() - scrollStart;
-    await page.waitForTimeout(1000);
+    await untilStartedTilesLoaded(page);
+    await memory.samples(20);
     const all = memory.peaks();
     await memory.stop();
     await context.close();

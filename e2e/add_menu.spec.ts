@@ -16,6 +16,7 @@ import { VAULT_ROOT } from './seed';
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
 });
+
 const SHEET_CLOSING = '[test] sheet closing';
 
 /** Lines the app wrote about the pick and the imports. */

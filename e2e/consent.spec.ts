@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectLog, expectLogInOrder, goBackground } from './helpers';
+import { elapse, installClock } from './touch';
 
 const TITLE = '《Corvane》用户隐私政策';
 
@@ -25,6 +26,7 @@ async function settle(page: Page, log: string[]): Promise<void> {
 test('first start: the dialog comes after the home screen is drawn and a tap outside keeps it', async ({
   page,
 }) => {
+  await installClock(page);
   await page.addInitScript(() => {
     new MutationObserver((_changes, observer) => {
       if (!document.querySelector('[role="dialog"]')) return;
@@ -44,7 +46,8 @@ test('first start: the dialog comes after the home screen is drawn and a tap out
 
   await page.touchscreen.tap(8, 8);
   await page.mouse.click(392, 842);
-  await page.waitForTimeout(400);
+  // Long enough for a dialog that was dismissed to have faded out.
+  await elapse(page, 400);
   await expect(dialog).toBeVisible();
   expect(await storedAgree(page)).toBeNull();
 });
@@ -64,7 +67,9 @@ test('the long policy scrolls inside the dialog while the title and both buttons
   }));
   expect(scrollHeight).toBeGreaterThan(clientHeight * 3);
   // Action row order: refuse first, then agree.
-  expect(await dialog.locator('.MuiDialogActions-root button').allInnerTexts()).toEqual(['不同意', '同意']);
+  await expect(dialog.locator('.MuiDialogActions-root button')).toHaveText(['不同意', '同意'], {
+    useInnerText: true,
+  });
 
   const lastLine = dialog.getByText('反馈时间：', { exact: false });
   await expect(lastLine).not.toBeInViewport();
@@ -103,6 +108,7 @@ test('any stored non-empty value counts as consent', async ({ page }) => {
 test('不同意 asks to leave; a browser that keeps the page keeps the dialog and stores nothing', async ({
   page,
 }) => {
+  await installClock(page);
   await page.addInitScript(() => {
     const counted = window as unknown as { closeCalls: number };
     counted.closeCalls = 0;
@@ -116,10 +122,12 @@ test('不同意 asks to leave; a browser that keeps the page keeps the dialog an
   const dialog = consentDialog(page);
   const before = await dialog.innerText();
   await dialog.getByRole('button', { name: '不同意' }).click();
-  await page.waitForTimeout(400);
-  expect(await page.evaluate(() => (window as unknown as { closeCalls: number }).closeCalls)).toBe(1);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { closeCalls: number }).closeCalls))
+    .toBe(1);
+  await elapse(page, 400);
   await expect(dialog).toBeVisible();
-  expect(await dialog.innerText()).toBe(before);
+  await expect(dialog).toHaveText(before, { useInnerText: true });
   await expect(page.getByRole('dialog')).toHaveCount(1);
   expect(await storedAgree(page)).toBeNull();
 });

@@ -2,7 +2,7 @@
 // offline) and the accessibility audit, which looks at each screen the walk passes.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { collectLog, expectLogInOrder, goBackground } from './helpers';
-import { fingers } from './touch';
+import { fingers, installClock } from './touch';
 import { VAULT_ROOT } from './seed';
 
 export const PASSWORD = '2468';
@@ -66,6 +66,8 @@ export class Journey {
   }
 
   async firstStart(): Promise<void> {
+    // The long press and the double tap run the page's clock.
+    await installClock(this.page);
     await this.page.goto('/');
     await expect(this.page.getByText('《Corvane》用户隐私政策').first()).toBeVisible();
     await this.onScreen('consent dialog');

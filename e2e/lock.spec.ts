@@ -16,13 +16,25 @@ async function expectToast(page: Page, text: string, color: 'red' | 'green'): Pr
   await expect(toast(page)).toHaveAttribute('data-toast-color', color);
 }
 
-/** Lets a pressed button's asynchronous work run out where there is nothing to wait for. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(1000);
-}
-
 const derivations = (page: Page) =>
   page.evaluate(() => (window as { derivations?: number }).derivations ?? 0);
+
+const nextFrameAndTask = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
+/** Waits until every derive that a press started has finished and its outcome reached the screen. */
+async function settle(page: Page): Promise<void> {
+  await nextFrameAndTask(page);
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const seen = window as { derivations?: number; derivesStarted?: number };
+        return (seen.derivesStarted ?? 0) - (seen.derivations ?? 0);
+      }),
+    )
+    .toBe(0);
+  await nextFrameAndTask(page);
+}
 
 /**
  * Presses the unlock button with the entry in the field and waits until its check of a stored
@@ -34,17 +46,19 @@ async function pressUnlockAndWaitForCheck(page: Page): Promise<void> {
   await page.getByRole('button', { name: '确认', exact: true }).click();
   await expect.poll(() => derivations(page)).toBeGreaterThan(before);
   // The verdict is applied right after the derive; give it a frame to reach the screen.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  await nextFrameAndTask(page);
 }
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
     localStorage.setItem('userAgree', '1');
-    // Counts finished PBKDF2 derives (records made or checked).
-    const seen = window as { derivations?: number };
+    // Counts PBKDF2 derives (records made or checked), started and finished.
+    const seen = window as { derivations?: number; derivesStarted?: number };
     seen.derivations = 0;
+    seen.derivesStarted = 0;
     const deriveBits = crypto.subtle.deriveBits.bind(crypto.subtle);
     crypto.subtle.deriveBits = async (...args) => {
+      seen.derivesStarted = (seen.derivesStarted ?? 0) + 1;
       try {
         return await deriveBits(...args);
       } finally {

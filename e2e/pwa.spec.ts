@@ -23,7 +23,7 @@ test('the built page loads under its security policy with nothing blocked', asyn
   expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
   expect(policy).not.toContain('unsafe-eval;');
   // Every script the page runs comes from a file: no inline script survives the build.
-  expect(await page.locator('script:not([src])').count()).toBe(0);
+  await expect(page.locator('script:not([src])')).toHaveCount(0);
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await installServiceWorker(page);
   watch.expectClean();

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
 import { collectLog, expectLogInOrder } from './helpers';
-import { fingers } from './touch';
+import { elapse, fingers, installClock } from './touch';
 
 const CONTACT = 'corvane@example.com';
 const POLICY_TITLE = '《Corvane》用户隐私政策';
@@ -74,6 +74,7 @@ for (const info of PAGES) {
 }
 
 test('a long press on a tile opens nothing and logs nothing', async ({ page }) => {
+  await installClock(page);
   const log = collectLog(page);
   await openSettings(page);
   const box = await page.getByRole('button', { name: '关于Corvane' }).boundingBox();
@@ -83,9 +84,9 @@ test('a long press on a tile opens nothing and logs nothing', async ({ page }) =
   // A held mouse button counts the same.
   await page.mouse.move(point.x, point.y);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await elapse(page, 700);
   await page.mouse.up();
-  await page.waitForTimeout(500);
+  await elapse(page, 500);
   await expect(pageHeading(page, '关于Corvane')).toHaveCount(0);
   expect(log.filter((line) => line.startsWith('about'))).toEqual([]);
 
@@ -110,11 +111,9 @@ for (const tile of ['意见反馈', '关于Corvane']) {
     });
     await link.tap();
     await link.click();
-    await page.waitForTimeout(400);
-    expect(await page.evaluate(() => (window as unknown as { linkClicks: boolean[] }).linkClicks)).toEqual([
-      true,
-      true,
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { linkClicks: boolean[] }).linkClicks))
+      .toEqual([true, true]);
     expect(page.url()).toBe(url);
     expect(popups).toBe(0);
     await expect(pageHeading(page, tile)).toBeVisible();

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { collectLog, expectLogInOrder, readOpfsFile, writeOpfsFile } from './helpers';
+import { nextFrame } from './touch';
 
 const RECORD =
   '{"carrier_user_agreement":true,"objArr":[{"name":"a","ctime":"2022-06-05"},{"name":"b","ctime":"2022-06-07"}]}';
@@ -22,7 +23,7 @@ test('first start sets up the vault, then a reload rewrites the record file', as
   ]);
   await expectLogInOrder(log, ["appDir Directory: '/Documents'", 'appFilePath /Documents/files']);
   expect(Buffer.from((await readOpfsFile(page, RECORD_PATH)) ?? []).toString('utf8')).toBe(RECORD);
-  expect(RECORD.length).toBe(110);
+  expect(RECORD).toHaveLength(110);
 
   await writeOpfsFile(page, RECORD_PATH, 'edited by hand');
   log.length = 0;
@@ -75,15 +76,15 @@ test.describe('a cold start shows the body and the consent dialog the stored val
         },
         { p: password, a: agree },
       );
+      const log = collectLog(page);
       await page.goto('/');
       await expect(page.getByPlaceholder(hint, { exact: true })).toBeVisible();
-      const title = page.getByText('《Corvane》用户隐私政策', { exact: true });
-      if (dialog) await expect(title).toBeVisible();
-      else {
-        // The dialog would come right after the first frame; give it that frame and more.
-        await page.waitForTimeout(300);
-        await expect(title).toHaveCount(0);
-      }
+      // The stored consent is read, and a dialog it calls for is opened right after the next
+      // frame: two frames after the read, it is there or it will not come.
+      await expectLogInOrder(log, [`_whitchCom getAgreeVal----- ${agree ?? ''}`]);
+      await nextFrame(page);
+      await nextFrame(page);
+      await expect(page.getByText('《Corvane》用户隐私政策', { exact: true })).toHaveCount(dialog ? 1 : 0);
       await expect(page.getByRole('button', { name: 'Increment' })).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Open navigation menu' })).toHaveCount(0);
     });

@@ -1,6 +1,10 @@
 // Finger gestures for end-to-end tests, through the DevTools protocol's touch input, which
 // the page receives as real touch and pointer events (page.touchscreen only taps).
-import type { CDPSession, Page } from '@playwright/test';
+//
+// How long a finger is held, or how long apart two taps are, is time as the page sees it: the
+// page's clock (Playwright's) is run forward by exactly that much, so a busy machine cannot
+// stretch a tap into a long press. Moves go one per frame that the page draws.
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 
 export type Point = readonly [number, number];
 
@@ -20,6 +24,29 @@ export interface Fingers {
   pinch(at: Point, factor: number): Promise<void>;
 }
 
+const clocked = new WeakSet<BrowserContext>();
+
+/**
+ * Gives the page Playwright's clock, which runs on with real time until elapse() runs it forward.
+ * Call it before the test's first page load: timers the page set before it would run on real time.
+ */
+export async function installClock(page: Page): Promise<void> {
+  if (page.url() !== 'about:blank') throw new Error('installClock: call it before the first page load');
+  await page.clock.install();
+  clocked.add(page.context());
+}
+
+/** Runs the page's clock forward by `ms`, firing every timer and frame due on the way. */
+export async function elapse(page: Page, ms: number): Promise<void> {
+  if (!clocked.has(page.context()))
+    throw new Error('elapse: call installClock(page) at the start of the test');
+  await page.clock.runFor(ms);
+}
+
+/** Resolves once the page has drawn its next frame. */
+export const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
 export async function fingers(page: Page): Promise<Fingers> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) =>
@@ -34,14 +61,14 @@ export async function fingers(page: Page): Promise<Fingers> {
       'touchStart',
       tracks.map((t) => t.from),
     );
-    if (options.holdMs) await page.waitForTimeout(options.holdMs);
+    if (options.holdMs) await elapse(page, options.holdMs);
     for (let s = 1; s <= steps; s++) {
       const at = tracks.map((t): Point => [
         t.from[0] + ((t.to[0] - t.from[0]) * s) / steps,
         t.from[1] + ((t.to[1] - t.from[1]) * s) / steps,
       ]);
       await send('touchMove', at);
-      await page.waitForTimeout(16);
+      await nextFrame(page);
     }
     await send('touchEnd', []);
   };
@@ -52,7 +79,7 @@ export async function fingers(page: Page): Promise<Fingers> {
     tap,
     async doubleTap(at) {
       await tap(at);
-      await page.waitForTimeout(80);
+      await elapse(page, 80);
       await tap(at);
     },
     swipe: (from, to) => gesture([{ from, to }]),

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { addMenuSheet, openAddMenu, tapAddPhotos } from './add_helpers';
 import { collectLog, expectLogInOrder, readOpfsFile, goBackground } from './helpers';
 import { seedPhotos, VAULT_ROOT } from './seed';
-import { fingers, type Fingers, type Point } from './touch';
+import { elapse, fingers, installClock, type Fingers, type Point } from './touch';
 import { openVault, unlock } from './vault';
 
 const PASSWORD = '1234';
@@ -75,6 +75,7 @@ const shownWidth = (page: Page) =>
   });
 
 test.beforeEach(async ({ page }) => {
+  await installClock(page);
   await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
   await page.goto('/');
 });
@@ -102,7 +103,7 @@ test('the third of five, swiped to the fifth: a long press saves the fifth and s
   const bytes = [...new Uint8Array(await readFile(await saved.path()))];
   expect(bytes).toEqual(await readOpfsFile(page, paths[4]));
   // The long press is neither a tap nor a close.
-  await page.waitForTimeout(600);
+  await elapse(page, 600);
   await expect(viewer(page)).toBeVisible();
   expect(await shownPhoto(page)).toBe(name(paths[4]));
 });
@@ -119,7 +120,7 @@ test('a single tap closes after the double-tap wait; a double tap zooms and keep
   await screen.touch.doubleTap(screen.center);
   await expectLogInOrder(screen.log, ['scaleStateChangedCallback ------ PhotoViewScaleState.covering']);
   await expect.poll(() => shownWidth(page)).toBeGreaterThan(initial * 2);
-  await page.waitForTimeout(500);
+  await elapse(page, 500);
   await expect(viewer(page)).toBeVisible();
 
   const before = screen.log.length;
@@ -163,7 +164,7 @@ test('a pinch keeps its zoom when the fingers lift and logs its end', async ({ p
   const end = screen.log.indexOf('details------');
   expect(screen.log[end + 1]).toMatch(/^ScaleEndDetails\(/);
   expect(screen.log[end + 2]).toMatch(/^PhotoViewControllerValue\{position: Offset\(/);
-  await page.waitForTimeout(600);
+  await elapse(page, 600);
   expect(await shownWidth(page)).toBeLessThan(initial * 0.7);
 });
 
@@ -172,7 +173,7 @@ test('a folder with one photo bounces at both ends', async ({ page }) => {
   await openTile(page, paths[0]);
   await screen.touch.swipe(screen.right, screen.left);
   await screen.touch.swipe(screen.left, screen.right);
-  await page.waitForTimeout(600);
+  await elapse(page, 600);
   expect(screen.log.filter((line) => line.startsWith('onPageChanged'))).toEqual([]);
   expect(await shownPhoto(page)).toBe(name(paths[0]));
 });
