@@ -3,16 +3,13 @@
 // loads the first time a photo opens, so the first screen does not carry it.
 import { lazy, Suspense, type ReactNode } from 'react';
 import { print, show } from '../platform/log';
-import { hasOpenRoute } from '../platform/navigator';
-import { setState, ui } from '../ui_state';
+import { ui } from '../ui_state';
 import { scaleStateText, type ScaleState } from './zoom_states';
+import type { PhotoViewerProps } from './viewer_actions';
+
+export { closeViewer, type PhotoViewerProps } from './viewer_actions';
 
 const PhotoViewer = lazy(() => import('./viewer_view').then((module) => ({ default: module.PhotoViewer })));
-
-export interface PhotoViewerProps {
-  onPageChanged: (index: number) => Promise<void>;
-  onScaleStateChanged: (state: ScaleState) => Promise<void>;
-}
 
 /** One build of the viewer layer, at every build of the vault content: empty while no photo is open. */
 export function photoPreviewLayer(props: PhotoViewerProps): ReactNode {
@@ -36,18 +33,4 @@ export function onPageChanged(index: number): Promise<void> {
 export function scaleStateChanged(state: ScaleState): Promise<void> {
   print(`scaleStateChangedCallback ------ ${scaleStateText(state)}`);
   return Promise.resolve();
-}
-
-/** The viewer's keys are left alone while a page, dialog or sheet stands above it. */
-export function viewerKeysIgnored(): boolean {
-  return hasOpenRoute();
-}
-
-/** The title bar's close button while a photo is open. */
-export function closeViewer(): void {
-  print('close empty----');
-  setState(() => {
-    ui.isPicking = false;
-    ui.curPreviewPath = null;
-  });
 }

@@ -11,7 +11,7 @@ import { saveToGallery } from '../platform/gallery_saver';
 import { setState, ui } from '../ui_state';
 import { openGallery, type Gallery, type PageView } from './gallery';
 import { attachLongPress } from './long_press';
-import { closeViewer, viewerKeysIgnored, type PhotoViewerProps } from './viewer';
+import { closeViewer, viewerKeysIgnored, type PhotoViewerProps } from './viewer_actions';
 
 function closeByTap(): void {
   setState(() => (ui.curPreviewPath = null));
