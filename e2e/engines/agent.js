@@ -26,8 +26,9 @@ function visible(element) {
   return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
 }
 
+/** The element's text as a name: icon-font glyphs (private-use characters) are no part of it. */
 function ownText(element) {
-  return (element.innerText ?? element.textContent ?? '').trim();
+  return (element.innerText ?? element.textContent ?? '').replace(/[\ue000-\uf8ff]/g, '').trim();
 }
 
 /** The element a target names: { text } (exact text), { label } (a button's name), { field } (a hint) or { css }. */
@@ -177,7 +178,19 @@ async function play(command) {
       const at = centre(element);
       pointer('pointerdown', element, at);
       pointer('pointerup', element, at);
-      element.click();
+      // A pointer's click counts one press (detail 1); click() would send a keyboard's (detail 0).
+      const hit = document.elementFromPoint(at.x, at.y);
+      const receiver = hit && (element.contains(hit) || hit.contains(element)) ? hit : element;
+      receiver.dispatchEvent(
+        new MouseEvent('click', {
+          bubbles: true,
+          cancelable: true,
+          composed: true,
+          detail: 1,
+          clientX: at.x,
+          clientY: at.y,
+        }),
+      );
       return null;
     }
     case 'fill': {
@@ -211,12 +224,12 @@ async function play(command) {
       const y = box.top + box.height / 2;
       const from = box.right - 40;
       const to = box.left + 40;
-      pointer('pointerdown', element, { x: from, y }, 'touch');
+      pointer('pointerdown', element, { x: from, y });
       for (let step = 1; step <= 10; step++) {
-        await wait(16);
-        pointer('pointermove', element, { x: from + ((to - from) * step) / 10, y }, 'touch');
+        await wait(20);
+        pointer('pointermove', element, { x: from + ((to - from) * step) / 10, y });
       }
-      pointer('pointerup', element, { x: to, y }, 'touch');
+      pointer('pointerup', element, { x: to, y });
       return null;
     }
     case 'longPress': {

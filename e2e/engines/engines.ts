@@ -45,21 +45,45 @@ export interface Engine {
   back(): Promise<void>;
   /** Brings the page's log lines and problems over, where they are not seen as they come. */
   sync(): Promise<void>;
-  /** Names of the files the browser downloaded, where the test can see them. */
-  downloads(): string[] | null;
+  /** Names of the files the browser downloaded. */
+  downloads(): string[];
   close(): Promise<void>;
 }
 
-const MINIBROWSER_DIRS = ['/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1', '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1', '/usr/libexec/webkit2gtk-4.1'];
+const MINIBROWSER_DIRS = [
+  '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1',
+  '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1',
+  '/usr/libexec/webkit2gtk-4.1',
+];
 export const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 export const MINIBROWSER =
-  process.env.MINIBROWSER_PATH ?? MINIBROWSER_DIRS.map((dir) => join(dir, 'MiniBrowser')).find(existsSync) ?? '';
+  process.env.MINIBROWSER_PATH ??
+  MINIBROWSER_DIRS.map((dir) => join(dir, 'MiniBrowser')).find(existsSync) ??
+  '';
 // WebKitGTK leaves off storage features that Safari has on.
 const WEBKIT_FEATURES = '+FileSystem,+FileSystemWritableStream,+AccessHandle,+StorageAPI,+StorageAPIEstimate';
 
 abstract class Collected {
   readonly log: string[] = [];
   readonly problems: string[] = [];
+
+  abstract query<T>(question: Question): Promise<T>;
+
+  /**
+   * Waits, as a user would, until a click at the element's centre reaches it and it has stopped
+   * moving (a sheet sliding up, a dialog fading out above it).
+   */
+  protected async reachable(target: Target): Promise<void> {
+    const deadline = Date.now() + 10_000;
+    let last: string | null = null;
+    for (;;) {
+      const box = await this.query<string | null>({ kind: 'hittable', target });
+      if (box !== null && box === last) return;
+      if (Date.now() > deadline) throw new Error(`${JSON.stringify(target)} cannot be clicked`);
+      last = box;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
 }
 
 class FirefoxEngine extends Collected implements Engine {
@@ -101,25 +125,10 @@ class FirefoxEngine extends Collected implements Engine {
     return engine;
   }
 
-  /**
-   * Waits, as a user would, until a click at the element's centre reaches it and it has stopped
-   * moving (a sheet sliding up, a dialog fading out above it).
-   */
-  private async reachable(target: Target): Promise<ElementHandle<Element>> {
-    const deadline = Date.now() + 10_000;
-    let last: string | null = null;
-    for (;;) {
-      const box = await this.query<string | null>({ kind: 'hittable', target });
-      if (box !== null && box === last) return this.element(target);
-      if (Date.now() > deadline) throw new Error(`${JSON.stringify(target)} cannot be clicked`);
-      last = box;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-
   private async element(target: Target): Promise<ElementHandle<Element>> {
     const handle = await this.page.evaluateHandle(
-      (wanted) => (window as unknown as { __engine: { find(t: unknown): Element | null } }).__engine.find(wanted),
+      (wanted) =>
+        (window as unknown as { __engine: { find(t: unknown): Element | null } }).__engine.find(wanted),
       target,
     );
     const element = handle.asElement() as ElementHandle<Element> | null;
@@ -129,17 +138,20 @@ class FirefoxEngine extends Collected implements Engine {
 
   query<T>(question: Question): Promise<T> {
     return this.page.evaluate(
-      (asked) => (window as unknown as { __engine: { query(q: unknown): Promise<unknown> } }).__engine.query(asked),
+      (asked) =>
+        (window as unknown as { __engine: { query(q: unknown): Promise<unknown> } }).__engine.query(asked),
       question,
     ) as Promise<T>;
   }
 
   async click(target: Target): Promise<void> {
-    await (await this.reachable(target)).click();
+    await this.reachable(target);
+    await (await this.element(target)).click();
   }
 
   async fill(target: Target, text: string): Promise<void> {
-    const input = await this.reachable(target);
+    await this.reachable(target);
+    const input = await this.element(target);
     await input.click();
     await input.type(text);
   }
@@ -175,7 +187,8 @@ class FirefoxEngine extends Collected implements Engine {
 
   async setVisibility(state: 'hidden' | 'visible'): Promise<void> {
     await this.page.evaluate(
-      (next) => (window as unknown as { __engine: { setVisibility(s: string): void } }).__engine.setVisibility(next),
+      (next) =>
+        (window as unknown as { __engine: { setVisibility(s: string): void } }).__engine.setVisibility(next),
       state,
     );
   }
@@ -218,10 +231,20 @@ class WebKitEngine extends Collected implements Engine {
       XDG_CACHE_HOME: join(profile, 'cache'),
       XDG_CONFIG_HOME: join(profile, 'config'),
       XDG_DOWNLOAD_DIR: join(profile, 'downloads'),
+      // Under Xvfb the compositor now and then stops handing out animation frames for seconds,
+      // which stalls the viewer's swipe; drawing without it keeps them coming.
+      WEBKIT_DISABLE_COMPOSITING_MODE: '1',
     };
     const browser = spawn(
       'xvfb-run',
-      ['-a', '-s', '-screen 0 1280x1024x24', MINIBROWSER, `--features=${WEBKIT_FEATURES}`, `${server.origin}/?remote`],
+      [
+        '-a',
+        '-s',
+        '-screen 0 1280x1024x24',
+        MINIBROWSER,
+        `--features=${WEBKIT_FEATURES}`,
+        `${server.origin}/?remote`,
+      ],
       { env, detached: true, stdio: 'ignore' },
     );
     const engine = new WebKitEngine(server, browser, profile);
@@ -248,10 +271,12 @@ class WebKitEngine extends Collected implements Engine {
   }
 
   async click(target: Target): Promise<void> {
+    await this.reachable(target);
     await this.play({ kind: 'click', target });
   }
 
   async fill(target: Target, text: string): Promise<void> {
+    await this.reachable(target);
     await this.play({ kind: 'fill', target, text });
   }
 
@@ -281,19 +306,30 @@ class WebKitEngine extends Collected implements Engine {
     await this.play({ kind: 'back' });
   }
 
-  downloads(): null {
-    // MiniBrowser asks where to save a download; its dialog is not answered here.
-    return null;
+  downloads(): string[] {
+    // With no download folder of the user's set up, WebKitGTK saves downloads in the home folder.
+    return readdirSync(this.profile, { withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => entry.name);
   }
 
   async close(): Promise<void> {
-    if (this.process.pid) {
+    const exited = new Promise((resolve) => {
+      if (this.process.exitCode !== null) resolve(null);
+      else this.process.once('exit', resolve);
+    });
+    // xvfb-run, its Xvfb and the browser's processes share the group started for them.
+    const signal = (name: NodeJS.Signals) => {
       try {
-        process.kill(-this.process.pid, 'SIGTERM');
+        if (this.process.pid) process.kill(-this.process.pid, name);
       } catch {
         // already gone
       }
-    }
+    };
+    signal('SIGTERM');
+    const timer = setTimeout(() => signal('SIGKILL'), 5_000);
+    await exited;
+    clearTimeout(timer);
     rmSync(this.profile, { recursive: true, force: true });
   }
 }

@@ -92,7 +92,11 @@ async function walk(steps: Steps): Promise<void> {
     await steps.logged(['image---- start', ...PICKED, 'image---- end']);
     await steps.count(TILES, PICKED.length);
     const folder = `${VAULT_ROOT}/${FOLDER}`;
-    const png = await steps.answer<StoredPhoto>({ kind: 'photo', path: `${folder}/alpha.png`, points: [[4, 16]] });
+    const png = await steps.answer<StoredPhoto>({
+      kind: 'photo',
+      path: `${folder}/alpha.png`,
+      points: [[4, 16]],
+    });
     expect(png.head).toEqual([0xff, 0xd8]);
     expect(png.pixels[0][0]).toBeGreaterThan(230); // transparent pixels land on white
     const upright = await steps.answer<StoredPhoto>({
@@ -117,13 +121,11 @@ async function walk(steps: Steps): Promise<void> {
     await steps.logged(['onPageChanged---- 1']);
     await engine.longPress({ css: '#content' });
     await steps.see({ text: '文件已保存到相机' });
-    if (engine.downloads() !== null) {
-      // No engine here shares files: the photo is downloaded instead. Firefox gives the download
-      // the extension of its type (a JPEG copy of x.png comes down as x.jpeg).
-      await expect.poll(() => engine.downloads().length).toBe(1);
-      const stem = (name: string) => name.slice(0, name.lastIndexOf('.'));
-      expect(PICKED.map(stem)).toContain(stem(engine.downloads()![0]));
-    }
+    // Neither engine shares files: the photo is downloaded instead. Firefox gives the download
+    // the extension of its type (the JPEG copy stored as x.png comes down as x.jpeg).
+    await expect.poll(() => engine.downloads().length).toBe(1);
+    const stem = (name: string) => name.slice(0, name.lastIndexOf('.'));
+    expect(PICKED.map(stem)).toContain(stem(engine.downloads()[0]));
     await engine.click({ label: 'Close' });
     await steps.logged(['close empty----']);
     await steps.see({ label: 'Close' }, false);

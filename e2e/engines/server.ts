@@ -40,7 +40,10 @@ export class EngineServer {
   private server: Server | undefined;
   private nextId = 1;
   private readonly outbox: (Command & { id: number })[] = [];
-  private readonly waiting = new Map<number, { resolve: (value: unknown) => void; reject: (e: Error) => void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (e: Error) => void }
+  >();
   private poll: ServerResponse | undefined;
 
   constructor(readonly port: number) {}
@@ -118,13 +121,19 @@ export class EngineServer {
       return send(response, join(import.meta.dirname, 'agent.js'));
     }
     if (url.pathname.startsWith('/__engine/fixtures/')) {
-      return send(response, join(FIXTURES, normalize(decodeURIComponent(url.pathname.slice(19))).replace(/^(\.\.[/\\])+/, '')));
+      return send(
+        response,
+        join(FIXTURES, normalize(decodeURIComponent(url.pathname.slice(19))).replace(/^(\.\.[/\\])+/, '')),
+      );
     }
     const path = normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, '');
     if (path === '/' || path === '/index.html') {
       const page = await readFile(join(dist, 'index.html'), 'utf8');
       // Before the app's own script, so that it sees the app's first log line.
-      const withAgent = page.replace('<script', '<script type="module" src="/__engine/agent.js"></script>\n    <script');
+      const withAgent = page.replace(
+        '<script',
+        '<script type="module" src="/__engine/agent.js"></script>\n    <script',
+      );
       response.setHeader('content-type', TYPES['.html']);
       response.setHeader('cache-control', 'no-store');
       response.end(withAgent);
