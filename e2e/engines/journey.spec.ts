@@ -5,6 +5,7 @@
 import { expect, test } from '@playwright/test';
 import { ENGINES, type Engine, type Question, type StoredPhoto, type Target } from './engines';
 import { EngineServer } from './server';
+import { DOWNLOADED_NOTICE } from '../../src/platform/gallery_saver';
 
 const PASSWORD = '2468';
 const FOLDER = '旅行';
@@ -121,6 +122,8 @@ async function walk(steps: Steps): Promise<void> {
     await steps.logged(['onPageChanged---- 1']);
     await engine.longPress({ css: '#content' });
     await steps.see({ text: '文件已保存到相机' });
+    // ... and then that it was a download, not a copy into the photo library.
+    await steps.see({ text: DOWNLOADED_NOTICE });
     // Neither engine shares files: the photo is downloaded instead. Firefox gives the download
     // the extension of its type (the JPEG copy stored as x.png comes down as x.jpeg).
     await expect.poll(() => engine.downloads().length).toBe(1);

@@ -1,7 +1,19 @@
 // Gallery saver: copies a vault photo out of the vault. Phones get the share sheet with the file
-// (it offers saving to the photo library); elsewhere the file is downloaded under its vault name.
-// The caller never waits: every failure ends here, unreported.
+// (it offers saving to the photo library); engines that cannot share files (desktops, Firefox,
+// WebKitGTK) download it under its vault name instead. The caller never waits; what the user must
+// know (a download in place of the library, a save that failed) follows the viewer's own toast.
 import { baseName, readFile } from './file_system';
+import { print } from './log';
+import { showToast } from './toast';
+
+/** The viewer's toast shows for this long; the saver's own word comes after it. */
+const VIEWER_TOAST_MS = 1000;
+export const DOWNLOADED_NOTICE = '本浏览器无法存入相册,照片已下载';
+export const FAILED_NOTICE = '照片保存失败';
+
+function tellAfterViewerToast(text: string): void {
+  setTimeout(() => showToast(text, 'red'), VIEWER_TOAST_MS);
+}
 
 // Long enough for the browser to start the download from the URL.
 const DOWNLOAD_URL_LIFETIME_MS = 30_000;
@@ -10,7 +22,12 @@ export function saveToGallery(path: string): void {
   // A share needs a fresh user gesture. A long press fires while the finger is still down,
   // before the touch has given the page one, so the share waits for the gesture's end.
   const gestureEnd = userActivation();
-  save(path, gestureEnd).catch(() => undefined);
+  save(path, gestureEnd).catch((error: unknown) => {
+    // Dismissing the share sheet is the user's own choice, not a failure.
+    if (error instanceof Error && error.name === 'AbortError') return;
+    print(`save failed: ${error instanceof Error ? error.message : String(error)}`);
+    tellAfterViewerToast(FAILED_NOTICE);
+  });
 }
 
 async function save(path: string, gestureEnd: Promise<void>): Promise<void> {
@@ -22,6 +39,7 @@ async function save(path: string, gestureEnd: Promise<void>): Promise<void> {
     await navigator.share({ files: [file] });
   } else {
     download(file);
+    tellAfterViewerToast(DOWNLOADED_NOTICE);
   }
 }
 
