@@ -54,7 +54,7 @@ it('longest task while encoding on the page', async () => {
   const routes: [string, () => Promise<unknown>][] = [
     ['whole, GPU canvas, toBlob', () => whole(image, true)],
     ['whole, memory canvas, toBlob', () => whole(image, false)],
-    ['bands of 1 MP, memory canvas, toBlob (the app)', () => encodeOnMainThread(image, WIDTH, HEIGHT, 0.88)],
+    ['strips of 0.5 MP, each toBlob, joined (the app)', () => encodeOnMainThread(image, WIDTH, HEIGHT, 0.88)],
   ];
   const lines: string[] = [];
   for (const [name, work] of routes) {

@@ -84,7 +84,7 @@ describe('without OffscreenCanvas in workers', () => {
   });
 
   it('draws a photo of many bands whole, with no seam or gap between the bands', async () => {
-    // 2400 x 1300: three bands of 416 rows and a last one; a stripe of colour crosses each border.
+    // 2400 x 1300: strips of 208 rows; a stripe of colour crosses every other border.
     const canvas = new OffscreenCanvas(2400, 1300);
     const context = canvas.getContext('2d')!;
     context.fillStyle = '#00c000';
@@ -94,6 +94,9 @@ describe('without OffscreenCanvas in workers', () => {
     const photo = await canvas.convertToBlob({ type: 'image/png' });
     const { jpeg, width, height } = await reencodeToJpeg(photo);
     expect([width, height]).toEqual([2400, 1300]);
+    // Encoded strip by strip and joined: the strips are the restart intervals of one scan.
+    const head = new Uint8Array(await jpeg.slice(0, 4096).arrayBuffer());
+    expect(head.some((byte, i) => byte === 0xff && head[i + 1] === 0xdd)).toBe(true);
     const rows = [10, 415, 416, 417, 600, 831, 832, 1247, 1248, 1299];
     const seen = await pixels(
       jpeg,
