@@ -4,15 +4,14 @@
 // know (a download in place of the library, a save that failed) follows the viewer's own toast.
 import { baseName, readFile } from './file_system';
 import { print } from './log';
-import { showToast } from './toast';
+import { showToastNext } from './toast';
 
-/** The viewer's toast shows for this long; the saver's own word comes after it. */
-const VIEWER_TOAST_MS = 1000;
 export const DOWNLOADED_NOTICE = '本浏览器无法存入相册,照片已下载';
 export const FAILED_NOTICE = '照片保存失败';
 
+/** Follows the viewer's own toast; a toast of something the user did since takes its place. */
 function tellAfterViewerToast(text: string): void {
-  setTimeout(() => showToast(text, 'red'), VIEWER_TOAST_MS);
+  showToastNext(text, 'red');
 }
 
 // Long enough for the browser to start the download from the URL.
