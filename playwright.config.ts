@@ -5,6 +5,8 @@ const port = Number(process.env.E2E_PORT ?? 4173);
 
 export default defineConfig({
   testDir: 'e2e',
+  // The other engines' journey has a config of its own (npm run test:engines).
+  testIgnore: 'engines/**',
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 6 : undefined,

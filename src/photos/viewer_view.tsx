@@ -6,8 +6,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import { grey } from '@mui/material/colors';
 import { print, show } from '../platform/log';
-import { showToast } from '../platform/toast';
-import { saveToGallery } from '../platform/gallery_saver';
+import { showToast, showToastNext } from '../platform/toast';
+import { DOWNLOADED_NOTICE, saveToGallery } from '../platform/gallery_saver';
 import { setState, ui } from '../ui_state';
 import { openGallery, type Gallery, type PageView } from './gallery';
 import { attachLongPress } from './long_press';
@@ -30,7 +30,10 @@ async function saveShownPhoto(path: string | undefined): Promise<void> {
     showToast('保存失败', 'red');
     return;
   }
-  if (outcome === 'handed-over') showToast('文件已保存到相机', 'red');
+  if (outcome === 'cancelled') return;
+  showToast('文件已保存到相机', 'red');
+  // The toast of something the user did since takes the notice's place.
+  if (outcome === 'downloaded') showToastNext(DOWNLOADED_NOTICE, 'red');
 }
 
 export interface OpenViewerProps extends PhotoViewerProps {

@@ -1,10 +1,14 @@
 // File system bridge on the Origin Private File System, speaking the app's absolute "/" paths:
 // "/Documents/files/a" is the folder a in files in the OPFS folder Documents.
 //
-// Writes go through createWritable(), which commits on close, so a reader never sees half a file.
-// Folder modification times are recorded by this bridge (folder_times.ts).
+// Writes go through createWritable(), which commits on close, so a reader never sees half a file;
+// engines without it write in a worker and move the whole file in (opfs_write.ts). Folder
+// modification times are recorded by this bridge (folder_times.ts).
 import { folderTimes, forgetFolder, touchFolders } from './folder_times';
 import { withFolderLock } from './folder_lock';
+import { moveHandle } from './opfs_move';
+import { replaceFileStaged } from './opfs_replace';
+import { canCreateWritable } from './opfs_write';
 
 // The folder times are a side record: an operation that has taken place on disk is neither
 // undone nor reported as failed because its time could not be recorded (IndexedDB full or
@@ -199,6 +203,7 @@ async function openForWrite(path: string): Promise<FileSystemFileHandle> {
 
 /** Replaces the whole content of a file (creating it when missing); committed at once or not at all. */
 export async function writeFile(path: string, data: Blob | BufferSource | string): Promise<void> {
+  if (!canCreateWritable()) return writeStaged(path, new Blob([data]));
   const handle = await openForWrite(path);
   let writable: FileSystemWritableFileStream;
   try {
@@ -213,6 +218,25 @@ export async function writeFile(path: string, data: Blob | BufferSource | string
     await writable.abort().catch(() => undefined);
     throw toError(error, path);
   }
+}
+
+async function writeStaged(path: string, data: Blob): Promise<void> {
+  const names = splitPath(path);
+  const dir = await walk(names.slice(0, -1), path);
+  const name = names[names.length - 1];
+  let existed = true;
+  try {
+    await dir.getFileHandle(name);
+  } catch (error) {
+    if (!(error instanceof Error) || error.name !== 'NotFoundError') throw fileError(error, path);
+    existed = false;
+  }
+  try {
+    await replaceFileStaged(dir, name, data);
+  } catch (error) {
+    throw toError(error, path);
+  }
+  if (!existed) await recordTouched([parentPath(path)]);
 }
 
 export function writeAsString(path: string, text: string): Promise<void> {
@@ -345,10 +369,12 @@ export async function deleteDirectory(path: string): Promise<void> {
 export function moveFile(from: string, to: string): Promise<void> {
   return withFolderLock(parentPath(to), async () => {
     if ((await kindOf(to)) !== null) throw new FileSystemError('exists', to);
+    const sourceDir = await directoryHandle(parentPath(from));
     const source = await fileHandle(from);
     const target = await directoryHandle(parentPath(to));
     try {
-      await source.move(target, baseName(to));
+      // Where move() is missing this copies and removes, still under the folder's lock.
+      await moveHandle(source, sourceDir, baseName(from), target, baseName(to));
     } catch (error) {
       throw toError(error, to);
     }

@@ -1,12 +1,16 @@
 // Gallery saver: copies a vault photo out of the vault. Phones get the share sheet with the file
-// (it offers saving to the photo library); elsewhere the file is downloaded under its vault name.
+// (it offers saving to the photo library); engines that cannot share files (desktops, Firefox,
+// WebKitGTK) download it under its vault name instead, and the caller says so.
 import { baseName, readFile } from './file_system';
+
+/** Said after the saved toast where the photo went to the downloads, not the photo library. */
+export const DOWNLOADED_NOTICE = '本浏览器无法存入相册,照片已下载';
 
 // Long enough for the browser to start the download from the URL.
 const DOWNLOAD_URL_LIFETIME_MS = 30_000;
 
-/** handed-over: the share sheet took the file, or the download was started. */
-export type SaveOutcome = 'handed-over' | 'cancelled';
+/** handed-over: the share sheet took the file; downloaded: the download was started. */
+export type SaveOutcome = 'handed-over' | 'downloaded' | 'cancelled';
 
 /**
  * Hands the photo to the share sheet or to a download. Completes once it has been handed over, or
@@ -21,7 +25,7 @@ export async function saveToGallery(path: string): Promise<SaveOutcome> {
   const file = new File([stored], baseName(path), { type: 'image/jpeg' });
   if (!canShareFiles(file)) {
     download(file);
-    return 'handed-over';
+    return 'downloaded';
   }
   await gestureEnd;
   try {

@@ -75,8 +75,33 @@ function refusedSize(error: unknown): boolean {
   return error instanceof RangeError || (error instanceof DOMException && error.name === 'IndexSizeError');
 }
 
+/** Whether this worker has a canvas that encodes; engines have lacked one (Safari before 16.4). */
+function canEncodeHere(): boolean {
+  if (
+    typeof OffscreenCanvas !== 'function' ||
+    typeof OffscreenCanvas.prototype.convertToBlob !== 'function'
+  ) {
+    return false;
+  }
+  try {
+    return new OffscreenCanvas(1, 1).getContext('2d') !== null;
+  } catch {
+    return false;
+  }
+}
+
 async function reencode(request: ReencodeRequest): Promise<ReencodeReply> {
   const image = await decode(request.source);
+  if (!canEncodeHere()) {
+    const { width, height } = outputSize(
+      image,
+      request.minWidth,
+      request.minHeight,
+      request.pixelCap,
+      request.shrinkSteps,
+    );
+    return { id: request.id, ok: 'decoded', bitmap: image, width, height };
+  }
   try {
     return await encode(image, request);
   } finally {
@@ -93,5 +118,5 @@ self.onmessage = (event: MessageEvent<ReencodeRequest>) => {
       failure: error instanceof Failure ? error.failure : 'encode-failed',
       message: error instanceof Error ? error.message : String(error),
     }))
-    .then((reply) => self.postMessage(reply));
+    .then((reply) => self.postMessage(reply, { transfer: reply.ok === 'decoded' ? [reply.bitmap] : [] }));
 };

@@ -32,4 +32,12 @@ export type ReencodeReply =
       readonly width: number;
       readonly height: number;
     }
-  | { readonly id: number; readonly ok: false; readonly failure: ReencodeFailure; readonly message: string };
+  | { readonly id: number; readonly ok: false; readonly failure: ReencodeFailure; readonly message: string }
+  /** The worker cannot encode (no OffscreenCanvas there): the decoded photo, for the page to encode. */
+  | {
+      readonly id: number;
+      readonly ok: 'decoded';
+      readonly bitmap: ImageBitmap;
+      readonly width: number;
+      readonly height: number;
+    };

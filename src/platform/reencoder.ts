@@ -4,6 +4,7 @@
 // A worker hands its JPEG back as a Blob (passed by reference, not copied); the caller writes it
 // through the file system bridge, which keeps the folder times and the error codes in one place.
 import { pixelCount } from './image_size';
+import { encodeOnMainThread } from './main_thread_encoder';
 import { PixelBudget, type PixelBudgetStats } from './pixel_budget';
 import type { ReencodeFailure, ReencodeReply, ReencodeRequest } from './reencode_protocol';
 
@@ -152,6 +153,17 @@ async function attempts(source: Blob, params: ReencodeParams): Promise<EncodedJp
     if (reply instanceof Error) {
       last = reply.message;
       continue;
+    }
+    if (reply.ok === 'decoded') {
+      try {
+        const { width, height } = reply;
+        return { jpeg: await encodeOnMainThread(reply.bitmap, width, height, params.quality), width, height };
+      } catch (error) {
+        last = `encoding on the page failed at ${reply.width}x${reply.height}: ${String(error)}`;
+        continue;
+      } finally {
+        reply.bitmap.close();
+      }
     }
     if (reply.ok) return reply;
     if (reply.failure === 'too-large') floorHolds = false;

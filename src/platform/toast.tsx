@@ -23,14 +23,27 @@ function notify(): void {
   for (const listener of listeners) listener();
 }
 
+/** A toast waiting for the one shown now to end; dropped when another takes that one's place. */
+let following: { text: string; color: ToastColor } | null = null;
+
 export function showToast(text: string, color: ToastColor): void {
+  following = null;
   shown = { id: nextId++, text, color };
   clearTimeout(timer);
   timer = setTimeout(() => {
+    const next = following;
+    following = null;
     shown = null;
-    notify();
+    if (next) showToast(next.text, next.color);
+    else notify();
   }, DURATION_MS);
   notify();
+}
+
+/** Shows the toast when the one on screen has had its time, or at once when none is. */
+export function showToastNext(text: string, color: ToastColor): void {
+  if (shown === null) showToast(text, color);
+  else following = { text, color };
 }
 
 function subscribe(listener: () => void): () => void {

@@ -1,0 +1,43 @@
+// Replacing a file whole where createWritable() is missing: the bytes are written into the pending
+// folder through a worker's access handle, then moved over the target.
+import { moveHandle } from './opfs_move';
+import { PENDING_FOLDER, writeThroughAccessHandle } from './opfs_write';
+
+/**
+ * Writes the data whole under `name` in `dir`, replacing a file of that name: staged in the pending
+ * folder, then moved in. On failure the target is as it was and nothing is left in the pending folder.
+ */
+export async function replaceFileStaged(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  data: Blob,
+): Promise<void> {
+  const pending = await (
+    await navigator.storage.getDirectory()
+  ).getDirectoryHandle(PENDING_FOLDER, {
+    create: true,
+  });
+  const stagedName = crypto.randomUUID();
+  const staged = await pending.getFileHandle(stagedName, { create: true });
+  try {
+    await writeThroughAccessHandle(staged, data);
+    const existing = await dir.getFileHandle(name).then(
+      () => true,
+      () => false,
+    );
+    // A move onto an existing file replaces it in Chromium and WebKit; an engine that refuses
+    // gets the old file removed first, leaving a moment with no file but never a partial one.
+    if (existing) {
+      try {
+        await moveHandle(staged, pending, stagedName, dir, name);
+        return;
+      } catch {
+        await dir.removeEntry(name);
+      }
+    }
+    await moveHandle(staged, pending, stagedName, dir, name);
+  } catch (error) {
+    await pending.removeEntry(stagedName).catch(() => undefined);
+    throw error;
+  }
+}
