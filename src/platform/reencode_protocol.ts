@@ -1,4 +1,5 @@
 // Messages between the re-encoder pool (main thread) and its workers.
+import type { DrawnThumbnail } from './thumbnail_draw';
 
 export interface ReencodeRequest {
   readonly id: number;
@@ -12,6 +13,8 @@ export interface ReencodeRequest {
   readonly pixelCap: number | null;
   /** How many times to halve the pixel count again after earlier attempts failed to encode. */
   readonly shrinkSteps: number;
+  /** Also draw the grid's thumbnail, this many pixels on its longer side. */
+  readonly thumbnailBox?: number;
 }
 
 /**
@@ -28,5 +31,7 @@ export type ReencodeReply =
       readonly jpeg: Blob;
       readonly width: number;
       readonly height: number;
+      /** When asked for; null when it could not be drawn. */
+      readonly thumbnail?: DrawnThumbnail | null;
     }
   | { readonly id: number; readonly ok: false; readonly failure: ReencodeFailure; readonly message: string };

@@ -8,7 +8,7 @@ import { useLatest, type Snapshot } from '../future_builder';
 import { print, show } from '../platform/log';
 import { warmUpThumbnails } from '../platform/thumbnails';
 import { enterFolder, folderName, keepPhotoList } from './browse_actions';
-import { listedFile, listedFolder, listedTime, type FolderListing } from './listing';
+import { listedFile, listedFolder, listedVersion, type FolderListing } from './listing';
 import { PhotoTile, SCROLL_ROOT_ATTRIBUTE } from './photo_tile';
 import { useTapGestures } from '../component/tap_gestures';
 
@@ -58,7 +58,7 @@ export function FolderBrowser({ listing }: { listing: Promise<FolderListing> }) 
     data.dirArr.map((path) => <FolderRow key={path} path={path} />);
 
   const getItemContainer = (path: string, index: number): ReactNode => (
-    <PhotoTile path={path} index={index} version={listedTime(data, path)} file={listedFile(data, path)} />
+    <PhotoTile path={path} index={index} version={listedVersion(data, path)} file={listedFile(data, path)} />
   );
 
   const getWidgetList = (): ReactNode[] => {

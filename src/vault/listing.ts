@@ -27,6 +27,12 @@ export function listedTime(listing: FolderListing, path: string): number | null 
   return listedPhotos.get(listing)?.get(path)?.time ?? null;
 }
 
+/** Tells one version of a photo of this listing from another: its time and size. */
+export function listedVersion(listing: FolderListing, path: string): string {
+  const listed = listedPhotos.get(listing)?.get(path);
+  return `${listed?.time ?? '?'}:${listed?.file?.size ?? '?'}`;
+}
+
 /** The photo's file as the listing read it, if it could. */
 export function listedFile(listing: FolderListing, path: string): File | undefined {
   return listedPhotos.get(listing)?.get(path)?.file;
