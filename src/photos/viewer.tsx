@@ -6,7 +6,13 @@ import { print, show } from '../platform/log';
 import { setState, ui } from '../ui_state';
 import { scaleStateText, type ScaleState } from './zoom_states';
 
-const PhotoViewer = lazy(() => import('./viewer_view').then((module) => ({ default: module.PhotoViewer })));
+const loadViewer = () => import('./viewer_view');
+const PhotoViewer = lazy(() => loadViewer().then((module) => ({ default: module.PhotoViewer })));
+
+/** Fetches the viewer ahead of the first tap on a photo, so that it opens at once. */
+export function preloadViewer(): void {
+  void loadViewer();
+}
 
 export interface PhotoViewerProps {
   onPageChanged: (index: number) => Promise<void>;

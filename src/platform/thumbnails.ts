@@ -235,8 +235,3 @@ export function heldThumbnail(path: string): ShownThumbnail | null {
   const decoded = key === undefined ? undefined : cache.get(key);
   return key !== undefined && decoded ? show(key, decoded) : null;
 }
-
-/** Starts the workers ahead of the first thumbnail, so that entering a folder does not wait for them. */
-export function warmUpThumbnails(): void {
-  for (let worker = spawn(); worker; worker = spawn()) idle.push(worker);
-}

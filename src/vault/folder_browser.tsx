@@ -6,7 +6,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import { HomeIcon, HomeIconGlyph } from '../assets/home_icons';
 import { useLatest, type Snapshot } from '../future_builder';
 import { print, show } from '../platform/log';
-import { warmUpThumbnails } from '../platform/thumbnails';
+import { preloadViewer } from '../photos/viewer';
 import { enterFolder, folderName, keepPhotoList } from './browse_actions';
 import { listedFile, listedFolder, listedVersion, type FolderListing } from './listing';
 import { PhotoTile, SCROLL_ROOT_ATTRIBUTE } from './photo_tile';
@@ -46,7 +46,7 @@ function FolderRow({ path }: { path: string }) {
 
 export function FolderBrowser({ listing }: { listing: Promise<FolderListing> }) {
   const snapshot = useLatest(listing);
-  useEffect(warmUpThumbnails, []);
+  useEffect(preloadViewer, []);
   print(`snapshot----- ${describe(snapshot)}`);
   if (snapshot.state !== 'data') {
     print('no data --- ');
