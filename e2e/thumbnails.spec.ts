@@ -150,7 +150,7 @@ test('a start clears the thumbnails whose photo is gone or changed, and what is 
   expect(await records(page)).toBe(3);
   // As after a crash between a photo's deletion and its thumbnail's, or another app's change.
   await writeVaultFile(page, 'a.jpg', null);
-  await writeVaultFile(page, 'b.jpg', fixtureBytes('x.jpg'));
+  await writeVaultFile(page, 'b.jpg', fixtureBytes('orient6.jpg'));
   await page.evaluate(async () => {
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('Thumbnails');
     const writable = await (await dir.getFileHandle('stray', { create: true })).createWritable();
