@@ -24,6 +24,8 @@ const PASSWORD = '1234';
 const QUICK = Boolean(process.env.GRID_QUICK);
 const N300 = QUICK ? 40 : 300;
 const N2000 = QUICK ? 200 : 2000;
+const step = (what: string) =>
+  process.env.GRID_VERBOSE && console.log(`  ${new Date().toISOString()} ${what}`);
 
 interface OpenFigures {
   firstScreenMs: number;
@@ -74,13 +76,32 @@ async function start(dir: string, fresh: boolean): Promise<{ context: BrowserCon
 
 async function enter(page: Page, folder: string): Promise<void> {
   await page.getByRole('button', { name: folder, exact: true }).tap();
+  // A single tap counts once the wait for a second one is over.
+  await page.getByRole('button', { name: 'Open navigation menu' }).waitFor();
 }
 
-function tileCount(page: Page, count: number): Promise<unknown> {
-  return page.waitForFunction((n) => document.querySelectorAll('[data-photo-path]').length >= n, count, {
-    polling: 250,
-    timeout: 20 * 60_000,
-  });
+async function tileCount(page: Page, count: number): Promise<void> {
+  for (let waited = 0; ; waited++) {
+    const tiles = await page.locator('[data-photo-path]').count();
+    if (tiles >= count) return;
+    if (waited % 20 === 19) {
+      const seen = await page.evaluate(async () => {
+        let dir = await navigator.storage.getDirectory();
+        for (const name of ['Documents', 'files']) dir = await dir.getDirectoryHandle(name);
+        const folders: string[] = [];
+        for await (const [name, handle] of dir.entries()) {
+          let n = 0;
+          if (handle.kind === 'directory')
+            for await (const _ of (handle as FileSystemDirectoryHandle).keys()) n++;
+          folders.push(`${name}:${n}`);
+        }
+        return `${folders.join(' ')} | ${document.body.innerText.slice(0, 80).replace(/\n/g, ' ')}`;
+      });
+      step(`${tiles} of ${count} photos shown; ${seen}`);
+    }
+    if (waited > 2400) throw new Error(`only ${tiles} of ${count} photos imported`);
+    await page.waitForTimeout(500);
+  }
 }
 
 /** Imports the files through the app's file chooser into a new folder of a new profile. */
@@ -88,14 +109,21 @@ async function importCase(folder: string, files: string[]): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'corvane-grid-'));
   const context = await launch(dir);
   const page = context.pages()[0] ?? (await context.newPage());
+  page.setDefaultTimeout(60_000);
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  page.on('console', (line) => {
+    if (/^(e start|e end|image---- )/.test(line.text()) || line.type() === 'error') step(line.text());
+  });
   await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
   await page.goto(test.info().config.metadata.previewUrl as string);
   await seedFolder(page, `${VAULT_ROOT}/${folder}`);
   await page.reload();
   await openVault(page, PASSWORD);
   await enter(page, folder);
+  step(`import ${files.length} into ${folder}`);
   await pickPhotos(page, files);
   await tileCount(page, files.length);
+  step('imported');
   await context.close();
   return dir;
 }
@@ -202,12 +230,14 @@ async function viewerFirstPixels(page: Page): Promise<{ fromTap: number; fromLif
 
 async function measureOpen(dir: string, folder: string): Promise<OpenFigures> {
   const { context, page } = await start(dir, false);
+  step(`open ${folder}`);
   try {
     await page.waitForTimeout(1000);
     const memory = await sampler(context);
     const painted = untilScreenPainted(page);
     await enter(page, folder);
     const { at, tiles } = await painted;
+    step('first screen');
     const enteredAt = await page.evaluate(() => (window as unknown as { enteredAt: number }).enteredAt);
     await page.waitForTimeout(2000);
     const peakRssFirstMb = memory.peakMb();
@@ -218,8 +248,10 @@ async function measureOpen(dir: string, folder: string): Promise<OpenFigures> {
       return performance.now();
     });
     const end = await untilScreenPainted(page);
+    step('scrolled to the end');
     await page.waitForTimeout(1000);
     const viewer = await viewerFirstPixels(page);
+    step('viewer');
     await page.waitForTimeout(1000);
     const peakRssMb = memory.peakMb();
     await memory.stop();
