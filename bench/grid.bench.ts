@@ -222,9 +222,10 @@ async function viewerFirstPixels(page: Page): Promise<{ fromTap: number; fromLif
   );
   await tile.tap();
   const at = await shown;
-  const { liftedAt, tappedAt } = await page.evaluate(
-    () => window as unknown as { liftedAt: number; tappedAt: number },
-  );
+  const { liftedAt, tappedAt } = await page.evaluate(() => {
+    const w = window as unknown as { liftedAt: number; tappedAt: number };
+    return { liftedAt: w.liftedAt, tappedAt: w.tappedAt };
+  });
   return { fromTap: at - tappedAt, fromLift: at - liftedAt };
 }
 
