@@ -140,10 +140,18 @@ async function load(path: string, signal: AbortSignal, known: File | undefined):
 
 async function keep(path: string, version: PhotoVersion, made: Decoded | 'undecodable'): Promise<void> {
   const thumbnail = made === 'undecodable' ? made : { jpeg: made.blob, ...made };
-  // A thumbnail that cannot be stored (a full disk) is made again at a later start.
-  await storeThumbnail(path, version, thumbnail).catch(() => undefined);
+  try {
+    await storeThumbnail(path, version, thumbnail);
+  } catch {
+    return; // made again at a later start (a full disk, say)
+  }
+  // From now on the cache holds the stored copy, which lives on disk, not the one in memory.
+  const key = keyOf(path, version);
+  const stored = made === 'undecodable' || !cache.has(key) ? null : await readThumbnail(path, version);
+  if (stored && stored !== 'undecodable' && cache.has(key)) {
+    cache.set(key, { blob: stored.jpeg, width: stored.width, height: stored.height, hash: stored.hash });
+  }
 }
-
 function show(key: string, decoded: Decoded): ShownThumbnail {
   let entry = shown.get(key);
   if (!entry) {
