@@ -1,13 +1,24 @@
 // The photo viewer layer of the vault content: the photos of the folder shown, one page each,
 // over the folder browser while a photo is open. The viewer itself (PhotoSwipe and its pages)
 // loads the first time a photo opens, so the first screen does not carry it.
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { print, show } from '../platform/log';
 import { setState, ui } from '../ui_state';
 import { scaleStateText, type ScaleState } from './zoom_states';
 
-const loadViewer = () => import('./viewer_view');
-const PhotoViewer = lazy(() => loadViewer().then((module) => ({ default: module.PhotoViewer })));
+type ViewerComponent = ComponentType<import('./viewer_view').OpenViewerProps>;
+
+let loaded: ViewerComponent | null = null;
+const loadViewer = () =>
+  import('./viewer_view').then((module) => {
+    loaded = module.PhotoViewer;
+    return module;
+  });
+const LazyViewer = lazy(() => loadViewer().then((module) => ({ default: module.PhotoViewer })));
+// Chosen once and kept, so the viewer is never mounted anew by a switch of component. Once loaded
+// it is used as it is: a lazy one suspends at its first showing, and React holds a suspended
+// screen back for a moment (some 300 ms) before it shows it.
+let chosen: ViewerComponent | null = null;
 
 /** Fetches the viewer ahead of the first tap on a photo, so that it opens at once. */
 export function preloadViewer(): void {
@@ -26,6 +37,8 @@ export function photoPreviewLayer(props: PhotoViewerProps): ReactNode {
   const controller = { initialPage: curIndex ?? 0 };
   ui.galleryController = controller;
   if (ui.curPreviewPath === null) return null;
+  chosen ??= loaded ?? LazyViewer;
+  const PhotoViewer = chosen;
   return (
     <Suspense fallback={null}>
       <PhotoViewer {...props} initialPage={controller.initialPage} curIndex={curIndex} />
