@@ -1,31 +1,40 @@
-// bench:grid — a folder of 300 photos of 12 megapixels against one of 300 photos of 0.3
-// megapixels: time from entering the folder until the first screen of tiles is painted, and the
-// page's peak memory (the page renderer's resident memory, sampled every 50 ms, and the JS heap), first for
-// the first screen and then for a scroll through the whole grid. Goal: 12 MP within 1.5x.
+// bench:grid — the grid at the size of phone photos. Photos go into the vault through the app's
+// own import (its file chooser), then the app is started again and the folder opened:
+//   small   300 x 0.3 MP, imported (the baseline of every ratio)
+//   big     300 x 12 MP, imported
+//   later   300 x 12 MP written straight into the vault (no stored thumbnails), first and second open
+//   many    2,000 x 0.3 MP, imported
+// Figures: time from entering the folder to the first screen painted, time from a scroll to the
+// end at once until every tile there is shown, the renderer's peak memory, and the viewer's time
+// from the tap to its first pixels; then 30 photos imported into the 2,000 against 30 into an
+// empty folder, with the main thread's longest task.
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, test, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
-import { seedPhotos, VAULT_ROOT } from '../e2e/seed';
-import { openVault } from '../e2e/vault';
+import { seedFolder, seedPhotos, VAULT_ROOT } from '../e2e/seed';
+import { openVault, unlock } from '../e2e/vault';
+import { pickPhotos } from '../e2e/add_helpers';
+import { gridPhotos } from './grid_photos';
 
-const COUNT = 300;
-const CASES = [
-  { name: 'small', label: '300 x 0.3 MP', width: 640, height: 480 },
-  { name: 'big', label: '300 x 12 MP', width: 4000, height: 3000 },
-] as const;
+const PASSWORD = '1234';
+// GRID_QUICK=1 tries the bench itself out on small folders.
+const QUICK = Boolean(process.env.GRID_QUICK);
+const N300 = QUICK ? 40 : 300;
+const N2000 = QUICK ? 200 : 2000;
+const step = (what: string) =>
+  process.env.GRID_VERBOSE && console.log(`  ${new Date().toISOString()} ${what}`);
 
-interface Figures {
-  idleRssMb: number;
+interface OpenFigures {
   firstScreenMs: number;
-  tilesOnFirstScreen: number;
+  tiles: number;
+  scrollEndMs: number;
   peakRssFirstMb: number;
-  peakHeapFirstMb: number;
-  peakRssScrollMb: number;
-  peakHeapScrollMb: number;
-  scrollMs: number;
+  peakRssMb: number;
+  viewerFromTapMs: number;
+  viewerFromLiftMs: number;
 }
 
 function launch(dir: string): Promise<BrowserContext> {
@@ -38,13 +47,101 @@ function launch(dir: string): Promise<BrowserContext> {
   });
 }
 
-/** Samples the renderers' resident memory and the page's JS heap until stopped. */
-async function sampler(context: BrowserContext, page: Page) {
+/** Starts the app in the profile: sets the password the first time, unlocks afterwards. */
+async function start(dir: string, fresh: boolean): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await launch(dir);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.addInitScript(() => {
+    localStorage.setItem('userAgree', '1');
+    const w = window as unknown as { enteredAt: number; tappedAt: number; longTasks: number[] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+    const log = console.log.bind(console);
+    console.log = (...args: unknown[]) => {
+      const line = typeof args[0] === 'string' ? args[0] : '';
+      if (line.startsWith('进入文件夹 ')) w.enteredAt = performance.now();
+      if (line.startsWith('curIndex ------ ') && line !== 'curIndex ------ null' && !w.tappedAt) {
+        w.tappedAt = performance.now();
+      }
+      log(...args);
+    };
+  });
+  await page.goto(test.info().config.metadata.previewUrl as string);
+  if (fresh) await openVault(page, PASSWORD);
+  else await unlock(page, PASSWORD);
+  return { context, page };
+}
+
+async function enter(page: Page, folder: string): Promise<void> {
+  await page.getByRole('button', { name: folder, exact: true }).tap();
+  // A single tap counts once the wait for a second one is over.
+  await page.getByRole('button', { name: 'Open navigation menu' }).waitFor();
+}
+
+async function tileCount(page: Page, count: number): Promise<void> {
+  for (let waited = 0; ; waited++) {
+    const tiles = await page.locator('[data-photo-path]').count();
+    if (tiles >= count) return;
+    if (waited % 20 === 19) {
+      const seen = await page.evaluate(async () => {
+        let dir = await navigator.storage.getDirectory();
+        for (const name of ['Documents', 'files']) dir = await dir.getDirectoryHandle(name);
+        const folders: string[] = [];
+        for await (const [name, handle] of dir.entries()) {
+          let n = 0;
+          if (handle.kind === 'directory')
+            for await (const _ of (handle as FileSystemDirectoryHandle).keys()) n++;
+          folders.push(`${name}:${n}`);
+        }
+        return `${folders.join(' ')} | ${document.body.innerText.slice(0, 80).replace(/\n/g, ' ')}`;
+      });
+      step(`${tiles} of ${count} photos shown; ${seen}`);
+    }
+    if (waited > 2400) throw new Error(`only ${tiles} of ${count} photos imported`);
+    // Either the last tile arrives or half a second goes by before the next progress check.
+    await page
+      .locator('[data-photo-path]')
+      .nth(count - 1)
+      .waitFor({ state: 'attached', timeout: 500 })
+      .catch(() => undefined);
+  }
+}
+
+/** Imports the files through the app's file chooser into a new folder of a new profile. */
+async function importCase(folder: string, files: string[]): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'corvane-grid-'));
+  const context = await launch(dir);
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.setDefaultTimeout(60_000);
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  page.on('console', (line) => {
+    if (/^(e start|e end|image---- )/.test(line.text()) || line.type() === 'error') step(line.text());
+  });
+  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
+  await page.goto(test.info().config.metadata.previewUrl as string);
+  await seedFolder(page, `${VAULT_ROOT}/${folder}`);
+  await page.reload();
+  await openVault(page, PASSWORD);
+  await enter(page, folder);
+  step(`import ${files.length} into ${folder}`);
+  await pickPhotos(page, files);
+  await tileCount(page, files.length);
+  step('imported');
+  await context.close();
+  return dir;
+}
+
+/** Samples the renderers' resident memory until stopped. */
+/** Resolves once the page's main thread has had an idle moment. */
+function mainThreadIdle(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
+}
+
+async function sampler(context: BrowserContext) {
   const browserSession = await context.browser()?.newBrowserCDPSession();
-  const pageSession = await context.newCDPSession(page);
-  await pageSession.send('Performance.enable');
   let rss = 0;
-  let heap = 0;
   let running = true;
   let taken = 0;
   const waiting: { at: number; resolve: () => void }[] = [];
@@ -69,19 +166,16 @@ async function sampler(context: BrowserContext, page: Page) {
   const loop = (async () => {
     while (running) {
       rss = Math.max(rss, await rendererRss());
-      const { metrics } = await pageSession.send('Performance.getMetrics');
-      heap = Math.max(heap, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
       taken++;
-      for (const wait of waiting.filter((w) => w.at <= taken)) {
-        waiting.splice(waiting.indexOf(wait), 1);
-        wait.resolve();
+      for (const waiter of waiting.filter((w) => w.at <= taken)) {
+        waiting.splice(waiting.indexOf(waiter), 1);
+        waiter.resolve();
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   })();
   return {
-    /** Peaks since the start, in MB. */
-    peaks: () => ({ rss: rss / 2 ** 20, heap: heap / 2 ** 20 }),
+    peakMb: () => rss / 2 ** 20,
     /** Resolves once `count` more samples have been taken: a window of about count x 50 ms. */
     samples: (count: number) => new Promise<void>((resolve) => waiting.push({ at: taken + count, resolve })),
     async stop() {
@@ -91,32 +185,16 @@ async function sampler(context: BrowserContext, page: Page) {
   };
 }
 
-/** Resolves once the page's main thread has had nothing to do for a moment. */
-const untilIdle = (page: Page) =>
-  page.evaluate(
-    () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 5000 })),
-  );
-
-/** Resolves once every tile that has begun to load its thumbnail has it (or is blank for good). */
-async function untilStartedTilesLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLElement>('[data-photo-path]')].every((tile) => {
-      const img = tile.querySelector('img');
-      return tile.dataset.thumbnail === 'none' || img === null || (img.complete && img.naturalWidth > 0);
-    }),
-  );
-  await untilIdle(page);
-}
-
 /** Resolves, in the page, once every tile on screen shows its thumbnail (or is blank for good) and a frame went by. */
-async function untilScreenPainted(page: Page): Promise<{ at: number; tiles: number }> {
+function untilScreenPainted(page: Page, minimum = 1): Promise<{ at: number; tiles: number }> {
   return page.evaluate(
-    () =>
+    (least) =>
       new Promise<{ at: number; tiles: number }>((resolve) => {
         const check = () => {
           const root = document.querySelector('[data-scroll-root]');
           const view = root?.getBoundingClientRect();
-          const tiles = [...document.querySelectorAll<HTMLElement>('[data-photo-path]')].filter((tile) => {
+          const all = document.querySelectorAll<HTMLElement>('[data-photo-path]');
+          const tiles = [...all].filter((tile) => {
             const box = tile.getBoundingClientRect();
             return view && box.bottom > view.top && box.top < view.bottom;
           });
@@ -126,7 +204,7 @@ async function untilScreenPainted(page: Page): Promise<{ at: number; tiles: numb
               tile.dataset.thumbnail === 'none' || (img !== null && img.complete && img.naturalWidth > 0)
             );
           });
-          if (tiles.length > 0 && painted) {
+          if (all.length >= least && tiles.length > 0 && painted) {
             requestAnimationFrame(() => resolve({ at: performance.now(), tiles: tiles.length }));
           } else {
             requestAnimationFrame(check);
@@ -134,96 +212,176 @@ async function untilScreenPainted(page: Page): Promise<{ at: number; tiles: numb
         };
         check();
       }),
+    minimum,
   );
 }
 
-async function measure(photo: (typeof CASES)[number]): Promise<Figures> {
-  const dir = await mkdtemp(join(tmpdir(), 'corvane-grid-'));
+/** Taps the last tile and times the viewer's first pixels, from the finger's lift and from the tap. */
+async function viewerFirstPixels(page: Page): Promise<{ fromTap: number; fromLift: number }> {
+  const tile = page.locator('[data-photo-path]').last();
+  await page.evaluate(() => {
+    const w = window as unknown as { liftedAt: number; tappedAt: number };
+    w.tappedAt = 0;
+    addEventListener('touchend', () => (w.liftedAt = performance.now()), { once: true, capture: true });
+  });
+  const shown = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const check = () => {
+          const imgs = [...document.querySelectorAll<HTMLImageElement>('.pswp__item img')];
+          const visible = imgs.some((img) => {
+            const box = img.getBoundingClientRect();
+            return img.complete && img.naturalWidth > 0 && box.width > 0 && box.left >= -1 && box.left < 400;
+          });
+          if (visible) requestAnimationFrame(() => resolve(performance.now()));
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+  );
+  await tile.tap();
+  const at = await shown;
+  const { liftedAt, tappedAt } = await page.evaluate(() => {
+    const w = window as unknown as { liftedAt: number; tappedAt: number };
+    return { liftedAt: w.liftedAt, tappedAt: w.tappedAt };
+  });
+  return { fromTap: at - tappedAt, fromLift: at - liftedAt };
+}
+
+async function measureOpen(dir: string, folder: string): Promise<OpenFigures> {
+  const { context, page } = await start(dir, false);
+  step(`open ${folder}`);
   try {
-    // Seeding runs in a browser of its own, so its memory does not count for the page measured.
-    let context = await launch(dir);
-    let page = context.pages()[0] ?? (await context.newPage());
-    await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
-    await page.goto(test.info().config.metadata.previewUrl as string);
-    await seedPhotos(page, `${VAULT_ROOT}/${photo.name}`, COUNT, photo);
-    await context.close();
-
-    context = await launch(dir);
-    page = context.pages()[0] ?? (await context.newPage());
-    await page.addInitScript(() => {
-      const log = console.log.bind(console);
-      console.log = (...args: unknown[]) => {
-        if (typeof args[0] === 'string' && args[0].startsWith('进入文件夹 ')) {
-          (window as unknown as { enteredAt: number }).enteredAt = performance.now();
-        }
-        log(...args);
-      };
-    });
-    await page.goto(test.info().config.metadata.previewUrl as string);
-    await openVault(page);
-    await untilIdle(page);
-    const memory = await sampler(context, page);
-    await memory.samples(10);
-    const idle = memory.peaks();
+    await mainThreadIdle(page);
+    const memory = await sampler(context);
     const painted = untilScreenPainted(page);
-    await page.getByRole('button', { name: photo.name, exact: true }).tap();
+    await enter(page, folder);
     const { at, tiles } = await painted;
+    step('first screen');
     const enteredAt = await page.evaluate(() => (window as unknown as { enteredAt: number }).enteredAt);
-    // Let the tiles just below the screen, which are decoded ahead, finish too.
-    await untilStartedTilesLoaded(page);
-    await memory.samples(10);
-    const first = memory.peaks();
+    await memory.samples(40);
+    const peakRssFirstMb = memory.peakMb();
 
-    const scrollStart = Date.now();
-    for (;;) {
-      const done = await page.evaluate(() => {
-        const root = document.querySelector('[data-scroll-root]');
-        if (!root) return true;
-        root.scrollBy(0, root.clientHeight);
-        return root.scrollTop + root.clientHeight >= root.scrollHeight - 1;
-      });
-      await untilScreenPainted(page);
-      if (done) break;
-    }
-    const scrollMs = Date.now() - scrollStart;
-    await untilStartedTilesLoaded(page);
+    const scrolled = await page.evaluate(() => {
+      const root = document.querySelector('[data-scroll-root]')!;
+      root.scrollTop = root.scrollHeight;
+      return performance.now();
+    });
+    const end = await untilScreenPainted(page);
+    step('scrolled to the end');
     await memory.samples(20);
-    const all = memory.peaks();
+    const viewer = await viewerFirstPixels(page);
+    step('viewer');
+    await memory.samples(20);
+    const peakRssMb = memory.peakMb();
     await memory.stop();
-    await context.close();
     return {
-      idleRssMb: idle.rss,
       firstScreenMs: at - enteredAt,
-      tilesOnFirstScreen: tiles,
-      peakRssFirstMb: first.rss,
-      peakHeapFirstMb: first.heap,
-      peakRssScrollMb: all.rss,
-      peakHeapScrollMb: all.heap,
-      scrollMs,
+      tiles,
+      scrollEndMs: end.at - scrolled,
+      peakRssFirstMb,
+      peakRssMb,
+      viewerFromTapMs: viewer.fromTap,
+      viewerFromLiftMs: viewer.fromLift,
     };
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await context.close();
   }
 }
 
-test('grid of 12-MP photos against a grid of 0.3-MP photos', async () => {
-  const results = [];
-  for (const photo of CASES) results.push({ photo, figures: await measure(photo) });
-  const [small, big] = results.map((r) => r.figures);
-  const row = (label: string, pick: (f: Figures) => number, unit: string) =>
+/** Imports 30 photos into the folder (already holding `before` photos); time until all are shown. */
+async function importThirty(
+  dir: string,
+  folder: string,
+  before: number,
+): Promise<{ ms: number; longestTaskMs: number }> {
+  const { context, page } = await start(dir, false);
+  try {
+    await enter(page, folder);
+    if (before > 0) await untilScreenPainted(page, before);
+    else await page.getByText('本目录文件为空!').waitFor();
+    const files = await gridPhotos('small', `new-${folder}`, 30);
+    await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
+    const started = await page.evaluate(() => performance.now());
+    await pickPhotos(page, files);
+    await page.evaluate(() => document.querySelector('[data-scroll-root]')!.scrollTo(0, 0));
+    const shown = await untilScreenPainted(page, before + 30);
+    const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+    return { ms: shown.at - started, longestTaskMs: Math.max(0, ...longTasks) };
+  } finally {
+    await context.close();
+  }
+}
+
+async function laterCase(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'corvane-grid-'));
+  const context = await launch(dir);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
+  await page.goto(test.info().config.metadata.previewUrl as string);
+  await openVault(page, PASSWORD);
+  await seedPhotos(page, `${VAULT_ROOT}/later`, N300, { width: 4000, height: 3000 });
+  await context.close();
+  return dir;
+}
+
+test('grid at the size of phone photos', async () => {
+  const dirs: string[] = [];
+  const keep = (dir: string) => (dirs.push(dir), dir);
+  try {
+    const smallDir = keep(await importCase('small', await gridPhotos('small', 'small', N300)));
+    const small = await measureOpen(smallDir, 'small');
+    const bigDir = keep(await importCase('big', await gridPhotos('big', 'big', N300)));
+    const big = await measureOpen(bigDir, 'big');
+    const laterDir = keep(await laterCase());
+    const laterFirst = await measureOpen(laterDir, 'later');
+    const laterSecond = await measureOpen(laterDir, 'later');
+    const manyDir = keep(await importCase('many', await gridPhotos('small', 'many', N2000)));
+    const many = await measureOpen(manyDir, 'many');
+    await seedEmpty(manyDir, 'empty');
+    const intoEmpty = await importThirty(manyDir, 'empty', 0);
+    const intoMany = await importThirty(manyDir, 'many', N2000);
+
+    const cases = [
+      ['300 x 0.3 MP, imported', small],
+      ['300 x 12 MP, imported', big],
+      ['300 x 12 MP, later path, 1st open', laterFirst],
+      ['300 x 12 MP, later path, 2nd open', laterSecond],
+      ['2,000 x 0.3 MP, imported', many],
+    ] as const;
+    const fig = (value: number, base: number, unit: string) =>
+      `${value.toFixed(0).padStart(7)} ${unit.padEnd(2)} ${(value / base).toFixed(2).padStart(5)}x`;
+    console.log(`\nbench:grid (${small.tiles} tiles on the first screen; ratios to 300 x 0.3 MP imported)`);
     console.log(
-      `${label.padEnd(34)} ${pick(small).toFixed(0).padStart(8)} ${unit.padEnd(3)} ${pick(big)
-        .toFixed(0)
-        .padStart(8)} ${unit.padEnd(3)} ${(pick(big) / pick(small)).toFixed(2).padStart(6)}x`,
+      `${''.padEnd(36)} ${'first screen'.padStart(16)} ${'scroll to end'.padStart(16)} ${'peak mem 1st'.padStart(16)} ${'peak memory'.padStart(16)} ${'viewer (tap)'.padStart(16)} ${'(finger lift)'.padStart(16)}`,
     );
-  console.log(`\nbench:grid (${small.tilesOnFirstScreen} tiles on the first screen)`);
-  console.log(`${''.padEnd(34)} ${CASES[0].label.padStart(12)} ${CASES[1].label.padStart(12)}  ratio`);
-  row('renderer memory at the vault root', (f) => f.idleRssMb, 'MB');
-  row('time to first screen painted', (f) => f.firstScreenMs, 'ms');
-  row('peak renderer memory, first screen', (f) => f.peakRssFirstMb, 'MB');
-  row('peak JS heap, first screen', (f) => f.peakHeapFirstMb, 'MB');
-  row('time to scroll through all 300', (f) => f.scrollMs, 'ms');
-  row('peak renderer memory, whole grid', (f) => f.peakRssScrollMb, 'MB');
-  row('peak JS heap, whole grid', (f) => f.peakHeapScrollMb, 'MB');
-  console.log('goal: 12 MP within 1.50x of 0.3 MP on time to first screen and peak memory');
+    for (const [label, f] of cases) {
+      console.log(
+        `${label.padEnd(36)} ${fig(f.firstScreenMs, small.firstScreenMs, 'ms')} ${fig(f.scrollEndMs, small.scrollEndMs, 'ms')} ${fig(f.peakRssFirstMb, small.peakRssFirstMb, 'MB')} ${fig(f.peakRssMb, small.peakRssMb, 'MB')} ${fig(f.viewerFromTapMs, small.viewerFromTapMs, 'ms')} ${fig(f.viewerFromLiftMs, small.viewerFromLiftMs, 'ms')}`,
+      );
+    }
+    console.log(
+      `2,000-photo folder, first screen against the 300-photo one: ${(many.firstScreenMs / small.firstScreenMs).toFixed(2)}x (goal <= 1.5x)`,
+    );
+    console.log(
+      `later path, 2nd open against imported 12 MP: first screen ${(laterSecond.firstScreenMs / small.firstScreenMs).toFixed(2)}x, scroll ${(laterSecond.scrollEndMs / small.scrollEndMs).toFixed(2)}x (goal <= 1.2x)`,
+    );
+    console.log(
+      `30 photos imported: into an empty folder ${intoEmpty.ms.toFixed(0)} ms (longest task ${intoEmpty.longestTaskMs.toFixed(0)} ms), ` +
+        `into 2,000 ${intoMany.ms.toFixed(0)} ms (longest task ${intoMany.longestTaskMs.toFixed(0)} ms): ` +
+        `${(intoMany.ms / intoEmpty.ms).toFixed(2)}x (goal <= 1.5x, no task over 100 ms)`,
+    );
+    console.log(
+      'goals: imported 12 MP within 1.2x of 0.3 MP on first screen, scroll to end and peak memory; ' +
+        'viewer first pixels within 100 ms of the tap',
+    );
+  } finally {
+    for (const dir of dirs) await rm(dir, { recursive: true, force: true });
+  }
 });
+
+async function seedEmpty(dir: string, folder: string): Promise<void> {
+  const { context, page } = await start(dir, false);
+  await seedFolder(page, `${VAULT_ROOT}/${folder}`);
+  await context.close();
+}

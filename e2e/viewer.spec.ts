@@ -206,20 +206,43 @@ test('locking with a photo open and unlocking shows the photo first opened again
   await expect(closeButton(page)).toBeVisible();
 });
 
-test('the loading ring shows no arc when opened on the first photo', async ({ page }) => {
+test('opened on a tile showing its thumbnail, the page shows it at once and the photo replaces it in place', async ({
+  page,
+}) => {
   const { paths } = await vaultWith(page, '', 3, { width: 3000, height: 2000 });
+  const thumbnail = tile(page, paths[0]).locator('img');
+  await expect
+    .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeTruthy();
+  const thumbnailUrl = await thumbnail.getAttribute('src');
   await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as { rings?: string[] }).rings = seen;
+    const seen = { rings: 0, first: null as null | { src: string; width: number; height: number } };
+    (window as { seen?: typeof seen }).seen = seen;
     new MutationObserver(() => {
-      for (const ring of document.querySelectorAll('[data-testid=page-loading]')) {
-        const value = ring.getAttribute('aria-valuenow') ?? '';
-        if (!seen.includes(value)) seen.push(value);
+      seen.rings += document.querySelectorAll('[data-testid=page-loading]').length;
+      const host = document.querySelector('[data-testid=photo-viewer]');
+      const img = host?.querySelector<HTMLImageElement>('.pswp__item img');
+      if (host && img && !seen.first) {
+        const box = img.getBoundingClientRect();
+        seen.first = { src: img.src, width: box.width, height: box.height };
       }
-    }).observe(document.body, { subtree: true, childList: true });
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
   });
   await openTile(page, paths[0]);
-  expect(await page.evaluate(() => (window as { rings?: string[] }).rings)).toEqual(['0']);
+  const seen = await page.evaluate(
+    () =>
+      (window as { seen?: { rings: number; first: { src: string; width: number; height: number } } }).seen!,
+  );
+  expect(seen.rings).toBe(0);
+  expect(seen.first.src).toBe(thumbnailUrl);
+  const photo = await page.evaluate(() => {
+    const box = document
+      .querySelector('.pswp__item img.pswp__img:not(.pswp__img--placeholder)')!
+      .getBoundingClientRect();
+    return { width: box.width, height: box.height };
+  });
+  expect(photo.width).toBeCloseTo(seen.first.width, 0);
+  expect(photo.height).toBeCloseTo(seen.first.height, 0);
 });
 
 for (const { button, folder } of [

@@ -13,7 +13,8 @@ import { pushPage, showDialog, NavigatorHost } from './platform/navigator';
 import { ToastHost } from './platform/toast';
 import { registerBackends } from './platform/backends';
 import { createAppDir, createDataDir, _createDirTreeFlie, _getDirTreeFile } from './vault/storage';
-import { getImageList, type FolderListing } from './vault/listing';
+import type { FolderListing } from './vault/listing';
+import { requestListing } from './vault/listing_queue';
 import { FolderBrowser } from './vault/folder_browser';
 import { newFolderDialog } from './vault/new_folder_dialog';
 import { goUpOrCloseViewer } from './vault/back_button';
@@ -142,7 +143,7 @@ export class _MyHomePageState {
   createAppDir = createAppDir;
 
   _getImageList(): Promise<FolderListing> {
-    return getImageList(ui.curFilePath);
+    return requestListing(ui.curFilePath);
   }
 
   HomeCon(): ReactNode {

@@ -7,7 +7,8 @@
 import PhotoSwipe, { type PhotoSwipeOptions, type Point, type SlideData } from 'photoswipe';
 import 'photoswipe/style.css';
 import './gallery.css';
-import { closePhoto, openPhoto, type DecodedPhoto } from '../platform/photo_source';
+import { closePhoto, openPhoto, openPhotoSized, type DecodedPhoto } from '../platform/photo_source';
+import { heldThumbnail, type ShownThumbnail } from '../platform/thumbnails';
 import {
   nextScaleState,
   pageValue,
@@ -52,7 +53,11 @@ export interface Gallery {
   destroy(): void;
 }
 
-type Entry = { state: 'loading' } | { state: 'loaded'; photo: DecodedPhoto } | { state: 'broken' };
+/** A page's photo; `thumbnail` is shown in its place until the photo itself is decoded. */
+type Entry =
+  | { state: 'loading'; thumbnail?: ShownThumbnail }
+  | { state: 'loaded'; photo: DecodedPhoto; thumbnail?: ShownThumbnail }
+  | { state: 'broken' };
 
 const INITIAL_FRACTION = 0.8;
 const DOUBLE_TAP_MS = 300;
@@ -105,28 +110,44 @@ export function openGallery(options: GalleryOptions): Gallery {
     const path = paths[index];
     if (path === undefined) return { html: '', look: 'broken' };
     const entry = photos.get(path) ?? load(path);
+    const alt = path.slice(path.lastIndexOf('/') + 1);
     if (entry.state === 'loaded') {
       const { url, width, height } = entry.photo;
-      return { src: url, width, height, alt: path.slice(path.lastIndexOf('/') + 1), path };
+      // PhotoSwipe shows the placeholder (msrc) until the photo is decoded, at the same size.
+      return { src: url, msrc: entry.thumbnail?.url, width, height, alt, path };
+    }
+    if (entry.state === 'loading' && entry.thumbnail) {
+      const { url, width, height } = entry.thumbnail;
+      return { src: url, width, height, alt, path, look: 'shown' };
     }
     return { html: '', path, look: entry.state };
   }
 
   function load(path: string): Entry {
-    const loading: Entry = { state: 'loading' };
+    // The thumbnail the grid holds comes up at once, at the photo's own size.
+    const thumbnail = heldThumbnail(path) ?? undefined;
+    const loading: Entry = { state: 'loading', thumbnail };
     photos.set(path, loading);
-    openPhoto(path).then(
-      (photo) => settle(path, loading, { state: 'loaded', photo }),
+    const photo = thumbnail ? openPhotoSized(path, thumbnail.width, thumbnail.height) : openPhoto(path);
+    photo.then(
+      (opened) => settle(path, loading, { state: 'loaded', photo: opened, thumbnail }),
       () => settle(path, loading, { state: 'broken' }),
     );
     return loading;
   }
 
+  function forget(entry: Entry | undefined): void {
+    if (entry?.state === 'loaded') closePhoto(entry.photo);
+    if (entry?.state !== 'broken') entry?.thumbnail?.release();
+  }
+
   function settle(path: string, loading: Entry, result: Entry): void {
     if (destroyed || photos.get(path) !== loading) {
-      if (result.state === 'loaded') closePhoto(result.photo);
+      forget(result);
+      if (loading.state === 'loading') loading.thumbnail?.release();
       return;
     }
+    if (result.state === 'broken') forget(loading);
     photos.set(path, result);
     const index = paths.indexOf(path);
     if (index >= 0) pswp.refreshSlideContent(index);
@@ -137,6 +158,8 @@ export function openGallery(options: GalleryOptions): Gallery {
     const look = (slide.data as { look?: PageLook }).look;
     if (look) return look;
     if (slide.content.state === 'error') return 'broken';
+    // A photo coming up over its thumbnail is shown already.
+    if (slide.data.msrc) return 'shown';
     return slide.content.state === 'loading' ? 'loading' : 'shown';
   }
 
@@ -213,6 +236,8 @@ export function openGallery(options: GalleryOptions): Gallery {
     key.preventDefault();
     if (!destroyed) options.onEscape();
   });
+  // PhotoSwipe draws its placeholder on the first page only; every page here has a thumbnail.
+  pswp.addFilter('placeholderSrc', (src, content) => content.data.msrc ?? src);
   pswp.on('zoomLevelsUpdate', ({ zoomLevels }) => {
     const { elementSize, panAreaSize } = zoomLevels;
     if (!elementSize?.x || !elementSize.y || !panAreaSize) return;
@@ -266,7 +291,7 @@ export function openGallery(options: GalleryOptions): Gallery {
     const path = (content.data as { path?: string }).path;
     const entry = path === undefined ? undefined : photos.get(path);
     if (path !== undefined && entry?.state === 'loaded' && entry.photo.url === content.data.src) {
-      closePhoto(entry.photo);
+      forget(entry);
       photos.delete(path);
     }
   });
@@ -294,7 +319,7 @@ export function openGallery(options: GalleryOptions): Gallery {
       destroyed = true;
       clearTimeout(clickTimer);
       pswp.destroy();
-      for (const entry of photos.values()) if (entry.state === 'loaded') closePhoto(entry.photo);
+      for (const entry of photos.values()) forget(entry);
       photos.clear();
     },
   };

@@ -4,9 +4,12 @@
 import { requestPersistentStorageAfterImport } from '../platform/documents';
 import { deleteFile, FileSystemError, moveFile } from '../platform/file_system';
 import { print } from '../platform/log';
-import { reencodeToJpeg } from '../platform/reencoder';
+import { IMPORT_PARAMS, reencodeToJpeg } from '../platform/reencoder';
 import { stageFile } from '../platform/staging';
+import { THUMBNAIL_BOX } from '../platform/thumbnail_draw';
+import { storeImportedThumbnail } from '../platform/thumbnail_store';
 import { setState } from '../ui_state';
+import type { DrawnThumbnail } from '../platform/thumbnail_draw';
 import type { PickedPhoto } from './picked_photo';
 import { candidateNames, reserveName, type Reservation } from './vault_names';
 
@@ -26,19 +29,26 @@ export async function importPhoto(photo: PickedPhoto, folder: string | undefined
   print(`curFile---- ${target}`);
   print(`item--- ${photo.path}`);
   if (target === photo.path) throw new Error(`target is the source: ${target}`);
-  await storeCopy(photo.file, folder, name);
+  const { path, thumbnail } = await storeCopy(photo.file, folder, name);
+  // Stored before the rebuild, so the grid shows it at once; without it the grid makes it later.
+  if (thumbnail) await storeImportedThumbnail(path, thumbnail);
   // Now that the vault holds a photo, ask once more that the browser keep it.
   void requestPersistentStorageAfterImport();
   setState();
 }
 
-async function storeCopy(source: Blob, folder: string, name: string): Promise<void> {
+async function storeCopy(
+  source: Blob,
+  folder: string,
+  name: string,
+): Promise<{ path: string; thumbnail?: DrawnThumbnail | null }> {
   const names = candidateNames(name);
   // Claimed now, while the photo is re-encoded; claims are served in the order they are made.
   let claim: Promise<Reservation> = reserveName(folder, names[0]);
   let staged: string | null = null;
   try {
-    const { jpeg } = await reencodeToJpeg(source);
+    const params = { ...IMPORT_PARAMS, thumbnailBox: THUMBNAIL_BOX };
+    const { jpeg, thumbnail } = await reencodeToJpeg(source, params);
     const stagedPath = await stageFile(jpeg);
     staged = stagedPath;
     for (let moves = 1; ; moves++) {
@@ -46,7 +56,7 @@ async function storeCopy(source: Blob, folder: string, name: string): Promise<vo
       try {
         await moveFile(stagedPath, held.path);
         staged = null;
-        return;
+        return { path: held.path, thumbnail };
       } catch (error) {
         if (!(error instanceof FileSystemError) || moves >= MAX_MOVES) throw error;
         if (error.code === 'exists') {

@@ -1,7 +1,7 @@
 // The photo viewer layer of the vault content: the photos of the folder shown, one page each,
 // over the folder browser while a photo is open. The viewer itself (PhotoSwipe and its pages)
 // loads the first time a photo opens, so the first screen does not carry it.
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { print, show } from '../platform/log';
 import { ui } from '../ui_state';
 import { scaleStateText, type ScaleState } from './zoom_states';
@@ -9,7 +9,24 @@ import type { PhotoViewerProps } from './viewer_actions';
 
 export { closeViewer, type PhotoViewerProps } from './viewer_actions';
 
-const PhotoViewer = lazy(() => import('./viewer_view').then((module) => ({ default: module.PhotoViewer })));
+type ViewerComponent = ComponentType<import('./viewer_view').OpenViewerProps>;
+
+let loaded: ViewerComponent | null = null;
+const loadViewer = () =>
+  import('./viewer_view').then((module) => {
+    loaded = module.PhotoViewer;
+    return module;
+  });
+const LazyViewer = lazy(() => loadViewer().then((module) => ({ default: module.PhotoViewer })));
+// Chosen once and kept, so the viewer is never mounted anew by a switch of component. Once loaded
+// it is used as it is: a lazy one suspends at its first showing, and React holds a suspended
+// screen back for a moment (some 300 ms) before it shows it.
+let chosen: ViewerComponent | null = null;
+
+/** Fetches the viewer ahead of the first tap on a photo, so that it opens at once. */
+export function preloadViewer(): void {
+  void loadViewer();
+}
 
 /** One build of the viewer layer, at every build of the vault content: empty while no photo is open. */
 export function photoPreviewLayer(props: PhotoViewerProps): ReactNode {
@@ -18,6 +35,8 @@ export function photoPreviewLayer(props: PhotoViewerProps): ReactNode {
   const controller = { initialPage: curIndex ?? 0 };
   ui.galleryController = controller;
   if (ui.curPreviewPath === null) return null;
+  chosen ??= loaded ?? LazyViewer;
+  const PhotoViewer = chosen;
   return (
     <Suspense fallback={null}>
       <PhotoViewer {...props} initialPage={controller.initialPage} curIndex={curIndex} />

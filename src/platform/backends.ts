@@ -1,16 +1,18 @@
 // Back-end registration before the entry point runs: ask the browser to keep the vault's storage
-// and register the service worker that serves the app offline, and clear what imports of an
-// earlier run left in staging.
+// and register the service worker that serves the app offline, clear what imports of an earlier
+// run left in staging, and the stored thumbnails whose photo is gone or has changed.
 // A failure is written to the log and passed on as an uncaught error; the app starts regardless.
 import { requestPersistentStorage } from './documents';
 import { print } from './log';
 import { registerServiceWorker } from './service_worker';
 import { clearStaging } from './staging';
+import { clearOrphanThumbnails } from './thumbnail_store';
 
 const registrations: Array<() => Promise<unknown>> = [
   requestPersistentStorage,
   registerServiceWorker,
   clearStaging,
+  clearOrphanThumbnails,
 ];
 
 export function registerBackends(): void {

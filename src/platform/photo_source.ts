@@ -28,3 +28,12 @@ export async function openPhoto(path: string): Promise<DecodedPhoto> {
 export function closePhoto(photo: DecodedPhoto): void {
   URL.revokeObjectURL(photo.url);
 }
+
+/**
+ * The photo as an object URL on its file, not decoded: its size is already known (from its stored
+ * thumbnail), so the page can put it on screen at once and let the browser decode it there.
+ */
+export async function openPhotoSized(path: string, width: number, height: number): Promise<DecodedPhoto> {
+  const file = await readFile(path);
+  return { url: URL.createObjectURL(file), width, height };
+}

@@ -3,6 +3,7 @@
 import { decodeHeif, looksLikeHeif } from './heif_decode';
 import { outputSize } from './output_size';
 import type { ReencodeFailure, ReencodeReply, ReencodeRequest } from './reencode_protocol';
+import { drawThumbnail } from './thumbnail_draw';
 
 class Failure extends Error {
   constructor(
@@ -103,7 +104,12 @@ async function reencode(request: ReencodeRequest): Promise<ReencodeReply> {
     return { id: request.id, ok: 'decoded', bitmap: image, width, height };
   }
   try {
-    return await encode(image, request);
+    const reply = await encode(image, request);
+    if (reply.ok !== true || request.thumbnailBox === undefined) return reply;
+    // From the bitmap already decoded: a thumbnail costs no second decode. Without one the
+    // grid makes it later, so a failure here fails nothing.
+    const thumbnail = await drawThumbnail(image, reply, request.thumbnailBox).catch(() => null);
+    return { ...reply, thumbnail };
   } finally {
     image.close();
   }

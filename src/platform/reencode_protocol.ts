@@ -1,4 +1,5 @@
 // Messages between the re-encoder pool (main thread) and its workers.
+import type { DrawnThumbnail } from './thumbnail_draw';
 
 export interface ReencodeRequest {
   readonly id: number;
@@ -14,6 +15,8 @@ export interface ReencodeRequest {
   readonly shrinkSteps: number;
   /** False once the platform refused a canvas at the minimum size: then it may shrink below it. */
   readonly floorHolds: boolean;
+  /** Also draw the grid's thumbnail, this many pixels on its longer side. */
+  readonly thumbnailBox?: number;
 }
 
 /**
@@ -31,6 +34,8 @@ export type ReencodeReply =
       readonly jpeg: Blob;
       readonly width: number;
       readonly height: number;
+      /** When asked for; null when it could not be drawn. */
+      readonly thumbnail?: DrawnThumbnail | null;
     }
   | { readonly id: number; readonly ok: false; readonly failure: ReencodeFailure; readonly message: string }
   /** The worker cannot encode (no OffscreenCanvas there): the decoded photo, for the page to encode. */

@@ -7,6 +7,7 @@ import { pixelCount } from './image_size';
 import { encodeOnMainThread } from './main_thread_encoder';
 import { PixelBudget, type PixelBudgetStats } from './pixel_budget';
 import type { ReencodeFailure, ReencodeReply, ReencodeRequest } from './reencode_protocol';
+import type { DrawnThumbnail } from './thumbnail_draw';
 
 export interface ReencodeParams {
   /** JPEG quality, 0 to 1. */
@@ -14,6 +15,8 @@ export interface ReencodeParams {
   readonly minWidth: number;
   readonly minHeight: number;
   readonly attempts: number;
+  /** Also draw the grid's thumbnail from the decoded photo, this many pixels on its longer side. */
+  readonly thumbnailBox?: number;
 }
 
 export const IMPORT_PARAMS: ReencodeParams = { quality: 0.88, minWidth: 1920, minHeight: 1080, attempts: 5 };
@@ -32,6 +35,7 @@ export interface EncodedJpeg {
   readonly jpeg: Blob;
   readonly width: number;
   readonly height: number;
+  readonly thumbnail?: DrawnThumbnail | null;
 }
 
 // A worker that neither answers nor fails (a hung decoder) is given up after this long.
@@ -149,6 +153,7 @@ async function attempts(source: Blob, params: ReencodeParams): Promise<EncodedJp
       pixelCap: knownPixelCap(),
       shrinkSteps: tried,
       floorHolds,
+      thumbnailBox: params.thumbnailBox,
     });
     if (reply instanceof Error) {
       last = reply.message;

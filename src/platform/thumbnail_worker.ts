@@ -1,5 +1,7 @@
-// Decodes one photo and shrinks it to thumbnail size, away from the UI thread. Only the small
-// image goes back; the full-size bitmap lives just for the moment of the scaling.
+// Decodes one photo and draws its thumbnail and ThumbHash, away from the UI thread. Only the small
+// image goes back; the full-size bitmap lives just for the moment of the drawing.
+import { drawThumbnail, type DrawnThumbnail } from './thumbnail_draw';
+
 export interface ThumbnailRequest {
   readonly id: number;
   readonly file: File;
@@ -7,35 +9,17 @@ export interface ThumbnailRequest {
   readonly box: number;
 }
 
-export type ThumbnailReply =
-  | { readonly id: number; readonly blob: Blob; readonly width: number; readonly height: number }
-  | { readonly id: number; readonly blob: null };
+/** No thumbnail: null when the file is no image this browser can decode. */
+export type ThumbnailReply = { readonly id: number } & (
+  { readonly drawn: DrawnThumbnail } | { readonly drawn: null }
+);
 
 async function shrink({ id, file, box }: ThumbnailRequest): Promise<ThumbnailReply> {
-  const full = await createImageBitmap(file);
-  const { width, height } = full;
-  const scale = Math.min(1, box / width, box / height);
-  let small: ImageBitmap;
+  const full = await createImageBitmap(file, { imageOrientation: 'from-image' });
   try {
-    // Scaling inside createImageBitmap lets the full-size pixels go right away.
-    small = await createImageBitmap(full, {
-      resizeWidth: Math.max(1, Math.round(width * scale)),
-      resizeHeight: Math.max(1, Math.round(height * scale)),
-      resizeQuality: 'medium',
-    });
+    return { id, drawn: await drawThumbnail(full, full, box) };
   } finally {
     full.close();
-  }
-  try {
-    const canvas = new OffscreenCanvas(small.width, small.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2d context');
-    context.drawImage(small, 0, 0);
-    // JPEG is the quickest to write and to read back; the vault holds JPEGs anyway.
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-    return { id, blob, width, height };
-  } finally {
-    small.close();
   }
 }
 
@@ -43,6 +27,6 @@ self.onmessage = (event: MessageEvent<ThumbnailRequest>) => {
   const request = event.data;
   shrink(request).then(
     (reply) => self.postMessage(reply),
-    () => self.postMessage({ id: request.id, blob: null } satisfies ThumbnailReply),
+    () => self.postMessage({ id: request.id, drawn: null } satisfies ThumbnailReply),
   );
 };

@@ -27,10 +27,10 @@ it('a worker that fails to start is dropped, and the next photo gets a working o
     }
   };
   const signal = new AbortController().signal;
-  const first = await within(10_000, requestThumbnail('/a.jpg', 1, 32, signal, await photo('a.jpg')));
+  const first = await within(10_000, requestThumbnail('/a.jpg', signal, await photo('a.jpg')));
   expect(first).toBeNull();
 
-  const second = await within(10_000, requestThumbnail('/b.jpg', 1, 32, signal, await photo('b.jpg')));
+  const second = await within(10_000, requestThumbnail('/b.jpg', signal, await photo('b.jpg')));
   expect(second).not.toBe('timed out');
   expect(second).toMatchObject({ width: 64, height: 48 });
   (second as { release(): void }).release();

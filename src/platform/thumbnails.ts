@@ -1,10 +1,15 @@
-// Photo thumbnails: decoded at tile size by a small pool of workers, kept as small images in a
-// least-recently-used cache keyed by path and modification time, and shown through object URLs
-// that are revoked as soon as no tile shows them. A pool of a few workers and a pixel budget bound
-// how many full-size photos are decoded at once, which is what bounds the page's memory.
+// Photo thumbnails for the grid and the viewer. A photo's stored thumbnail (thumbnail_store) is
+// used when it belongs to the photo's present version; otherwise a small pool of workers decodes
+// the photo once, draws it and its ThumbHash, and the result is stored for every later start.
+// Thumbnails are kept in a least-recently-used cache keyed by path and version, and shown through
+// object URLs that are revoked as soon as nothing shows them. A pool of a few workers and a pixel
+// budget bound how many full-size photos are decoded at once, which bounds the page's memory.
+import { thumbHashToDataURL } from 'thumbhash';
 import { readFile } from './file_system';
 import { pixelCount } from './image_size';
 import { PixelBudget } from './pixel_budget';
+import { THUMBNAIL_BOX } from './thumbnail_draw';
+import { readThumbnail, storeThumbnail, versionOf, type PhotoVersion } from './thumbnail_store';
 import type { ThumbnailReply, ThumbnailRequest } from './thumbnail_worker';
 
 export interface ShownThumbnail {
@@ -12,6 +17,8 @@ export interface ShownThumbnail {
   /** The photo's own size in pixels. */
   readonly width: number;
   readonly height: number;
+  /** The ThumbHash drawn as an image (a data URL), to paint while the thumbnail loads. */
+  readonly placeholder: string;
   /** Gives the URL back; the last release revokes it. */
   release(): void;
 }
@@ -20,6 +27,7 @@ interface Decoded {
   readonly blob: Blob;
   readonly width: number;
   readonly height: number;
+  readonly hash: Uint8Array;
 }
 
 const CACHE_LIMIT = 600;
@@ -32,9 +40,11 @@ const PIXEL_BUDGET = 40_000_000;
 /** Counted for a photo whose header tells no size. */
 const UNKNOWN_PIXELS = 12_000_000;
 
-/** Decoded thumbnails (null: not decodable), oldest use first. */
+/** Thumbnails (null: the photo cannot be decoded), oldest use first. */
 const cache = new Map<string, Decoded | null>();
-const shown = new Map<string, { url: string; refs: number }>();
+const shown = new Map<string, { url: string; placeholder: string; refs: number }>();
+/** The key each path was last asked for under, so the viewer finds a tile's thumbnail at once. */
+const latestKey = new Map<string, string>();
 
 function remember(key: string, value: Decoded | null): void {
   cache.delete(key);
@@ -61,10 +71,13 @@ function spawn(): Worker | null {
   }
 }
 
-function run(worker: Worker, file: File, box: number): Promise<Decoded | null> {
+/** A decoded thumbnail; 'undecodable' when the worker could not decode the file; null: no verdict. */
+type Outcome = Decoded | 'undecodable' | null;
+
+function run(worker: Worker, file: File, box: number): Promise<Outcome> {
   const id = nextId++;
   return new Promise((resolve) => {
-    const finish = (value: Decoded | null, healthy: boolean) => {
+    const finish = (value: Outcome, healthy: boolean) => {
       worker.onmessage = null;
       worker.onerror = null;
       if (healthy) {
@@ -78,9 +91,12 @@ function run(worker: Worker, file: File, box: number): Promise<Decoded | null> {
       resolve(value);
     };
     worker.onmessage = (event: MessageEvent<ThumbnailReply>) => {
-      const reply = event.data;
+      const { drawn } = event.data;
+      if (event.data.id !== id) return finish(null, true);
       finish(
-        reply.id === id && reply.blob ? { blob: reply.blob, width: reply.width, height: reply.height } : null,
+        drawn
+          ? { blob: drawn.jpeg, width: drawn.width, height: drawn.height, hash: drawn.hash }
+          : 'undecodable',
         true,
       );
     };
@@ -92,33 +108,58 @@ function run(worker: Worker, file: File, box: number): Promise<Decoded | null> {
   });
 }
 
-async function decode(
-  path: string,
-  box: number,
-  signal: AbortSignal,
-  known: File | undefined,
-): Promise<Decoded | null> {
+async function decode(file: File, signal: AbortSignal): Promise<Outcome> {
+  const release = await budget.admit((await pixelCount(file)) ?? UNKNOWN_PIXELS, signal);
+  if (release === null) return null;
+  try {
+    // The budget admits no more jobs than there are workers, so one is free or can be made.
+    const worker = idle.pop() ?? spawn();
+    return worker ? await run(worker, file, THUMBNAIL_BOX) : null;
+  } finally {
+    release();
+  }
+}
+
+/** The stored thumbnail when it belongs to this version; else one decode, whose result is stored. */
+async function load(path: string, signal: AbortSignal, known: File | undefined): Promise<Outcome> {
   let file: File;
   try {
     file = known ?? (await readFile(path));
   } catch {
     return null;
   }
-  const release = await budget.admit((await pixelCount(file)) ?? UNKNOWN_PIXELS, signal);
-  if (release === null) return null;
-  try {
-    // The budget admits no more jobs than there are workers, so one is free or can be made.
-    const worker = idle.pop() ?? spawn();
-    return worker ? await run(worker, file, box) : null;
-  } finally {
-    release();
-  }
+  const version = versionOf(file);
+  const stored = await readThumbnail(path, version);
+  if (stored === 'undecodable') return stored;
+  if (stored !== null)
+    return { blob: stored.jpeg, width: stored.width, height: stored.height, hash: stored.hash };
+  const made = await decode(file, signal);
+  if (made !== null) void keep(path, version, made);
+  return made;
 }
 
+async function keep(path: string, version: PhotoVersion, made: Decoded | 'undecodable'): Promise<void> {
+  const thumbnail = made === 'undecodable' ? made : { jpeg: made.blob, ...made };
+  try {
+    await storeThumbnail(path, version, thumbnail);
+  } catch {
+    return; // made again at a later start (a full disk, say)
+  }
+  // From now on the cache holds the stored copy, which lives on disk, not the one in memory.
+  const key = keyOf(path, version);
+  const stored = made === 'undecodable' || !cache.has(key) ? null : await readThumbnail(path, version);
+  if (stored && stored !== 'undecodable' && cache.has(key)) {
+    cache.set(key, { blob: stored.jpeg, width: stored.width, height: stored.height, hash: stored.hash });
+  }
+}
 function show(key: string, decoded: Decoded): ShownThumbnail {
   let entry = shown.get(key);
   if (!entry) {
-    entry = { url: URL.createObjectURL(decoded.blob), refs: 0 };
+    entry = {
+      url: URL.createObjectURL(decoded.blob),
+      placeholder: thumbHashToDataURL(decoded.hash),
+      refs: 0,
+    };
     shown.set(key, entry);
   }
   entry.refs++;
@@ -126,6 +167,7 @@ function show(key: string, decoded: Decoded): ShownThumbnail {
   let released = false;
   return {
     url: held.url,
+    placeholder: held.placeholder,
     width: decoded.width,
     height: decoded.height,
     release() {
@@ -144,27 +186,26 @@ interface Pending {
   waiters: number;
 }
 
-const decoding = new Map<string, Pending>();
+const loading = new Map<string, Pending>();
 
-/** Shares one decode among all tiles that wait for it; it is given up when every one has left. */
-function awaitDecode(
+/** Shares one load among all who wait for it; it is given up when every one has left. */
+function awaitLoad(
   key: string,
   path: string,
-  box: number,
   signal: AbortSignal,
   known: File | undefined,
 ): Promise<Decoded | null> {
-  let pending = decoding.get(key);
+  let pending = loading.get(key);
   if (!pending) {
     const giveUp = new AbortController();
-    const result = decode(path, box, giveUp.signal, known).then((decoded) => {
-      decoding.delete(key);
-      // A decode given up before its turn is no verdict on the file.
-      if (decoded !== null || !giveUp.signal.aborted) remember(key, decoded);
-      return decoded;
+    const result = load(path, giveUp.signal, known).then((outcome) => {
+      loading.delete(key);
+      // A decode given up before its turn, or a failed worker, is no verdict on the file.
+      if (outcome !== null) remember(key, outcome === 'undecodable' ? null : outcome);
+      return outcome === 'undecodable' ? null : outcome;
     });
     pending = { result, giveUp, waiters: 0 };
-    decoding.set(key, pending);
+    loading.set(key, pending);
   }
   const held = pending;
   held.waiters++;
@@ -172,32 +213,33 @@ function awaitDecode(
   return held.result;
 }
 
+function keyOf(path: string, version: PhotoVersion | null): string {
+  return version === null ? `?:${path}` : `${version.modified}:${version.size}:${path}`;
+}
+
 /**
- * The thumbnail of a photo, at most `box` pixels on its longer side; null when the file cannot
- * be decoded or the request was given up before its turn came.
+ * The thumbnail of a photo, at most THUMBNAIL_BOX pixels on its longer side; null when the file
+ * cannot be decoded or the request was given up before its turn came.
  */
 export async function requestThumbnail(
   path: string,
-  version: number | null,
-  box: number,
   signal: AbortSignal,
   /** The file as already read for this version, which spares reading it again. */
   known?: File,
 ): Promise<ShownThumbnail | null> {
-  const key = `${box}:${version ?? '?'}:${path}`;
+  const key = keyOf(path, known ? versionOf(known) : null);
+  if (latestKey.size > 20_000) latestKey.clear();
+  latestKey.set(path, key);
   let decoded = cache.get(key);
-  if (decoded === undefined) decoded = await awaitDecode(key, path, box, signal, known);
+  if (decoded === undefined) decoded = await awaitLoad(key, path, signal, known);
   else remember(key, decoded);
   if (decoded === null || signal.aborted) return null;
   return show(key, decoded);
 }
 
-/** Starts the workers ahead of the first thumbnail, so that entering a folder does not wait for them. */
-export function warmUpThumbnails(): void {
-  for (let worker = spawn(); worker; worker = spawn()) idle.push(worker);
-}
-
-/** Longest side in pixels of a thumbnail shown in a box of `cssBox` units on this screen. */
-export function thumbnailBox(cssBox: number): number {
-  return Math.round(cssBox * Math.min(3, Math.max(1, window.devicePixelRatio || 1)));
+/** The thumbnail the grid holds for this photo, if any, at once; the caller releases it. */
+export function heldThumbnail(path: string): ShownThumbnail | null {
+  const key = latestKey.get(path);
+  const decoded = key === undefined ? undefined : cache.get(key);
+  return key !== undefined && decoded ? show(key, decoded) : null;
 }

@@ -1,5 +1,6 @@
 // What the folder browser's touches do to the ui state.
 import { baseName, deleteFile } from '../platform/file_system';
+import { dropThumbnail } from '../platform/thumbnail_store';
 import { print } from '../platform/log';
 import { showToast } from '../platform/toast';
 import { setState, ui } from '../ui_state';
@@ -21,6 +22,12 @@ export function keepPhotoList(fileArr: string[]): void {
   ui.curFileArr = fileArr;
 }
 
+/** The photo's position in the photo list of the grid built last. */
+export function photoPosition(path: string): number | undefined {
+  const at = ui.curFileArr?.indexOf(path) ?? -1;
+  return at < 0 ? undefined : at;
+}
+
 export function openPhoto(path: string, index: number): void {
   setState(() => {
     ui.curPreviewPath = path;
@@ -35,6 +42,8 @@ export async function deletePhoto(path: string): Promise<void> {
   } catch {
     return;
   }
+  // A thumbnail is a copy of the photo: it goes with it (one left behind is cleared at the next start).
+  await dropThumbnail(path);
   showToast('該文件刪除成功!', 'red');
   setState();
 }

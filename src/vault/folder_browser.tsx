@@ -6,9 +6,9 @@ import ListItemButton from '@mui/material/ListItemButton';
 import { HomeIcon, HomeIconGlyph } from '../assets/home_icons';
 import { useLatest, type Snapshot } from '../future_builder';
 import { print, show } from '../platform/log';
-import { warmUpThumbnails } from '../platform/thumbnails';
+import { preloadViewer } from '../photos/viewer';
 import { enterFolder, folderName, keepPhotoList } from './browse_actions';
-import { listedFile, listedFolder, listedTime, type FolderListing } from './listing';
+import { listedFile, listedFolder, listedVersion, type FolderListing } from './listing';
 import { PhotoTile, SCROLL_ROOT_ATTRIBUTE } from './photo_tile';
 import { useTapGestures } from '../component/tap_gestures';
 import { rememberScroll, useKeptScroll } from './scroll_memory';
@@ -47,7 +47,7 @@ function FolderRow({ path }: { path: string }) {
 
 export function FolderBrowser({ listing }: { listing: Promise<FolderListing> }) {
   const snapshot = useLatest(listing);
-  useEffect(warmUpThumbnails, []);
+  useEffect(preloadViewer, []);
   print(`snapshot----- ${describe(snapshot)}`);
   if (snapshot.state !== 'data') {
     print('no data --- ');
@@ -59,7 +59,7 @@ export function FolderBrowser({ listing }: { listing: Promise<FolderListing> }) 
     data.dirArr.map((path) => <FolderRow key={path} path={path} />);
 
   const getItemContainer = (path: string, index: number): ReactNode => (
-    <PhotoTile path={path} index={index} version={listedTime(data, path)} file={listedFile(data, path)} />
+    <PhotoTile path={path} index={index} version={listedVersion(data, path)} file={listedFile(data, path)} />
   );
 
   const getWidgetList = (): ReactNode[] => {

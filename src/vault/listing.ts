@@ -22,9 +22,10 @@ export function listedFolder(listing: FolderListing): string | undefined {
   return listedFolders.get(listing);
 }
 
-/** The time a photo of this listing had when the listing was made; null when unknown. */
-export function listedTime(listing: FolderListing, path: string): number | null {
-  return listedPhotos.get(listing)?.get(path)?.time ?? null;
+/** Tells one version of a photo of this listing from another: its time and size. */
+export function listedVersion(listing: FolderListing, path: string): string {
+  const listed = listedPhotos.get(listing)?.get(path);
+  return `${listed?.time ?? '?'}:${listed?.file?.size ?? '?'}`;
 }
 
 /** The photo's file as the listing read it, if it could. */

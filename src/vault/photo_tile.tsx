@@ -1,11 +1,12 @@
 // One photo tile: the photo shrunk into a 100 x 100 box, never enlarged; blank when the file
-// cannot be decoded. The thumbnail is decoded only while the tile is near the visible part of
-// the column and given back when it moves away.
+// cannot be decoded. The thumbnail is loaded (or made) only while the tile is near the visible
+// part of the column and given back when it moves away; its ThumbHash is painted beneath it, so
+// the tile shows the photo's colours from the moment its thumbnail is found.
 import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import { baseName } from '../platform/file_system';
-import { requestThumbnail, thumbnailBox, type ShownThumbnail } from '../platform/thumbnails';
+import { requestThumbnail, type ShownThumbnail } from '../platform/thumbnails';
 import { observeNearViewport } from '../platform/viewport';
-import { deletePhoto, openPhoto } from './browse_actions';
+import { deletePhoto, openPhoto, photoPosition } from './browse_actions';
 import { useTapGestures } from '../component/tap_gestures';
 import { keyActivation } from '../component/key_activation';
 
@@ -16,7 +17,7 @@ type ThumbnailState = 'pending' | 'shown' | 'none';
 
 function useThumbnail(
   path: string,
-  version: number | null,
+  version: string,
   file: File | undefined,
   ref: RefObject<HTMLElement | null>,
 ) {
@@ -44,7 +45,7 @@ function useThumbnail(
       if (request) return;
       const mine = new AbortController();
       request = mine;
-      void requestThumbnail(path, version, thumbnailBox(TILE_BOX), mine.signal, file).then((shown) => {
+      void requestThumbnail(path, mine.signal, file).then((shown) => {
         if (mine.signal.aborted) return shown?.release();
         held = shown;
         setThumbnail(shown ? { state: 'shown', shown } : { state: 'none' });
@@ -63,20 +64,22 @@ function useThumbnail(
 interface PhotoTileProps {
   path: string;
   index: number;
-  version: number | null;
+  /** Tells one version of the file from another (its time and size). */
+  version: string;
   /** The file as the listing read it; each listing reads it anew, so it takes no part in memo. */
   file?: File;
 }
 
-const sameTile = (a: PhotoTileProps, b: PhotoTileProps) =>
-  a.path === b.path && a.index === b.index && a.version === b.version;
+// The position is looked up at the tap: a photo added in front of a large folder then rebuilds
+// one tile, not every tile behind it.
+const sameTile = (a: PhotoTileProps, b: PhotoTileProps) => a.path === b.path && a.version === b.version;
 
 export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps) {
   const { path, index, version, file } = props;
   const ref = useRef<HTMLDivElement>(null);
   const thumbnail = useThumbnail(path, version, file, ref);
   const gestures = useTapGestures({
-    onTap: () => openPhoto(path, index),
+    onTap: () => openPhoto(path, photoPosition(path) ?? index),
     onDoubleTap: () => void deletePhoto(path),
     onLongPress: () => undefined,
   });
@@ -118,7 +121,11 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps) {
             alt=""
             decoding="async"
             draggable={false}
+            data-placeholder=""
             style={{
+              // The ThumbHash shows until the thumbnail itself is decoded and painted over it.
+              backgroundImage: `url("${shown.placeholder}")`,
+              backgroundSize: '100% 100%',
               // The box is square, so its side is 100% both ways; a cell smaller than the box
               // shrinks the photo with it, but nothing ever grows past the photo's own size.
               width: `min(${shown.width}px, 100%, ${(shown.width / shown.height) * 100}%)`,

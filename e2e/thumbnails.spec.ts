@@ -1,0 +1,188 @@
+// Stored thumbnails: made at import, used after a restart without decoding the photo again, made
+// anew for a photo rewritten under its name, gone with their photo, and cleared at start when
+// their photo went some other way. The decodes counted are the grid's worker pool's.
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { fixturePath, listOpfs, pickPhotos } from './add_helpers';
+import { seedPhotos, VAULT_ROOT } from './seed';
+import { openVault, unlock } from './vault';
+
+const THUMBNAILS = '/Thumbnails';
+const tile = (page: Page, name: string) => page.locator(`[data-photo-path="${VAULT_ROOT}/${name}"]`);
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('userAgree', '1');
+    // Counts the photos handed to the grid's thumbnail workers, each one decode.
+    const counted = window as unknown as { thumbnailDecodes: number };
+    counted.thumbnailDecodes = 0;
+    const RealWorker = window.Worker;
+    window.Worker = class extends RealWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (!String(url).includes('thumbnail_worker')) return;
+        const post = this.postMessage.bind(this) as (message: unknown) => void;
+        this.postMessage = ((message: unknown) => {
+          counted.thumbnailDecodes++;
+          post(message);
+        }) as Worker['postMessage'];
+      }
+    };
+  });
+  await page.goto('/');
+});
+
+const decodes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { thumbnailDecodes: number }).thumbnailDecodes);
+
+async function records(page: Page): Promise<number> {
+  return (await listOpfs(page, THUMBNAILS))?.length ?? 0;
+}
+
+/** A restart of the app: a new page load, unlocked. */
+async function restart(page: Page): Promise<void> {
+  await page.reload();
+  await unlock(page, '1234');
+}
+
+async function shown(page: Page, name: string): Promise<void> {
+  const image = tile(page, name).locator('img');
+  await expect(image).toHaveAttribute('data-placeholder', '');
+  await expect
+    .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeTruthy();
+}
+
+/** The colour in the middle of the tile's thumbnail. */
+function tileColour(page: Page, name: string): Promise<number[]> {
+  return tile(page, name)
+    .locator('img')
+    .evaluate((img: HTMLImageElement) => {
+      const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(img, 0, 0);
+      return [...context.getImageData(img.naturalWidth >> 1, img.naturalHeight >> 1, 1, 1).data];
+    });
+}
+
+async function writeVaultFile(page: Page, name: string, bytes: number[] | null): Promise<void> {
+  await page.evaluate(
+    async ({ root, name, bytes }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of root.slice(1).split('/')) dir = await dir.getDirectoryHandle(part);
+      if (bytes === null) return dir.removeEntry(name);
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    },
+    { root: VAULT_ROOT, name, bytes },
+  );
+}
+
+const fixtureBytes = (name: string) => [...readFileSync(fixturePath(name))];
+
+test('a thumbnail stored at import serves after a restart with no decode', async ({ page }) => {
+  await openVault(page);
+  await pickPhotos(page, [fixturePath('a.jpg'), fixturePath('b.jpg')]);
+  await shown(page, 'a.jpg');
+  await shown(page, 'b.jpg');
+  expect(await records(page)).toBe(2);
+  expect(await decodes(page)).toBe(0);
+
+  await restart(page);
+  await shown(page, 'a.jpg');
+  await shown(page, 'b.jpg');
+  expect(await decodes(page)).toBe(0);
+});
+
+test('a photo rewritten under its own name gets a new thumbnail, stored in its turn', async ({ page }) => {
+  await openVault(page);
+  await pickPhotos(page, [fixturePath('a.jpg')]);
+  await shown(page, 'a.jpg');
+  const red = await tileColour(page, 'a.jpg');
+  expect(red[0]).toBeGreaterThan(150);
+
+  await writeVaultFile(page, 'a.jpg', fixtureBytes('c.jpg'));
+  await restart(page);
+  await shown(page, 'a.jpg');
+  const blue = await tileColour(page, 'a.jpg');
+  expect(blue[2]).toBeGreaterThan(150);
+  expect(blue[0]).toBeLessThan(100);
+  expect(await decodes(page)).toBe(1);
+  expect(await records(page)).toBe(1);
+
+  await restart(page);
+  await shown(page, 'a.jpg');
+  expect(await decodes(page)).toBe(0);
+});
+
+test('a photo made later is decoded once, then served from its stored thumbnail', async ({ page }) => {
+  const [newest] = await seedPhotos(page, VAULT_ROOT, 3);
+  await openVault(page);
+  await expect(page.locator('[data-photo-path] img')).toHaveCount(3);
+  expect(await decodes(page)).toBe(3);
+  await expect.poll(() => records(page)).toBe(3);
+  await restart(page);
+  await shown(page, newest.slice(VAULT_ROOT.length + 1));
+  await expect(page.locator('[data-photo-path] img')).toHaveCount(3);
+  expect(await decodes(page)).toBe(0);
+});
+
+test('deleting a photo deletes its thumbnail', async ({ page }) => {
+  await openVault(page);
+  await pickPhotos(page, [fixturePath('a.jpg'), fixturePath('b.jpg')]);
+  await shown(page, 'a.jpg');
+  await tile(page, 'a.jpg').tap();
+  await tile(page, 'a.jpg').tap();
+  await expect(tile(page, 'a.jpg')).toHaveCount(0);
+  await expect.poll(() => records(page)).toBe(1);
+  await restart(page);
+  await shown(page, 'b.jpg');
+  expect(await decodes(page)).toBe(0);
+});
+
+test('a start clears the thumbnails whose photo is gone or changed, and what is no record', async ({
+  page,
+}) => {
+  await openVault(page);
+  await pickPhotos(page, [fixturePath('a.jpg'), fixturePath('b.jpg'), fixturePath('c.jpg')]);
+  await shown(page, 'c.jpg');
+  expect(await records(page)).toBe(3);
+  // As after a crash between a photo's deletion and its thumbnail's, or another app's change.
+  await writeVaultFile(page, 'a.jpg', null);
+  await writeVaultFile(page, 'b.jpg', fixtureBytes('orient6.jpg'));
+  await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('Thumbnails');
+    const writable = await (await dir.getFileHandle('stray', { create: true })).createWritable();
+    await writable.write('not a record');
+    await writable.close();
+  });
+  await page.reload();
+  await expect.poll(() => records(page)).toBe(1);
+  await unlock(page, '1234');
+  await shown(page, 'c.jpg');
+  await shown(page, 'b.jpg');
+  // Only the rewritten photo is decoded again; c is served from its record.
+  expect(await decodes(page)).toBe(1);
+});
+
+test('a photo that cannot be decoded keeps a blank tile and no placeholder, and is not tried again', async ({
+  page,
+}) => {
+  await page.evaluate(async () => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of ['Documents', 'files']) dir = await dir.getDirectoryHandle(part, { create: true });
+  });
+  await writeVaultFile(page, 'corrupt.jpg', fixtureBytes('corrupt.jpg'));
+  await openVault(page);
+  const blank = tile(page, 'corrupt.jpg');
+  await expect(blank).toHaveAttribute('data-thumbnail', 'none');
+  await expect(blank.locator('img')).toHaveCount(0);
+  await expect(blank.locator('[data-placeholder]')).toHaveCount(0);
+  expect(await decodes(page)).toBe(1);
+  await expect.poll(() => records(page)).toBe(1);
+
+  await restart(page);
+  await expect(tile(page, 'corrupt.jpg')).toHaveAttribute('data-thumbnail', 'none');
+  expect(await decodes(page)).toBe(0);
+});
