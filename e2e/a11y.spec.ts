@@ -122,6 +122,19 @@ const screens: [Screen, (page: Page) => Promise<void>][] = [
       await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
     },
   ],
+  [
+    'bin page',
+    async (page) => {
+      await unlockedVault(page);
+      const first = tiles(page).first();
+      await first.tap();
+      await first.tap();
+      await expect(tiles(page)).toHaveCount(2);
+      await page.getByRole('button', { name: '设置' }).click();
+      await page.getByText('最近删除', { exact: true }).click();
+      await expect(page.locator('[data-bin-tile] img')).toBeVisible();
+    },
+  ],
   ...SETTINGS_PAGES.map(([screen, title]): [Screen, (page: Page) => Promise<void>] => [
     screen,
     async (page) => {

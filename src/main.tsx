@@ -26,6 +26,7 @@ import { photoPreviewLayer, closeViewer, onPageChanged, scaleStateChanged } from
 import type { ScaleState } from './photos/zoom_states';
 import { MainPrivacy } from './component/main_privacy';
 import { SettingPage } from './setting';
+import { purgeExpiredBin } from './vault/bin';
 
 export class MyHomePage {
   constructor(readonly title: string) {}
@@ -41,6 +42,7 @@ export class _MyHomePageState {
   initState(): void {
     addLifecycleObserver((state) => this.didChangeAppLifecycleState(state));
     void this.createDataDir();
+    void purgeExpiredBin();
   }
 
   didChangeDependencies(): void {

@@ -1,4 +1,4 @@
-// The settings screen: four tiles, each opening one information page above it.
+// The settings screen: four tiles, each opening one information page above it, then the bin.
 import type { ReactNode } from 'react';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -7,6 +7,7 @@ import ListItemText from '@mui/material/ListItemText';
 import PhotoIcon from '@mui/icons-material/Photo';
 import SaveIcon from '@mui/icons-material/Save';
 import InfoIcon from '@mui/icons-material/Info';
+import DeleteIcon from '@mui/icons-material/Delete';
 import { pushPage, type Route } from './platform/navigator';
 import { print, show } from './platform/log';
 import { PageScaffold } from './page_scaffold';
@@ -15,6 +16,7 @@ import { FeedBackPage } from './feedback';
 import { PrivacyPage } from './privacy';
 import { PrivacyUserPage } from './privacy_user';
 import { AboutPage } from './about';
+import { RecentlyDeletedPage } from './recently_deleted';
 
 type PageBuilder = (route: Route<unknown>) => ReactNode;
 
@@ -29,6 +31,7 @@ const TILES: readonly Tile[] = [
   { icon: <SaveIcon />, text: '隐私政策', page: (route) => <PrivacyPage route={route} /> },
   { icon: <SaveIcon />, text: '用户服务协议', page: (route) => <PrivacyUserPage route={route} /> },
   { icon: <InfoIcon />, text: '关于Corvane', page: (route) => <AboutPage route={route} /> },
+  { icon: <DeleteIcon />, text: '最近删除', page: (route) => <RecentlyDeletedPage route={route} /> },
 ];
 
 // A long press opens nothing: only a tap counts, as on the folder rows and photo tiles.

@@ -1,8 +1,9 @@
 // What the folder browser's touches do to the ui state.
-import { baseName, deleteFile } from '../platform/file_system';
+import { baseName } from '../platform/file_system';
 import { print } from '../platform/log';
 import { showToast } from '../platform/toast';
 import { setState, ui } from '../ui_state';
+import { moveToBin } from './bin';
 
 /** The name a folder row shows: the text after the last "/". */
 export function folderName(path: string): string {
@@ -28,10 +29,13 @@ export function openPhoto(path: string, index: number): void {
   });
 }
 
-/** Deletes at once; a file that cannot be deleted shows nothing and rebuilds nothing. */
+/**
+ * Takes the photo out of its folder at once, into the bin; a file that cannot be moved shows
+ * nothing and rebuilds nothing.
+ */
 export async function deletePhoto(path: string): Promise<void> {
   try {
-    await deleteFile(path);
+    await moveToBin(path);
   } catch {
     return;
   }
