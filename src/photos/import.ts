@@ -32,27 +32,49 @@ export async function importPhoto(photo: PickedPhoto, folder: string | undefined
 }
 
 async function storeCopy(source: Blob, folder: string, name: string): Promise<void> {
-  const names = [...new Set([storableName(name), plainName(name), FALLBACK_NAME])];
   // Claimed now, while the photo is re-encoded; claims are served in the order they are made.
-  let claim: Promise<Reservation> = reserveName(folder, names[0]);
+  const claim = reserveName(folder, storableName(name));
+  let handedOver = false;
   let staged: string | null = null;
   try {
     const { jpeg } = await reencodeToJpeg(source);
-    const stagedPath = await stageFile(jpeg);
-    staged = stagedPath;
+    staged = await stageFile(jpeg);
+    handedOver = true;
+    await moveIntoFolder(staged, folder, name, claim);
+    staged = null;
+  } finally {
+    if (!handedOver) void claim.then((held) => held.release());
+    if (staged !== null) await deleteFile(staged).catch(() => undefined);
+  }
+}
+
+/**
+ * Moves a file that lies outside the vault (staged, or in the bin) into the folder under the
+ * first free alternative of the name, never over another photo, and gives the path it took.
+ * A name the file system refuses falls back to a plainer one. On failure the file stays where
+ * it was. `claim`, when given, is a reservation made earlier for the name; it is released here.
+ */
+export async function moveIntoFolder(
+  from: string,
+  folder: string,
+  name: string,
+  claim?: Promise<Reservation>,
+): Promise<string> {
+  const names = [...new Set([storableName(name), plainName(name), FALLBACK_NAME])];
+  let current = claim ?? reserveName(folder, names[0]);
+  try {
     for (let moves = 1; ; moves++) {
-      const held = await claim;
+      const held = await current;
       try {
-        await moveFile(stagedPath, held.path);
-        staged = null;
-        return;
+        await moveFile(from, held.path);
+        return held.path;
       } catch (error) {
         if (!(error instanceof FileSystemError) || moves >= MAX_MOVES) throw error;
         if (error.code === 'exists') {
-          claim = reserveName(folder, names[0]);
+          current = reserveName(folder, names[0]);
         } else if (error.code === 'invalid-name' && names.length > 1) {
           names.shift();
-          claim = reserveName(folder, names[0]);
+          current = reserveName(folder, names[0]);
         } else {
           throw error;
         }
@@ -60,7 +82,6 @@ async function storeCopy(source: Blob, folder: string, name: string): Promise<vo
       }
     }
   } finally {
-    void claim.then((held) => held.release());
-    if (staged !== null) await deleteFile(staged).catch(() => undefined);
+    void current.then((held) => held.release());
   }
 }

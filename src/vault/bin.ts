@@ -13,14 +13,12 @@ import {
   readAsString,
   writeFile,
 } from '../platform/file_system';
-import { reserveName } from '../photos/vault_names';
+import { moveIntoFolder } from '../photos/import';
 
 export const BIN_PATH = '/Bin';
 export const BIN_DAYS = 30;
 const DAY_MS = 86_400_000;
 const RECORD_SUFFIX = '.json';
-// A folder filling up under our feet (an import running) is met again this many times.
-const MAX_MOVES = 50;
 
 export interface BinRecord {
   /** The folder the photo was deleted from. */
@@ -120,18 +118,9 @@ export function daysLeft(entry: BinRecord, now = Date.now()): number {
  */
 export async function restoreFromBin(entry: BinEntry): Promise<string> {
   await createDirectory(entry.folder);
-  for (let moves = 1; ; moves++) {
-    const held = await reserveName(entry.folder, entry.name);
-    try {
-      await moveFile(entry.path, held.path);
-      await deleteFile(recordPath(entry.id)).catch(() => undefined);
-      return held.path;
-    } catch (error) {
-      if (!(error instanceof FileSystemError) || error.code !== 'exists' || moves >= MAX_MOVES) throw error;
-    } finally {
-      held.release();
-    }
-  }
+  const path = await moveIntoFolder(entry.path, entry.folder, entry.name);
+  await deleteFile(recordPath(entry.id)).catch(() => undefined);
+  return path;
 }
 
 /** Erases the photo for good: the photo first, so a photo never stays without its record. */
