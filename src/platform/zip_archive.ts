@@ -1,0 +1,191 @@
+// ZIP archives through zip.js. An archive is written as a stream into a file of the private file
+// system, entry after entry, so it never has to fit in memory; entries are stored, not
+// recompressed (photos are JPEG data already), and with a password encrypted as ZIP AES-256,
+// which 7-Zip and other desktop tools open. An archive is read from a File by random access.
+import {
+  BlobReader,
+  ERR_ENCRYPTED,
+  ERR_INVALID_PASSWORD,
+  ERR_UNSAFE_FILENAME,
+  ZipReader,
+  ZipWriter,
+  type FileEntry,
+} from '@zip.js/zip.js';
+import { fileSystemError, openWritableStream } from './file_system';
+
+export type ArchiveItem =
+  | { readonly kind: 'directory'; readonly name: string; readonly modified: Date }
+  | { readonly kind: 'file'; readonly name: string; readonly modified: Date; readonly data: Blob };
+
+export interface WriteOptions {
+  readonly password?: string;
+  readonly signal?: AbortSignal;
+  /** Bytes of file data written so far, and the item being written. */
+  onProgress?(bytes: number, itemsDone: number): void;
+}
+
+/** Writes the items, in their order, as one archive at `path`; on failure nothing is committed. */
+export async function writeArchive(
+  path: string,
+  items: readonly ArchiveItem[],
+  options: WriteOptions,
+): Promise<void> {
+  const writable = await openWritableStream(path);
+  const sink = sinkOf(writable);
+  const { password, signal } = options;
+  let written = 0;
+  try {
+    const zip = new ZipWriter(sink.stream, {
+      level: 0,
+      password: password || undefined,
+      encryptionStrength: 3,
+      zipCrypto: false,
+      // Stored data needs no codec; only the AES encryption is worth a worker.
+      useWebWorkers: Boolean(password),
+      signal,
+      preventClose: true,
+    });
+    let done = 0;
+    for (const item of items) {
+      signal?.throwIfAborted();
+      if (item.kind === 'directory') {
+        await zip.add(item.name, undefined, { directory: true, lastModDate: item.modified });
+      } else {
+        const before = written;
+        await zip.add(item.name, new BlobReader(item.data), {
+          lastModDate: item.modified,
+          onprogress: (progress) => options.onProgress?.(before + progress, done),
+        });
+        written = before + item.data.size;
+      }
+      options.onProgress?.(written, ++done);
+    }
+    await zip.close();
+    signal?.throwIfAborted();
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    if (signal?.aborted) throw signal.reason;
+    const cause = sink.failure ?? error;
+    throw isStorageFull(cause) ? fileSystemError(cause, path) : error;
+  }
+}
+
+/**
+ * A stream into the file that leaves the file itself unlocked, so that it can still be aborted
+ * (and its pending data dropped) whatever state zip.js leaves the stream in.
+ */
+function sinkOf(file: FileSystemWritableFileStream): {
+  stream: WritableStream<Uint8Array>;
+  failure: unknown;
+} {
+  // zip.js may report a failed write by a later error of its own: the write's cause is kept.
+  const sink: { stream: WritableStream<Uint8Array>; failure: unknown } = {
+    failure: undefined,
+    stream: new WritableStream<Uint8Array>({
+      write: (chunk) =>
+        file.write(chunk as Uint8Array<ArrayBuffer>).catch((error: unknown) => {
+          sink.failure ??= error;
+          throw error;
+        }),
+    }),
+  };
+  return sink;
+}
+
+function isStorageFull(error: unknown): boolean {
+  for (let cause = error; cause instanceof Error; cause = cause.cause) {
+    if (cause.name === 'QuotaExceededError') return true;
+  }
+  return false;
+}
+
+export type ArchiveErrorCode = 'corrupt' | 'password-needed' | 'wrong-password' | 'unsafe-path' | 'quota';
+
+export class ArchiveError extends Error {
+  constructor(
+    readonly code: ArchiveErrorCode,
+    cause?: unknown,
+  ) {
+    super(code, { cause });
+    this.name = 'ArchiveError';
+  }
+}
+
+export interface ArchiveEntry {
+  /** The entry's name as the archive gives it ("a/b.jpg", "a/"). */
+  readonly name: string;
+  readonly directory: boolean;
+  readonly encrypted: boolean;
+  readonly modified: Date;
+  readonly size: number;
+  /** Fails with "wrong-password" unless the archive's password opens this entry. */
+  checkPassword(): Promise<void>;
+  /** Writes the entry's data to a file at `path`; on failure nothing is committed there. */
+  extractTo(path: string, signal?: AbortSignal, onProgress?: (bytes: number) => void): Promise<void>;
+}
+
+function readError(error: unknown): unknown {
+  if (error instanceof ArchiveError) return error;
+  const message = error instanceof Error ? error.message : '';
+  if (message === ERR_INVALID_PASSWORD) return new ArchiveError('wrong-password', error);
+  if (message === ERR_ENCRYPTED) return new ArchiveError('password-needed', error);
+  // A name that would leave the folder it is extracted into ("..", absolute): zip.js refuses it.
+  if (message === ERR_UNSAFE_FILENAME) return new ArchiveError('unsafe-path', error);
+  if (isStorageFull(error)) return new ArchiveError('quota', error);
+  if (error instanceof DOMException && error.name === 'AbortError') return error;
+  return new ArchiveError('corrupt', error);
+}
+
+export interface OpenArchive {
+  readonly entries: readonly ArchiveEntry[];
+  close(): Promise<void>;
+}
+
+/** Reads the archive's directory; a file that is no ZIP, or a truncated one, is "corrupt". */
+export async function openArchive(file: Blob, password?: string): Promise<OpenArchive> {
+  const reader = new ZipReader(new BlobReader(file), {
+    password: password || undefined,
+    useWebWorkers: Boolean(password),
+    checkSignature: true,
+  });
+  let raw;
+  try {
+    raw = await reader.getEntries();
+  } catch (error) {
+    await reader.close().catch(() => undefined);
+    throw readError(error);
+  }
+  const entries = raw.map((entry): ArchiveEntry => ({
+    name: entry.filename,
+    directory: entry.directory,
+    encrypted: entry.encrypted,
+    modified: entry.lastModDate,
+    size: entry.uncompressedSize,
+    checkPassword: async () => {
+      if (entry.directory || !entry.encrypted) return;
+      try {
+        await (entry as FileEntry).getData(new WritableStream(), { checkPasswordOnly: true });
+      } catch (error) {
+        throw readError(error);
+      }
+    },
+    extractTo: async (path, signal, onProgress) => {
+      if (entry.directory) throw new ArchiveError('corrupt');
+      const writable = await openWritableStream(path);
+      const sink = sinkOf(writable);
+      try {
+        await (entry as FileEntry).getData(sink.stream, {
+          signal,
+          onprogress: (bytes) => onProgress?.(bytes),
+          checkSignature: true,
+        });
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw readError(sink.failure ?? error);
+      }
+    },
+  }));
+  return { entries, close: () => reader.close() };
+}
