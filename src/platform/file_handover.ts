@@ -31,11 +31,11 @@ export async function handOverFile(path: string, name: string, type: string): Pr
       throw error;
     }
   }
-  const picker = (window as SavePickerWindow).showSaveFilePicker;
-  if (picker) {
+  const pickerWindow = window as SavePickerWindow;
+  if (pickerWindow.showSaveFilePicker) {
     let handle: FileSystemFileHandle;
     try {
-      handle = await picker.call(window, {
+      handle = await pickerWindow.showSaveFilePicker({
         suggestedName: name,
         types: [{ description: 'ZIP', accept: { [type]: ['.zip'] } }],
       });

@@ -9,7 +9,6 @@ import {
   ERR_UNSAFE_FILENAME,
   ZipReader,
   ZipWriter,
-  type FileEntry,
 } from '@zip.js/zip.js';
 import { fileSystemError, openWritableStream } from './file_system';
 
@@ -165,7 +164,7 @@ export async function openArchive(file: Blob, password?: string): Promise<OpenAr
     checkPassword: async () => {
       if (entry.directory || !entry.encrypted) return;
       try {
-        await (entry as FileEntry).getData(new WritableStream(), { checkPasswordOnly: true });
+        await entry.getData(new WritableStream(), { checkPasswordOnly: true });
       } catch (error) {
         throw readError(error);
       }
@@ -175,7 +174,7 @@ export async function openArchive(file: Blob, password?: string): Promise<OpenAr
       const writable = await openWritableStream(path);
       const sink = sinkOf(writable);
       try {
-        await (entry as FileEntry).getData(sink.stream, {
+        await entry.getData(sink.stream, {
           signal,
           onprogress: (bytes) => onProgress?.(bytes),
           checkSignature: true,

@@ -184,6 +184,7 @@ describe('backup', () => {
       written += sizeOf(chunk);
       if (written > bytes) throw new DOMException('full', 'QuotaExceededError');
     };
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its own this below
     const createWritable = FileSystemFileHandle.prototype.createWritable;
     vi.spyOn(FileSystemFileHandle.prototype, 'createWritable').mockImplementation(async function (
       this: FileSystemFileHandle,
@@ -205,7 +206,7 @@ describe('backup', () => {
         },
         seek: (position: number) => real.seek(position),
         truncate: (size: number) => real.truncate(size),
-      }) as unknown as FileSystemWritableFileStream;
+      });
     });
   }
 
