@@ -41,8 +41,8 @@ function documentText(page: Page): Promise<string> {
   return page.locator('[data-document]').last().innerText();
 }
 
-// The four information pages, then the bin.
-const TILES = [...PAGES.map((p) => p.tile), '最近删除'];
+// The four information pages, then the bin and the backup page.
+const TILES = [...PAGES.map((p) => p.tile), '最近删除', '备份与恢复'];
 
 test('the settings screen lists its tiles with their icons', async ({ page }) => {
   await openSettings(page);
@@ -51,7 +51,7 @@ test('the settings screen lists its tiles with their icons', async ({ page }) =>
   const icons = await tiles.evaluateAll((els) =>
     els.map((el) => el.querySelector('svg path')?.getAttribute('d')),
   );
-  expect(icons).toEqual(['Photo', 'Save', 'Save', 'Info', 'Delete'].map(iconPath));
+  expect(icons).toEqual(['Photo', 'Save', 'Save', 'Info', 'Delete', 'Backup'].map(iconPath));
 });
 
 for (const info of PAGES) {
