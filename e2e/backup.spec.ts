@@ -257,3 +257,15 @@ test('the backup page works only while unlocked', async ({ page }) => {
   await openBackup(page);
   await expect(page.getByRole('button', { name: '导出备份', exact: true })).toBeVisible();
 });
+
+test('the backup page is reached from the keyboard', async ({ page }) => {
+  await openVault(page);
+  await page.getByRole('button', { name: '设置' }).click();
+  const tile = page.getByRole('button', { name: '备份与恢复' });
+  for (let presses = 0; presses < 30; presses++) {
+    if (await tile.evaluate((element) => element === document.activeElement)) break;
+    await page.keyboard.press('Tab');
+  }
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: '备份与恢复', level: 1 })).toBeVisible();
+});

@@ -127,3 +127,27 @@ test('the bin shows its photos only while unlocked', async ({ page }) => {
   await openBin(page);
   await expect(binTiles(page)).toHaveCount(1);
 });
+
+/** Presses Tab until the element has the focus. */
+async function tabTo(page: Page, target: ReturnType<Page['getByRole']>): Promise<void> {
+  for (let presses = 0; presses < 30; presses++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error('never reached by Tab');
+}
+
+test('the bin page is reached and used from the keyboard', async ({ page }) => {
+  const { deleted } = await deleteOne(page);
+  await page.getByRole('button', { name: '设置' }).click();
+  await tabTo(page, page.getByRole('button', { name: '最近删除' }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: '最近删除', level: 1 })).toBeVisible();
+  await tabTo(
+    page,
+    page.getByRole('button', { name: `恢复 ${deleted.slice(deleted.lastIndexOf('/') + 1)}` }),
+  );
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('status')).toHaveText('照片已恢复');
+  await expect(binTiles(page)).toHaveCount(0);
+});
