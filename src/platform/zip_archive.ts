@@ -4,6 +4,7 @@
 // which 7-Zip and other desktop tools open. An archive is read from a File by random access.
 import {
   BlobReader,
+  configure,
   ERR_ENCRYPTED,
   ERR_INVALID_PASSWORD,
   ERR_UNSAFE_FILENAME,
@@ -11,6 +12,11 @@ import {
   ZipWriter,
 } from '@zip.js/zip.js';
 import { fileSystemError, openWritableStream } from './file_system';
+
+// Photos pass in chunks of this size: each chunk is one write into OPFS, and fewer, larger
+// writes go faster; a few of them in flight stay far below the page's memory budget.
+const CHUNK_BYTES = 4 * 1024 * 1024;
+configure({ chunkSize: CHUNK_BYTES });
 
 export type ArchiveItem =
   | { readonly kind: 'directory'; readonly name: string; readonly modified: Date }

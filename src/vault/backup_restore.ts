@@ -73,7 +73,11 @@ interface Planned {
 interface Staged {
   readonly path: string;
   readonly segments: string[];
+  /** Its place in the archive's order. */
+  readonly index: number;
 }
+
+const CHECKS_AHEAD = 4;
 
 function asRestoreError(error: unknown): unknown {
   if (error instanceof RestoreError) return error;
@@ -95,6 +99,7 @@ export async function restoreBackup(
     throw asRestoreError(error);
   }
   const staged: Staged[] = [];
+  const checks = new Set<Promise<void>>();
   try {
     const folders = new Map<string, Date>();
     const files: Planned[] = [];
@@ -117,6 +122,9 @@ export async function restoreBackup(
     const report = (photos: number, extra = 0) =>
       options.onProgress?.({ photos, totalPhotos: files.length, bytes: bytes + extra, totalBytes });
     report(0);
+    // Photos are checked while the next ones are written out: decoding happens off the page's
+    // thread, so a few checks in flight keep both the disk and the decoder busy.
+    let checkFailure: unknown = null;
     for (const [index, { entry, segments }] of files.entries()) {
       signal?.throwIfAborted();
       const path = await newStagingPath();
@@ -127,11 +135,22 @@ export async function restoreBackup(
         throw error;
       }
       bytes += entry.size;
-      const kept = await checkedPhoto(path);
-      if (kept === null) failed++;
-      else staged.push({ path: kept, segments });
+      const check = checkedPhoto(path).then(
+        (kept) => {
+          if (kept === null) failed++;
+          else staged.push({ path: kept, segments, index });
+        },
+        (error: unknown) => void (checkFailure ??= error),
+      );
+      checks.add(check);
+      void check.then(() => checks.delete(check));
+      if (checks.size >= CHECKS_AHEAD) await Promise.race(checks);
+      if (checkFailure !== null) throw checkFailure;
       report(index + 1);
     }
+    await Promise.all(checks);
+    if (checkFailure !== null) throw checkFailure;
+    staged.sort((a, b) => a.index - b.index);
     signal?.throwIfAborted();
     await moveIntoVault(staged, folders, root);
     staged.length = 0;
@@ -139,6 +158,7 @@ export async function restoreBackup(
   } catch (error) {
     throw asRestoreError(error);
   } finally {
+    await Promise.all(checks);
     for (const { path } of staged) await deleteFile(path).catch(() => undefined);
     await opened.close().catch(() => undefined);
   }
