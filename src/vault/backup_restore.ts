@@ -124,7 +124,7 @@ export async function restoreBackup(
     report(0);
     // Photos are checked while the next ones are written out: decoding happens off the page's
     // thread, so a few checks in flight keep both the disk and the decoder busy.
-    let checkFailure: unknown = null;
+    let checkFailure: Error | null = null;
     for (const [index, { entry, segments }] of files.entries()) {
       signal?.throwIfAborted();
       const path = await newStagingPath();
@@ -140,7 +140,7 @@ export async function restoreBackup(
           if (kept === null) failed++;
           else staged.push({ path: kept, segments, index });
         },
-        (error: unknown) => void (checkFailure ??= error),
+        (error: unknown) => void (checkFailure ??= error instanceof Error ? error : new Error(String(error))),
       );
       checks.add(check);
       void check.then(() => checks.delete(check));
