@@ -124,7 +124,7 @@ export async function restoreBackup(
     report(0);
     // Photos are checked while the next ones are written out: decoding happens off the page's
     // thread, so a few checks in flight keep both the disk and the decoder busy.
-    let checkFailure: Error | null = null;
+    const checkFailure: { error?: Error } = {};
     for (const [index, { entry, segments }] of files.entries()) {
       signal?.throwIfAborted();
       const path = await newStagingPath();
@@ -140,16 +140,17 @@ export async function restoreBackup(
           if (kept === null) failed++;
           else staged.push({ path: kept, segments, index });
         },
-        (error: unknown) => void (checkFailure ??= error instanceof Error ? error : new Error(String(error))),
+        (error: unknown) =>
+          void (checkFailure.error ??= error instanceof Error ? error : new Error(String(error))),
       );
       checks.add(check);
       void check.then(() => checks.delete(check));
       if (checks.size >= CHECKS_AHEAD) await Promise.race(checks);
-      if (checkFailure !== null) throw checkFailure;
+      if (checkFailure.error) throw checkFailure.error;
       report(index + 1);
     }
     await Promise.all(checks);
-    if (checkFailure !== null) throw checkFailure;
+    if (checkFailure.error) throw checkFailure.error;
     staged.sort((a, b) => a.index - b.index);
     signal?.throwIfAborted();
     await moveIntoVault(staged, folders, root);
