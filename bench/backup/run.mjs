@@ -4,7 +4,9 @@
 // OPFS write of them (restore). Also the page's peak memory against its memory before each run:
 // the renderer process's resident set (from /proc) and its JavaScript heap.
 // Goal: at least 0.7x the bare throughput; peak memory grows by less than 150 MB.
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { build, preview } from 'vite';
@@ -26,7 +28,31 @@ const server = await preview({
   build: { outDir },
   preview: { port: Number(process.env.BENCH_PORT ?? 0), strictPort: false },
 });
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+// A profile on disk: an in-memory (incognito) context grants OPFS far less than 2 GB, and keeps
+// it in memory, which would count against the page.
+const profile = mkdtempSync(join(tmpdir(), 'corvane-bench-backup-'));
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: findChromium(),
+  headless: true,
+});
+
+/** The renderer processes of this browser: descendants (through its zygote) of the one started with our profile. */
+function rendererPids() {
+  const table = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+    .filter(Boolean)
+    .map(([, pid, ppid, args]) => ({ pid: Number(pid), ppid: Number(ppid), args }));
+  const browserPids = new Set(
+    table.filter((p) => p.args.includes(profile) && !p.args.includes('--type=')).map((p) => p.pid),
+  );
+  const ours = new Set(browserPids);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const p of table) if (ours.has(p.ppid) && !ours.has(p.pid)) grew = Boolean(ours.add(p.pid));
+  }
+  return table.filter((p) => ours.has(p.pid) && p.args.includes('--type=renderer')).map((p) => p.pid);
+}
 
 const rss = (pid) => {
   try {
@@ -37,11 +63,11 @@ const rss = (pid) => {
 };
 
 /** Runs one step in the page while sampling its memory every 50 ms; gives the step's result and the peaks. */
-async function measured(page, cdp, rendererPids, step) {
+async function measured(page, cdp, pids, step) {
   const sample = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const heap = metrics.find((m) => m.name === 'JSHeapUsedSize').value;
-    return { heap, rss: rendererPids.reduce((sum, pid) => sum + rss(pid), 0) };
+    return { heap, rss: pids.reduce((sum, pid) => sum + rss(pid), 0) };
   };
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
   const before = await sample();
@@ -66,24 +92,23 @@ async function measured(page, cdp, rendererPids, step) {
 
 const rows = [];
 try {
-  const page = await browser.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   page.on('console', (message) => process.env.BENCH_VERBOSE && console.log(message.text()));
   await page.goto(`${server.resolvedUrls.local[0]}bench/backup/index.html`);
   await page.waitForFunction(() => 'bench' in window);
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  const browserCdp = await browser.newBrowserCDPSession();
-  const { processInfo } = await browserCdp.send('SystemInfo.getProcessInfo');
-  const rendererPids = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+  const pids = rendererPids();
+  if (pids.length === 0) console.log('  (no renderer process found: RSS figures read 0)');
 
   const made = await page.evaluate((bytes) => window.bench.generate(bytes), TOTAL_BYTES);
   console.log(`vault: ${made.photos} photos, ${(made.bytes / MB).toFixed(0)} MB in 6 folders`);
   for (let round = 0; round < ROUNDS; round++) {
-    const read = await measured(page, cdp, rendererPids, () => window.bench.bareRead());
-    const exp = await measured(page, cdp, rendererPids, () => window.bench.exportRun());
-    const wrote = await measured(page, cdp, rendererPids, () => window.bench.bareWrite());
-    const rest = await measured(page, cdp, rendererPids, () => window.bench.restoreRun());
+    const read = await measured(page, cdp, pids, () => window.bench.bareRead());
+    const exp = await measured(page, cdp, pids, () => window.bench.exportRun());
+    const wrote = await measured(page, cdp, pids, () => window.bench.bareWrite());
+    const rest = await measured(page, cdp, pids, () => window.bench.restoreRun());
     if (rest.result.restored !== made.photos) throw new Error(`restored ${JSON.stringify(rest.result)}`);
     rows.push({ read, exp, wrote, rest });
     if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(rows.at(-1)));
@@ -114,6 +139,7 @@ try {
     );
   }
 } finally {
-  await browser.close();
+  await context.close();
   await server.close();
+  rmSync(profile, { recursive: true, force: true });
 }

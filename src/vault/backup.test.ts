@@ -243,4 +243,30 @@ describe('backup', () => {
     expect(error).toBeInstanceOf(DOMException);
     expect(await stagedFiles()).toEqual([]);
   });
+
+  describe('an archive of 10,000 entries', () => {
+    async function bigArchive(last?: [string, Blob]): Promise<Blob> {
+      const photo = await fixture('a.jpg');
+      const entries: [string, Blob][] = [];
+      for (let i = 0; i < 10_000; i++) entries.push([`相册 ${i % 50}/IMG_${i}.jpg`, photo]);
+      if (last) entries[entries.length - 1] = last;
+      return zipOf(entries);
+    }
+
+    it('is restored whole', { timeout: 600_000 }, async () => {
+      expect(await restoreBackup(await bigArchive(), ROOT)).toEqual({ restored: 10_000, failed: 0 });
+      const folders = await listDirectoryDated(ROOT);
+      expect(folders).toHaveLength(50);
+      expect(await listDirectoryDated(`${ROOT}/相册 7`)).toHaveLength(200);
+      expect(await stagedFiles()).toEqual([]);
+    });
+
+    it('with a "../" path as its last entry changes nothing', async () => {
+      await seedVault();
+      const before = await snapshot('/Documents');
+      const archive = await bigArchive(['../../evil.jpg', await fixture('b.jpg')]);
+      await expect(restoreBackup(archive, ROOT)).rejects.toMatchObject({ code: 'unsafe-path' });
+      expect(await snapshot('/Documents')).toEqual(before);
+    });
+  });
 });
