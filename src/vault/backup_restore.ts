@@ -191,14 +191,17 @@ async function checkedPhoto(path: string): Promise<string | null> {
 async function moveIntoVault(staged: Staged[], folders: Map<string, Date>, root: string): Promise<void> {
   const created: string[] = [];
   const moved: string[] = [];
+  const known = new Set<string>();
   const ensure = async (segments: string[]): Promise<string> => {
     let folder = root;
     for (const segment of segments) {
       folder = `${folder}/${storableName(segment)}`;
+      if (known.has(folder)) continue;
       if (!(await directoryExists(folder))) {
         await createDirectory(folder);
         created.push(folder);
       }
+      known.add(folder);
     }
     return folder;
   };
