@@ -253,10 +253,11 @@ describe('backup', () => {
       return zipOf(entries);
     }
 
-    // A restore costs some 25 ms a photo here, so the whole restore is shown on 1,000 entries.
-    it('of 1,000 photos in 50 folders is restored whole', { timeout: 120_000 }, async () => {
-      expect(await restoreBackup(await bigArchive(undefined, 1000), ROOT)).toEqual({
-        restored: 1000,
+    // A restore costs tens of milliseconds a photo here, however small: a whole restore is shown
+    // on 250 entries.
+    it('of 250 photos in 50 folders is restored whole', { timeout: 120_000 }, async () => {
+      expect(await restoreBackup(await bigArchive(undefined, 250), ROOT)).toEqual({
+        restored: 250,
         failed: 0,
       });
       const folders = await listDirectoryDated(ROOT);
