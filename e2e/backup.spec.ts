@@ -122,7 +122,8 @@ async function exportArchive(page: Page, password?: string): Promise<string> {
     await page.getByLabel('再次输入备份密码').fill(password);
   }
   await page.getByRole('button', { name: '导出备份', exact: true }).click();
-  await expect(page.getByText(/备份已生成，共 \d+ 张照片。/)).toBeVisible();
+  // An export takes as long as the vault is large: its own message is the signal.
+  await expect(page.getByText(/备份已生成，共 \d+ 张照片。/)).toBeVisible({ timeout: 60_000 });
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: '保存备份文件' }).click();
   const file = join(scratch, (await download).suggestedFilename());

@@ -17,6 +17,8 @@ import { fileSystemError, openWritableStream } from './file_system';
 // writes go faster; a few of them in flight stay far below the page's memory budget.
 const CHUNK_BYTES = 4 * 1024 * 1024;
 configure({ chunkSize: CHUNK_BYTES });
+// Pieces smaller than this (headers, the central directory) are gathered into one write.
+const SMALL_WRITE_BYTES = 256 * 1024;
 
 export type ArchiveItem =
   | { readonly kind: 'directory'; readonly name: string; readonly modified: Date }
@@ -66,6 +68,7 @@ export async function writeArchive(
       options.onProgress?.(written, ++done);
     }
     await zip.close();
+    await sink.flush();
     signal?.throwIfAborted();
     await writable.close();
   } catch (error) {
@@ -76,23 +79,53 @@ export async function writeArchive(
   }
 }
 
+interface Sink {
+  readonly stream: WritableStream<Uint8Array>;
+  /** Writes what is still gathered. */
+  flush(): Promise<void>;
+  failure: unknown;
+}
+
 /**
  * A stream into the file that leaves the file itself unlocked, so that it can still be aborted
- * (and its pending data dropped) whatever state zip.js leaves the stream in.
+ * (and its pending data dropped) whatever state zip.js leaves the stream in. Small pieces (the
+ * entries' headers) are gathered into writes of a chunk's size: each write is a call into the
+ * browser's storage, whatever its size.
  */
-function sinkOf(file: FileSystemWritableFileStream): {
-  stream: WritableStream<Uint8Array>;
-  failure: unknown;
-} {
-  // zip.js may report a failed write by a later error of its own: the write's cause is kept.
-  const sink: { stream: WritableStream<Uint8Array>; failure: unknown } = {
+function sinkOf(file: FileSystemWritableFileStream): Sink {
+  let gathered: Uint8Array<ArrayBuffer>[] = [];
+  let size = 0;
+  const write = async (data: Blob | Uint8Array<ArrayBuffer>) => {
+    try {
+      await file.write(data);
+    } catch (error) {
+      // zip.js may report a failed write by a later error of its own: the write's cause is kept.
+      sink.failure ??= error;
+      throw error;
+    }
+  };
+  const flush = async () => {
+    if (size === 0) return;
+    const data = new Blob(gathered);
+    gathered = [];
+    size = 0;
+    await write(data);
+  };
+  const sink: Sink = {
     failure: undefined,
+    flush,
     stream: new WritableStream<Uint8Array>({
-      write: (chunk) =>
-        file.write(chunk as Uint8Array<ArrayBuffer>).catch((error: unknown) => {
-          sink.failure ??= error;
-          throw error;
-        }),
+      write: async (chunk) => {
+        if (chunk.byteLength >= SMALL_WRITE_BYTES) {
+          await flush();
+          return write(chunk as Uint8Array<ArrayBuffer>);
+        }
+        // Kept past this call, so a copy: zip.js may reuse its buffer.
+        gathered.push(new Uint8Array(chunk));
+        size += chunk.byteLength;
+        if (size >= SMALL_WRITE_BYTES) await flush();
+      },
+      close: flush,
     }),
   };
   return sink;
