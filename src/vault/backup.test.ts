@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlobReader, BlobWriter, TextReader, ZipWriter } from '@zip.js/zip.js';
 import {
   createDirectory,
   deleteDirectory,
+  deleteFile,
+  fileExists,
   directoryExists,
   listDirectoryDated,
   readFile,
@@ -72,6 +74,7 @@ async function zipOf(entries: [name: string, data: Blob | string][], password?: 
 
 async function clearAll(): Promise<void> {
   for (const path of ['/Documents', '/Staging']) if (await directoryExists(path)) await deleteDirectory(path);
+  if (await fileExists('/Backup.json')) await deleteFile('/Backup.json');
 }
 
 beforeEach(async () => {
@@ -80,6 +83,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => vi.restoreAllMocks());
+// The test files share one OPFS: leave no large vault behind for the next one.
+afterAll(clearAll);
 
 describe('backup', () => {
   it.each([{ password: undefined }, { password: 'owner chosen 密码' }])(

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   createDirectory,
   deleteDirectory,
@@ -20,9 +20,12 @@ async function photo(path: string, text: string): Promise<void> {
 
 const content = async (path: string) => (await readFile(path)).text();
 
-beforeEach(async () => {
+async function clear(): Promise<void> {
   for (const path of ['/Documents', BIN_PATH]) if (await directoryExists(path)) await deleteDirectory(path);
-});
+}
+
+beforeEach(clear);
+afterAll(clear);
 
 describe('the bin', () => {
   it('takes a photo out of its folder and records where it came from, newest deletion first', async () => {
