@@ -77,7 +77,8 @@ interface Staged {
   readonly index: number;
 }
 
-const CHECKS_AHEAD = 4;
+// Each check holds a decoded photo (48 MB at 12 MP): two keep the page well inside its budget.
+const CHECKS_AHEAD = 2;
 
 function asRestoreError(error: unknown): unknown {
   if (error instanceof RestoreError) return error;
