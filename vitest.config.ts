@@ -20,6 +20,7 @@ export default mergeConfig(
         '@emotion/react',
         '@emotion/styled',
         'photoswipe',
+        '@zip.js/zip.js',
         'libheif-js/libheif-wasm/libheif-bundle.mjs',
       ],
     },

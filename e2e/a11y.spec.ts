@@ -122,6 +122,29 @@ const screens: [Screen, (page: Page) => Promise<void>][] = [
       await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
     },
   ],
+  [
+    'bin page',
+    async (page) => {
+      await unlockedVault(page);
+      const first = tiles(page).first();
+      await first.tap();
+      await first.tap();
+      await expect(tiles(page)).toHaveCount(2);
+      await page.getByRole('button', { name: '设置' }).click();
+      await page.getByText('最近删除', { exact: true }).click();
+      await expect(page.locator('[data-bin-tile] img')).toBeVisible();
+    },
+  ],
+  [
+    'backup page',
+    async (page) => {
+      await unlockedVault(page);
+      await page.getByRole('button', { name: '设置' }).click();
+      await page.getByText('备份与恢复', { exact: true }).click();
+      await page.getByLabel('加密备份（ZIP AES-256）').check();
+      await expect(page.locator('[data-storage-state]')).toContainText('从未导出');
+    },
+  ],
   ...SETTINGS_PAGES.map(([screen, title]): [Screen, (page: Page) => Promise<void>] => [
     screen,
     async (page) => {

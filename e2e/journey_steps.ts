@@ -23,7 +23,9 @@ export type Screen =
   | 'feedback page'
   | 'privacy page'
   | 'user agreement page'
-  | 'about page';
+  | 'about page'
+  | 'bin page'
+  | 'backup page';
 
 /** A field found by its hint, whether the hint is a placeholder or a floating label. */
 export function field(page: Page, hint: string): Locator {

@@ -41,14 +41,17 @@ function documentText(page: Page): Promise<string> {
   return page.locator('[data-document]').last().innerText();
 }
 
-test('the settings screen lists its four tiles with their icons', async ({ page }) => {
+// The four information pages, then the bin and the backup page.
+const TILES = [...PAGES.map((p) => p.tile), '最近删除', '备份与恢复'];
+
+test('the settings screen lists its tiles with their icons', async ({ page }) => {
   await openSettings(page);
   const tiles = page.locator('.MuiListItemButton-root');
-  await expect(tiles).toHaveText(PAGES.map((p) => p.tile));
+  await expect(tiles).toHaveText(TILES);
   const icons = await tiles.evaluateAll((els) =>
     els.map((el) => el.querySelector('svg path')?.getAttribute('d')),
   );
-  expect(icons).toEqual(['Photo', 'Save', 'Save', 'Info'].map(iconPath));
+  expect(icons).toEqual(['Photo', 'Save', 'Save', 'Info', 'Delete', 'Backup'].map(iconPath));
 });
 
 for (const info of PAGES) {

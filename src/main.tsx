@@ -31,6 +31,7 @@ import type { ScaleState } from './photos/zoom_states';
 import { MainPrivacy } from './component/main_privacy';
 import { askConsentAfterFrame } from './component/consent_gate';
 import { SettingPage } from './setting';
+import { purgeExpiredBin } from './vault/bin';
 
 export class MyHomePage {
   constructor(readonly title: string) {}
@@ -46,6 +47,7 @@ export class _MyHomePageState {
   initState(): void {
     addLifecycleObserver((state) => this.didChangeAppLifecycleState(state));
     void this.createDataDir();
+    void purgeExpiredBin();
   }
 
   didChangeDependencies(): void {

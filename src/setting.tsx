@@ -1,5 +1,7 @@
-// The settings screen: four tiles, each opening one information page above it.
-import type { ReactNode } from 'react';
+// The settings screen: four tiles, each opening one information page above it, then the bin and
+// the backup page.
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import Badge from '@mui/material/Badge';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -7,6 +9,8 @@ import ListItemText from '@mui/material/ListItemText';
 import PhotoIcon from '@mui/icons-material/Photo';
 import SaveIcon from '@mui/icons-material/Save';
 import InfoIcon from '@mui/icons-material/Info';
+import DeleteIcon from '@mui/icons-material/Delete';
+import BackupIcon from '@mui/icons-material/Backup';
 import { pushPage, type Route } from './platform/navigator';
 import { print, show } from './platform/log';
 import { PageScaffold } from './page_scaffold';
@@ -15,6 +19,28 @@ import { FeedBackPage } from './feedback';
 import { PrivacyPage } from './privacy';
 import { PrivacyUserPage } from './privacy_user';
 import { AboutPage } from './about';
+import { RecentlyDeletedPage } from './recently_deleted';
+import { backupReminderDue } from './vault/storage_state';
+
+// The ZIP library comes with the backup page only, not with the first screen.
+const BackupPage = lazy(() => import('./backup').then((module) => ({ default: module.BackupPage })));
+
+/** The backup tile's icon, with a small dot when many photos came in since the last export. */
+function BackupTileIcon() {
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    let current = true;
+    void backupReminderDue().then((value) => current && setDue(value));
+    return () => {
+      current = false;
+    };
+  }, []);
+  return (
+    <Badge variant="dot" color="error" invisible={!due} data-backup-reminder={due ? 'shown' : 'hidden'}>
+      <BackupIcon />
+    </Badge>
+  );
+}
 
 type PageBuilder = (route: Route<unknown>) => ReactNode;
 
@@ -29,6 +55,16 @@ const TILES: readonly Tile[] = [
   { icon: <SaveIcon />, text: '隐私政策', page: (route) => <PrivacyPage route={route} /> },
   { icon: <SaveIcon />, text: '用户服务协议', page: (route) => <PrivacyUserPage route={route} /> },
   { icon: <InfoIcon />, text: '关于Corvane', page: (route) => <AboutPage route={route} /> },
+  { icon: <DeleteIcon />, text: '最近删除', page: (route) => <RecentlyDeletedPage route={route} /> },
+  {
+    icon: <BackupTileIcon />,
+    text: '备份与恢复',
+    page: (route) => (
+      <Suspense fallback={null}>
+        <BackupPage route={route} />
+      </Suspense>
+    ),
+  },
 ];
 
 // A long press opens nothing: only a tap counts, as on the folder rows and photo tiles.

@@ -42,28 +42,51 @@ async function storeCopy(
   folder: string,
   name: string,
 ): Promise<{ path: string; thumbnail?: DrawnThumbnail | null }> {
-  const names = candidateNames(name);
   // Claimed now, while the photo is re-encoded; claims are served in the order they are made.
-  let claim: Promise<Reservation> = reserveName(folder, names[0]);
+  const claim = reserveName(folder, candidateNames(name)[0]);
+  let handedOver = false;
   let staged: string | null = null;
   try {
     const params = { ...IMPORT_PARAMS, thumbnailBox: THUMBNAIL_BOX };
     const { jpeg, thumbnail } = await reencodeToJpeg(source, params);
-    const stagedPath = await stageFile(jpeg);
-    staged = stagedPath;
+    staged = await stageFile(jpeg);
+    handedOver = true;
+    const path = await moveIntoFolder(staged, folder, name, claim);
+    staged = null;
+    return { path, thumbnail };
+  } finally {
+    if (!handedOver) void claim.then((held) => held.release());
+    if (staged !== null) await deleteFile(staged).catch(() => undefined);
+  }
+}
+
+/**
+ * Moves a file that lies outside the vault (staged, or in the bin) into the folder under the
+ * first free alternative of the name, never over another photo, and gives the path it took.
+ * A name the file system refuses falls back to a plainer one. On failure the file stays where
+ * it was. `claim`, when given, is a reservation made earlier for the name; it is released here.
+ */
+export async function moveIntoFolder(
+  from: string,
+  folder: string,
+  name: string,
+  claim?: Promise<Reservation>,
+): Promise<string> {
+  const names = candidateNames(name);
+  let current = claim ?? reserveName(folder, names[0]);
+  try {
     for (let moves = 1; ; moves++) {
-      const held = await claim;
+      const held = await current;
       try {
-        await moveFile(stagedPath, held.path);
-        staged = null;
-        return { path: held.path, thumbnail };
+        await moveFile(from, held.path);
+        return held.path;
       } catch (error) {
         if (!(error instanceof FileSystemError) || moves >= MAX_MOVES) throw error;
         if (error.code === 'exists') {
-          claim = reserveName(folder, names[0]);
+          current = reserveName(folder, names[0]);
         } else if (error.code === 'invalid-name' && names.length > 1) {
           names.shift();
-          claim = reserveName(folder, names[0]);
+          current = reserveName(folder, names[0]);
         } else {
           throw error;
         }
@@ -71,7 +94,6 @@ async function storeCopy(
       }
     }
   } finally {
-    void claim.then((held) => held.release());
-    if (staged !== null) await deleteFile(staged).catch(() => undefined);
+    void current.then((held) => held.release());
   }
 }

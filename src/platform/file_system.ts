@@ -383,3 +383,21 @@ export function moveFile(from: string, to: string): Promise<void> {
     );
   });
 }
+
+/**
+ * A stream that writes the file from its start (creating it when missing). Nothing of it is seen
+ * until close() commits it whole; abort() leaves the file as it was before.
+ */
+export async function openWritableStream(path: string): Promise<FileSystemWritableFileStream> {
+  const handle = await openForWrite(path);
+  try {
+    return await handle.createWritable({ keepExistingData: false });
+  } catch (error) {
+    throw toError(error, path);
+  }
+}
+
+/** A bridge error for a failure of a stream opened here: a full disk reads "quota". */
+export function fileSystemError(error: unknown, path: string): FileSystemError {
+  return toError(error, path);
+}

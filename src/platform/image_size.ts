@@ -32,3 +32,24 @@ export async function pixelCount(file: Blob): Promise<number | null> {
   if (bytes.getUint32(0) === 0x89504e47) return bytes.getUint32(16) * bytes.getUint32(20);
   return null;
 }
+
+/** Whether the data is a JPEG, by its first bytes. */
+export async function isJpeg(file: Blob): Promise<boolean> {
+  try {
+    const head = new Uint8Array(await file.slice(0, 3).arrayBuffer());
+    return head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the browser decodes the image whole; the decoded pixels are given back at once. */
+export async function decodes(file: Blob): Promise<boolean> {
+  try {
+    const bitmap = await createImageBitmap(file);
+    bitmap.close();
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -24,6 +24,13 @@ export function holdSessionLock(): Promise<void> {
   return holding;
 }
 
+/** A fresh path in this app's staging folder, for a file the caller writes and removes itself. */
+export async function newStagingPath(suffix = ''): Promise<string> {
+  await holdSessionLock();
+  await createDirectory(sessionFolder);
+  return `${sessionFolder}/${crypto.randomUUID()}${suffix}`;
+}
+
 /** Writes the data to a new staging file and gives its path. On failure no staging file is left. */
 export async function stageFile(data: Blob): Promise<string> {
   await holdSessionLock();

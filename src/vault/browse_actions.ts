@@ -1,9 +1,9 @@
 // What the folder browser's touches do to the ui state.
-import { baseName, deleteFile } from '../platform/file_system';
-import { dropThumbnail } from '../platform/thumbnail_store';
+import { baseName } from '../platform/file_system';
 import { print } from '../platform/log';
 import { showToast } from '../platform/toast';
 import { setState, ui } from '../ui_state';
+import { moveToBin } from './bin';
 
 /** The name a folder row shows: the text after the last "/". */
 export function folderName(path: string): string {
@@ -35,15 +35,16 @@ export function openPhoto(path: string, index: number): void {
   });
 }
 
-/** Deletes at once; a file that cannot be deleted shows nothing and rebuilds nothing. */
+/**
+ * Takes the photo out of its folder at once, into the bin; a file that cannot be moved shows
+ * nothing and rebuilds nothing.
+ */
 export async function deletePhoto(path: string): Promise<void> {
   try {
-    await deleteFile(path);
+    await moveToBin(path);
   } catch {
     return;
   }
-  // A thumbnail is a copy of the photo: it goes with it (one left behind is cleared at the next start).
-  await dropThumbnail(path);
   showToast('該文件刪除成功!', 'red');
   setState();
 }

@@ -1,0 +1,145 @@
+// Backup benchmark: export and restore of a vault of 2 GB of generated 12-MP photos in some
+// folders, through the app's real export (zip.js into OPFS) and restore (staging, decode check,
+// moves), in headless Chromium. Baselines: a bare OPFS read of the same bytes (export) and a bare
+// OPFS write of them (restore). Also the page's peak memory against its memory before each run:
+// the renderer process's resident set (from /proc) and its JavaScript heap.
+// Goal: at least 0.7x the bare throughput; peak memory grows by less than 150 MB.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright';
+import { build, preview } from 'vite';
+import { findChromium } from '../../scripts/chromium.mjs';
+
+const TOTAL_BYTES = Number(process.env.BENCH_BYTES ?? 2 * 1024 ** 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const root = join(import.meta.dirname, '..', '..');
+const MB = 1024 ** 2;
+
+const outDir = join(root, 'bench', 'out', 'backup');
+const config = { root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' };
+await build({
+  ...config,
+  build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/backup/index.html') } },
+});
+const server = await preview({
+  ...config,
+  build: { outDir },
+  preview: { port: Number(process.env.BENCH_PORT ?? 0), strictPort: false },
+});
+// A profile on disk: an in-memory (incognito) context grants OPFS far less than 2 GB, and keeps
+// it in memory, which would count against the page.
+const profile = mkdtempSync(join(tmpdir(), 'corvane-bench-backup-'));
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: findChromium(),
+  headless: true,
+});
+
+/** The renderer processes of this browser: descendants (through its zygote) of the one started with our profile. */
+function rendererPids() {
+  const table = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+    .filter(Boolean)
+    .map(([, pid, ppid, args]) => ({ pid: Number(pid), ppid: Number(ppid), args }));
+  const browserPids = new Set(
+    table.filter((p) => p.args.includes(profile) && !p.args.includes('--type=')).map((p) => p.pid),
+  );
+  const ours = new Set(browserPids);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const p of table) if (ours.has(p.ppid) && !ours.has(p.pid)) grew = Boolean(ours.add(p.pid));
+  }
+  return table.filter((p) => ours.has(p.pid) && p.args.includes('--type=renderer')).map((p) => p.pid);
+}
+
+const rss = (pid) => {
+  try {
+    return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) * 1024;
+  } catch {
+    return 0;
+  }
+};
+
+/** Runs one step in the page while sampling its memory every 50 ms; gives the step's result and the peaks. */
+async function measured(page, cdp, pids, step) {
+  const sample = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize').value;
+    return { heap, rss: pids.reduce((sum, pid) => sum + rss(pid), 0) };
+  };
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  const before = await sample();
+  const peak = { ...before };
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      const now = await sample();
+      peak.heap = Math.max(peak.heap, now.heap);
+      peak.rss = Math.max(peak.rss, now.rss);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  try {
+    const result = await page.evaluate(step);
+    return { result, before, peak };
+  } finally {
+    running = false;
+    await sampler;
+  }
+}
+
+const rows = [];
+try {
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  page.on('console', (message) => process.env.BENCH_VERBOSE && console.log(message.text()));
+  await page.goto(`${server.resolvedUrls.local[0]}bench/backup/index.html`);
+  await page.waitForFunction(() => 'bench' in window);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const pids = rendererPids();
+  if (pids.length === 0) console.log('  (no renderer process found: RSS figures read 0)');
+
+  const made = await page.evaluate((bytes) => window.bench.generate(bytes), TOTAL_BYTES);
+  console.log(`vault: ${made.photos} photos, ${(made.bytes / MB).toFixed(0)} MB in 6 folders`);
+  for (let round = 0; round < ROUNDS; round++) {
+    const read = await measured(page, cdp, pids, () => window.bench.bareRead());
+    const exp = await measured(page, cdp, pids, () => window.bench.exportRun());
+    const wrote = await measured(page, cdp, pids, () => window.bench.bareWrite());
+    const rest = await measured(page, cdp, pids, () => window.bench.restoreRun());
+    if (rest.result.restored !== made.photos) throw new Error(`restored ${JSON.stringify(rest.result)}`);
+    rows.push({ read, exp, wrote, rest });
+    if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(rows.at(-1)));
+  }
+  const rate = (ms) => made.bytes / MB / (ms / 1000);
+  const best = (pick) => Math.min(...rows.map(pick));
+  const growth = (pick, key) => Math.max(...rows.map((r) => pick(r).peak[key] - pick(r).before[key])) / MB;
+  const readMs = best((r) => r.read.result);
+  const exportMs = best((r) => r.exp.result.ms);
+  const writeMs = best((r) => r.wrote.result);
+  const restoreMs = best((r) => r.rest.result.ms);
+  const fixed = (value, digits = 1) => value.toFixed(digits);
+  console.log(`bench:backup, best of ${ROUNDS} rounds`);
+  console.log(`  bare OPFS read   ${fixed(rate(readMs))} MB/s  (${fixed(readMs, 0)} ms)`);
+  console.log(`  export           ${fixed(rate(exportMs))} MB/s  (${fixed(exportMs, 0)} ms)`);
+  console.log(`  ratio export / bare read:   ${fixed(readMs / exportMs, 2)}x (goal >= 0.7x)`);
+  console.log(`  bare OPFS write  ${fixed(rate(writeMs))} MB/s  (${fixed(writeMs, 0)} ms)`);
+  console.log(`  restore          ${fixed(rate(restoreMs))} MB/s  (${fixed(restoreMs, 0)} ms)`);
+  console.log(`  ratio restore / bare write: ${fixed(writeMs / restoreMs, 2)}x (goal >= 0.7x)`);
+  for (const [label, pick] of [
+    ['export', (r) => r.exp],
+    ['restore', (r) => r.rest],
+    ['bare read', (r) => r.read],
+    ['bare write', (r) => r.wrote],
+  ]) {
+    console.log(
+      `  peak memory growth, ${label.padEnd(10)} renderer RSS +${fixed(growth(pick, 'rss'))} MB, JS heap +${fixed(growth(pick, 'heap'))} MB (goal < 150 MB)`,
+    );
+  }
+} finally {
+  await context.close();
+  await server.close();
+  rmSync(profile, { recursive: true, force: true });
+}

@@ -1,0 +1,153 @@
+import { expect, test, type Page } from '@playwright/test';
+import { goBackground, readOpfsFile, writeOpfsFile } from './helpers';
+import { seedPhotos, VAULT_ROOT } from './seed';
+import { openVault, unlock } from './vault';
+
+const FOLDER = `${VAULT_ROOT}/旅行 照片`;
+const tile = (page: Page, path: string) => page.locator(`[data-photo-path="${path}"]`);
+const binTiles = (page: Page) => page.locator('[data-bin-tile]');
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
+  await page.goto('/');
+});
+
+/** Seeds two photos in FOLDER, opens the vault in it and double-taps the newest one. */
+async function deleteOne(page: Page): Promise<{ deleted: string; bytes: number[]; kept: string }> {
+  const [deleted, kept] = await seedPhotos(page, FOLDER, 2);
+  const bytes = await readOpfsFile(page, deleted);
+  if (!bytes) throw new Error('seeded photo missing');
+  await openVault(page);
+  await page.getByRole('button', { name: '旅行 照片', exact: true }).tap();
+  await expect(tile(page, deleted).locator('img')).toBeVisible();
+  await tile(page, deleted).tap();
+  await tile(page, deleted).tap();
+  await expect(page.getByRole('status')).toHaveText('該文件刪除成功!');
+  await expect(page.getByRole('status')).toHaveAttribute('data-toast-color', 'red');
+  await expect(tile(page, deleted)).toHaveCount(0);
+  await expect(tile(page, kept)).toBeVisible();
+  expect(await readOpfsFile(page, deleted)).toBeNull();
+  return { deleted, bytes, kept };
+}
+
+async function openBin(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: '最近删除' }).click();
+  await expect(page.getByRole('heading', { name: '最近删除', level: 1 })).toBeVisible();
+  await expect(page.getByText('照片删除后在此保留30天，之后将被永久删除。')).toBeVisible();
+}
+
+const binRecords = (page: Page) =>
+  page.evaluate(async () => {
+    const bin = await (await navigator.storage.getDirectory()).getDirectoryHandle('Bin', { create: true });
+    const names: string[] = [];
+    for await (const name of bin.keys()) names.push(name);
+    return names.sort();
+  });
+
+test('a double-tapped photo goes to the bin, and comes back with the same bytes under a free name', async ({
+  page,
+}) => {
+  const { deleted, bytes } = await deleteOne(page);
+  // Meanwhile another photo took its name.
+  await writeOpfsFile(page, deleted, 'a newer photo');
+  await openBin(page);
+  await expect(binTiles(page)).toHaveCount(1);
+  await expect(binTiles(page)).toContainText('剩余30天');
+  await expect(binTiles(page).locator('img')).toBeVisible();
+  await page.getByRole('button', { name: `恢复 ${deleted.slice(deleted.lastIndexOf('/') + 1)}` }).click();
+  await expect(page.getByRole('status')).toHaveText('照片已恢复');
+  await expect(binTiles(page)).toHaveCount(0);
+  expect(await readOpfsFile(page, deleted.replace(/\.jpg$/, ' (1).jpg'))).toEqual(bytes);
+  expect(Buffer.from((await readOpfsFile(page, deleted)) ?? []).toString()).toBe('a newer photo');
+  expect(await binRecords(page)).toEqual([]);
+});
+
+test('a photo 31 days in the bin is gone after a restart, a younger one stays', async ({ page }) => {
+  await deleteOne(page);
+  const [photo, record] = await binRecords(page);
+  const recorded = JSON.parse(Buffer.from((await readOpfsFile(page, `/Bin/${record}`)) ?? []).toString()) as {
+    deletedAt: number;
+  };
+  // A copy deleted 29 days ago stays.
+  await writeOpfsFile(page, '/Bin/young', 'young');
+  await writeOpfsFile(
+    page,
+    '/Bin/young.json',
+    JSON.stringify({ ...recorded, name: 'young.jpg', deletedAt: Date.now() - 29 * 86_400_000 }),
+  );
+  await writeOpfsFile(
+    page,
+    `/Bin/${record}`,
+    JSON.stringify({ ...recorded, deletedAt: Date.now() - 31 * 86_400_000 }),
+  );
+  await page.reload();
+  await expect.poll(() => binRecords(page)).toEqual(['young', 'young.json']);
+  expect(photo).not.toBe('young');
+});
+
+test('全部清空 asks first; cancelling keeps the bin, confirming empties it', async ({ page }) => {
+  await deleteOne(page);
+  await openBin(page);
+  await expect(binTiles(page)).toHaveCount(1);
+  for (const answer of ['取消', '清空'] as const) {
+    await page.getByRole('button', { name: '全部清空' }).click();
+    const dialog = page.getByRole('dialog', { name: '全部清空' });
+    await expect(dialog).toContainText('1 张照片将被永久删除');
+    await dialog.getByRole('button', { name: answer, exact: true }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(binTiles(page)).toHaveCount(answer === '取消' ? 1 : 0);
+  }
+  await expect(page.getByText('没有最近删除的照片。')).toBeVisible();
+  expect(await binRecords(page)).toEqual([]);
+});
+
+test('a photo deleted for good leaves the bin and its folder alone', async ({ page }) => {
+  const { deleted, kept } = await deleteOne(page);
+  await openBin(page);
+  await page.getByRole('button', { name: `彻底删除 ${deleted.slice(deleted.lastIndexOf('/') + 1)}` }).click();
+  await expect(binTiles(page)).toHaveCount(0);
+  expect(await binRecords(page)).toEqual([]);
+  expect(await readOpfsFile(page, deleted)).toBeNull();
+  expect(await readOpfsFile(page, kept)).not.toBeNull();
+});
+
+test('the bin shows its photos only while unlocked', async ({ page }) => {
+  await deleteOne(page);
+  await openBin(page);
+  await expect(binTiles(page)).toHaveCount(1);
+  await goBackground(page);
+  await expect(binTiles(page)).toHaveCount(0);
+  await expect(page.getByText('解锁后才能查看最近删除的照片。')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '最近删除', level: 1 })).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '设置', level: 1 })).toHaveCount(0);
+  await unlock(page, '1234');
+  await openBin(page);
+  await expect(binTiles(page)).toHaveCount(1);
+});
+
+/** Presses Tab until the element has the focus. */
+async function tabTo(page: Page, target: ReturnType<Page['getByRole']>): Promise<void> {
+  for (let presses = 0; presses < 30; presses++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error('never reached by Tab');
+}
+
+test('the bin page is reached and used from the keyboard', async ({ page }) => {
+  const { deleted } = await deleteOne(page);
+  await page.getByRole('button', { name: '设置' }).click();
+  await tabTo(page, page.getByRole('button', { name: '最近删除' }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: '最近删除', level: 1 })).toBeVisible();
+  await tabTo(
+    page,
+    page.getByRole('button', { name: `恢复 ${deleted.slice(deleted.lastIndexOf('/') + 1)}` }),
+  );
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('status')).toHaveText('照片已恢复');
+  await expect(binTiles(page)).toHaveCount(0);
+});

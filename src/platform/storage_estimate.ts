@@ -1,0 +1,24 @@
+// What the browser tells of the site's storage: how much it grants and uses, and whether it
+// keeps the storage when the device runs low on space (persistent) or may clear it.
+export interface StorageEstimateFigures {
+  readonly usage: number | null;
+  readonly quota: number | null;
+}
+
+export async function storageEstimate(): Promise<StorageEstimateFigures> {
+  try {
+    const { usage, quota } = await navigator.storage.estimate();
+    return { usage: usage ?? null, quota: quota ?? null };
+  } catch {
+    return { usage: null, quota: null };
+  }
+}
+
+/** Whether the storage is persistent; null when the browser cannot tell. */
+export async function storagePersisted(): Promise<boolean | null> {
+  try {
+    return typeof navigator.storage?.persisted === 'function' ? await navigator.storage.persisted() : null;
+  } catch {
+    return null;
+  }
+}
