@@ -9,8 +9,8 @@ import globals from 'globals';
 // The layers. src/platform/ is the only place that touches the browser; the rest of src/ reaches
 // it through platform/'s modules, so it can be read, and tested, as plain TypeScript.
 
-/** Tests, and the modules that only tests use, inside src/. */
-const TEST_FILES = ['src/**/*.test.{ts,tsx}', 'src/**/*_test_support.ts', 'src/**/*_harness.tsx'];
+/** Tests, and the modules that only tests use: they live in src/test_support/. */
+const TEST_FILES = ['src/**/*.test.{ts,tsx}', 'src/test_support/**'];
 
 /** Product code must not lean on anything that exists for the tests. */
 const TEST_HELPER_IMPORTS = [
@@ -19,7 +19,7 @@ const TEST_HELPER_IMPORTS = [
     message: 'e2e/ and bench/ are test code; product code must not import them.',
   },
   {
-    regex: '(\\.test|_test_support|_harness)(\\.tsx?)?$',
+    regex: '((^|/)test_support/|(\\.test|_test_support|_harness)(\\.tsx?)?$)',
     message: 'Test support is for tests only; product code must not import it.',
   },
   {

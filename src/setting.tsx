@@ -7,7 +7,7 @@ import ListItemText from '@mui/material/ListItemText';
 import PhotoIcon from '@mui/icons-material/Photo';
 import SaveIcon from '@mui/icons-material/Save';
 import InfoIcon from '@mui/icons-material/Info';
-import { pushPage, type Route } from './platform/navigator';
+import { pushPage, type Route } from './ui/navigator';
 import { print, show } from './platform/log';
 import { PageScaffold } from './page_scaffold';
 import { useTapGestures } from './component/tap_gestures';

@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import { grey } from '@mui/material/colors';
 import { print, show } from '../platform/log';
-import { showToast, showToastNext } from '../platform/toast';
+import { showToast, showToastNext } from '../ui/toast';
 import { DOWNLOADED_NOTICE, saveToGallery } from '../platform/gallery_saver';
 import { setState, ui } from '../ui_state';
 import { openGallery, type Gallery, type PageView } from './gallery';

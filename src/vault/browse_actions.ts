@@ -1,7 +1,7 @@
 // What the folder browser's touches do to the ui state.
 import { baseName, deleteFile } from '../platform/file_system';
 import { print } from '../platform/log';
-import { showToast } from '../platform/toast';
+import { showToast } from '../ui/toast';
 import { setState, ui } from '../ui_state';
 
 /** The name a folder row shows: the text after the last "/". */

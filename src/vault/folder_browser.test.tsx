@@ -9,7 +9,7 @@ import {
   fileExists,
   writeFile,
 } from '../platform/file_system';
-import { ToastHost } from '../platform/toast';
+import { ToastHost } from '../ui/toast';
 import { initialUiState, setState, ui, useRebuild } from '../ui_state';
 import { FolderBrowser } from './folder_browser';
 import { getImageList } from './listing';

@@ -6,6 +6,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Slide from '@mui/material/Slide';
+import { historyBack, historyGo, onHistoryPop, pushHistoryEntry } from '../platform/history';
 
 export interface Route<T> {
   /** Closes this route with a value (none for a plain close). */
@@ -54,7 +55,7 @@ function publish(next: readonly Entry[]): void {
 function listen(): void {
   if (listening) return;
   listening = true;
-  window.addEventListener('popstate', onPopState);
+  onHistoryPop(onPopState);
 }
 
 function onPopState(): void {
@@ -101,11 +102,11 @@ function syncHomeSteps(): void {
   if (ignoredPops > 0 || hasOpenRoute()) return;
   while (homeSteps < wantedHomeSteps) {
     homeSteps++;
-    history.pushState({ corvaneHomeStep: homeSteps }, '');
+    pushHistoryEntry({ corvaneHomeStep: homeSteps });
   }
   if (homeSteps > wantedHomeSteps) {
     ignoredPops++;
-    history.go(wantedHomeSteps - homeSteps);
+    historyGo(wantedHomeSteps - homeSteps);
     homeSteps = wantedHomeSteps;
   }
 }
@@ -116,7 +117,7 @@ function dismiss(entry: Entry, value: unknown, popHistory: boolean): void {
   publish([...stack]);
   if (popHistory && entry.inHistory) {
     ignoredPops++;
-    history.back();
+    historyBack();
   }
   deferredPushes = deferredPushes.filter((other) => other !== entry);
   entry.finish(value);
@@ -129,7 +130,7 @@ function pushHistory(entry: Entry): void {
     return;
   }
   entry.inHistory = true;
-  history.pushState({ corvaneRoute: entry.id }, '');
+  pushHistoryEntry({ corvaneRoute: entry.id });
 }
 
 function remove(entry: Entry): void {
