@@ -93,16 +93,21 @@ export function PhotoViewer(props: OpenViewerProps) {
       data-testid="photo-viewer"
       style={{ position: 'absolute', inset: 0, zIndex: 1 }}
     >
-      {pages.map((page) =>
-        page.look === 'shown'
-          ? null
-          : createPortal(
-              <PageCover look={page.look} ringValue={ringValue} />,
-              page.holder,
-              holderKey(page.holder),
-            ),
-      )}
+      <PageCovers pages={pages} ringValue={ringValue} />
     </div>
+  );
+}
+
+/** A cover over each page that is not shown yet: in its page holder, so it moves with the page. */
+function PageCovers({ pages, ringValue }: { pages: readonly PageView[]; ringValue: number }) {
+  return pages.map((page) =>
+    page.look === 'shown'
+      ? null
+      : createPortal(
+          <PageCover look={page.look} ringValue={ringValue} />,
+          page.holder,
+          holderKey(page.holder),
+        ),
   );
 }
 
