@@ -6,11 +6,13 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import playwright from 'eslint-plugin-playwright';
 import globals from 'globals';
 
-// The layers. src/platform/ is the only place that touches the browser; the rest of src/ reaches
-// it through platform/'s modules, so it can be read, and tested, as plain TypeScript.
+// The layers. src/platform/ is the only place that touches the browser, and it holds the bridges
+// to the browser's APIs and nothing else; the rest of src/ reaches them through platform/'s
+// modules, so it can be read, and tested, as plain TypeScript. The interface pieces that screens
+// share (the navigator, the toast, the HTML view) live in src/ui/; test helpers in src/test_support/.
 
-/** Tests, and the modules that only tests use, inside src/. */
-const TEST_FILES = ['src/**/*.test.{ts,tsx}', 'src/**/*_test_support.ts', 'src/**/*_harness.tsx'];
+/** Tests, and the modules that only tests use: they live in src/test_support/. */
+const TEST_FILES = ['src/**/*.test.{ts,tsx}', 'src/test_support/**'];
 
 /** Product code must not lean on anything that exists for the tests. */
 const TEST_HELPER_IMPORTS = [
@@ -19,12 +21,20 @@ const TEST_HELPER_IMPORTS = [
     message: 'e2e/ and bench/ are test code; product code must not import them.',
   },
   {
-    regex: '(\\.test|_test_support|_harness)(\\.tsx?)?$',
+    regex: '((^|/)test_support/|(\\.test|_test_support|_harness)(\\.tsx?)?$)',
     message: 'Test support is for tests only; product code must not import it.',
   },
   {
     regex: '^(vitest|@vitest/|playwright|@playwright/|@axe-core/)',
     message: 'Test tools are for tests only; product code must not import them.',
+  },
+];
+
+/** The interface libraries: drawing is for src/ui/ and the screens, not for platform/'s bridges. */
+const UI_LIBRARIES = [
+  {
+    regex: '^(react|react-dom|@mui/|@emotion/)',
+    message: 'src/platform/ holds the bridges to browser APIs; interface pieces belong in src/ui/.',
   },
 ];
 
@@ -152,6 +162,11 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: TEST_FILES,
     rules: { 'no-restricted-imports': ['error', { patterns: TEST_HELPER_IMPORTS }] },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: { 'no-restricted-imports': ['error', { patterns: [...TEST_HELPER_IMPORTS, ...UI_LIBRARIES] }] },
   },
   {
     ...productOutsidePlatform,

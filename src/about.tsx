@@ -1,6 +1,6 @@
 // The about page: version and contact.
 import type { ReactNode } from 'react';
-import type { Route } from './platform/navigator';
+import type { Route } from './ui/navigator';
 import { DocumentPageCon } from './page_scaffold';
 import { ABOUT_DOCUMENT } from './documents/about';
 

@@ -15,7 +15,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { PageScaffold } from './page_scaffold';
 import { pickOneFile } from './platform/file_handover';
-import { showDialog, type Route } from './platform/navigator';
+import { showDialog, type Route } from './ui/navigator';
 import { ui, useRebuild } from './ui_state';
 import { saveArchive, startExport, startRestore, useBackupJob, type BackupJob } from './vault/backup_job';
 import { formatBytes, formatDate, readStorageState, type StorageState } from './vault/storage_state';

@@ -34,69 +34,80 @@ export interface HomeScaffoldProps {
   onItemTapped: (index: number) => void;
 }
 
+type TitleBarProps = Pick<HomeScaffoldProps, 'title' | 'onBack' | 'onClose'>;
+
+function TitleBar({ title, onBack, onClose }: TitleBarProps) {
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        {onBack && (
+          <Tooltip title="Open navigation menu">
+            <IconButton edge="start" color="inherit" aria-label="Open navigation menu" onClick={onBack}>
+              <ArrowBackRounded />
+            </IconButton>
+          </Tooltip>
+        )}
+        <Typography variant="h6" component="h1" sx={{ flex: 1, ml: onBack ? 1 : 0 }}>
+          {title}
+        </Typography>
+        {onClose && (
+          <IconButton edge="end" color="inherit" aria-label="Close" onClick={onClose}>
+            <CloseIcon />
+          </IconButton>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function AddButton({ onAdd }: { onAdd: () => void }) {
+  return (
+    <Tooltip title="Increment">
+      <Fab
+        color="primary"
+        aria-label="Increment"
+        onClick={onAdd}
+        sx={{ position: 'absolute', right: 16, bottom: 16 }}
+      >
+        <AddIcon />
+      </Fab>
+    </Tooltip>
+  );
+}
+
+type NavigationBarProps = Pick<HomeScaffoldProps, 'selectedIndex' | 'onItemTapped'>;
+
+function NavigationBar({ selectedIndex, onItemTapped }: NavigationBarProps) {
+  return (
+    <BottomNavigation
+      showLabels
+      value={selectedIndex}
+      onChange={(_event, index: number) => onItemTapped(index)}
+      sx={{ borderTop: 1, borderColor: 'divider' }}
+    >
+      {NAV_ITEMS.map((item, index) => (
+        <BottomNavigationAction
+          key={item.label}
+          label={item.label}
+          icon={
+            <HomeIcon codePoint={item.glyph} size={26} color={index === selectedIndex ? blue[700] : '#000'} />
+          }
+        />
+      ))}
+    </BottomNavigation>
+  );
+}
+
 export function HomeScaffold(props: HomeScaffoldProps) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <AppBar position="static">
-        <Toolbar>
-          {props.onBack && (
-            <Tooltip title="Open navigation menu">
-              <IconButton
-                edge="start"
-                color="inherit"
-                aria-label="Open navigation menu"
-                onClick={props.onBack}
-              >
-                <ArrowBackRounded />
-              </IconButton>
-            </Tooltip>
-          )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1, ml: props.onBack ? 1 : 0 }}>
-            {props.title}
-          </Typography>
-          {props.onClose && (
-            <IconButton edge="end" color="inherit" aria-label="Close" onClick={props.onClose}>
-              <CloseIcon />
-            </IconButton>
-          )}
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={props.title} onBack={props.onBack} onClose={props.onClose} />
       <ImportProgressBar />
       <main id="content" style={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         {props.body}
-        {props.onAdd && (
-          <Tooltip title="Increment">
-            <Fab
-              color="primary"
-              aria-label="Increment"
-              onClick={props.onAdd}
-              sx={{ position: 'absolute', right: 16, bottom: 16 }}
-            >
-              <AddIcon />
-            </Fab>
-          </Tooltip>
-        )}
+        {props.onAdd && <AddButton onAdd={props.onAdd} />}
       </main>
-      <BottomNavigation
-        showLabels
-        value={props.selectedIndex}
-        onChange={(_event, index: number) => props.onItemTapped(index)}
-        sx={{ borderTop: 1, borderColor: 'divider' }}
-      >
-        {NAV_ITEMS.map((item, index) => (
-          <BottomNavigationAction
-            key={item.label}
-            label={item.label}
-            icon={
-              <HomeIcon
-                codePoint={item.glyph}
-                size={26}
-                color={index === props.selectedIndex ? blue[700] : '#000'}
-              />
-            }
-          />
-        ))}
-      </BottomNavigation>
+      <NavigationBar selectedIndex={props.selectedIndex} onItemTapped={props.onItemTapped} />
       <FirstImportNotice />
     </div>
   );

@@ -8,8 +8,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { HtmlView } from './platform/html_view';
-import type { Route } from './platform/navigator';
+import { HtmlView } from './ui/html_view';
+import type { Route } from './ui/navigator';
 import { DOCUMENT_STYLE_MAP } from './documents/style_map';
 
 export interface PageScaffoldProps {

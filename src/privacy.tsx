@@ -1,6 +1,6 @@
 // The privacy page: the same policy the consent dialog shows, under its visible title.
 import type { ReactNode } from 'react';
-import type { Route } from './platform/navigator';
+import type { Route } from './ui/navigator';
 import { DocumentPageCon } from './page_scaffold';
 import { PRIVACY_POLICY_PAGE } from './documents/privacy_policy';
 

@@ -1,6 +1,6 @@
 // The user agreement page.
 import type { ReactNode } from 'react';
-import type { Route } from './platform/navigator';
+import type { Route } from './ui/navigator';
 import { DocumentPageCon } from './page_scaffold';
 import { USER_AGREEMENT } from './documents/user_agreement';
 

@@ -12,9 +12,9 @@ import Typography from '@mui/material/Typography';
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import RestoreFromTrash from '@mui/icons-material/RestoreFromTrash';
 import { PageScaffold } from './page_scaffold';
-import { showDialog, type Route } from './platform/navigator';
+import { showDialog, type Route } from './ui/navigator';
 import { requestThumbnail, type ShownThumbnail } from './platform/thumbnails';
-import { showToast } from './platform/toast';
+import { showToast } from './ui/toast';
 import { observeNearViewport } from './platform/viewport';
 import { ui, useRebuild } from './ui_state';
 import {

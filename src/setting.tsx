@@ -11,7 +11,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import InfoIcon from '@mui/icons-material/Info';
 import DeleteIcon from '@mui/icons-material/Delete';
 import BackupIcon from '@mui/icons-material/Backup';
-import { pushPage, type Route } from './platform/navigator';
+import { pushPage, type Route } from './ui/navigator';
 import { print, show } from './platform/log';
 import { PageScaffold } from './page_scaffold';
 import { useTapGestures } from './component/tap_gestures';

@@ -4,10 +4,10 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import type { Route } from '../platform/navigator';
+import type { Route } from '../ui/navigator';
 import { getPreferences } from '../platform/preferences';
 import { exitApp } from '../platform/exit';
-import { HtmlView } from '../platform/html_view';
+import { HtmlView } from '../ui/html_view';
 import { PRIVACY_POLICY_DIALOG } from '../documents/privacy_policy';
 import { DOCUMENT_STYLE_MAP } from '../documents/style_map';
 

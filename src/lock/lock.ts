@@ -2,9 +2,9 @@
 // the relock when the app goes to the background.
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { print } from '../platform/log';
-import { closeRoutesShowingVault } from '../platform/navigator';
+import { closeRoutesShowingVault } from '../ui/navigator';
 import { getPreferences, type Preferences } from '../platform/preferences';
-import { showToast } from '../platform/toast';
+import { showToast } from '../ui/toast';
 import { ui, setState, _passwordControl, _passwordControl2 } from '../ui_state';
 import { makeRecord, verifyPassword } from './password_record';
 import {

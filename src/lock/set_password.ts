@@ -4,7 +4,7 @@
 // may have set a password meanwhile: that one is kept, and this window asks for it.
 import { getPreferences } from '../platform/preferences';
 import { withCrossWindowLock } from '../platform/cross_window_lock';
-import { showToast } from '../platform/toast';
+import { showToast } from '../ui/toast';
 import { ui, setState, _passwordControl, _passwordControl2 } from '../ui_state';
 import { makeRecord } from './password_record';
 

@@ -9,7 +9,7 @@ import ExitToAppIcon from '@mui/icons-material/ExitToApp';
 import FolderIcon from '@mui/icons-material/Folder';
 import PhotoIcon from '@mui/icons-material/Photo';
 import { useRef, type ReactNode } from 'react';
-import { showModalBottomSheet, type Route } from '../platform/navigator';
+import { showModalBottomSheet, type Route } from '../ui/navigator';
 import { print, show } from '../platform/log';
 import { _picker } from '../platform/picker';
 import { ui } from '../ui_state';

@@ -11,7 +11,7 @@ import {
   picked,
   readStored,
   stagedFiles,
-} from './import_test_support';
+} from '../test_support/import_support';
 
 const RED = [255, 0, 0];
 const BLUE = [0, 0, 255];

@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ToastHost } from '../platform/toast';
-import { freshFolder, names, picked } from './import_test_support';
+import { ToastHost } from '../ui/toast';
+import { freshFolder, names, picked } from '../test_support/import_support';
 import { importPick } from './import_pick';
 
 const toast = () => {

@@ -3,7 +3,7 @@
 // pick cut off by a reload or a closed app is told at the next unlock.
 import { FileSystemError } from '../platform/file_system';
 import { openPickRecord, takeUnfinishedPicks } from '../platform/pick_records';
-import { showToast } from '../platform/toast';
+import { showToast } from '../ui/toast';
 import { importPhoto } from './import';
 import { startPick } from './import_progress';
 import { noticeAfterImport } from './first_import_notice';

@@ -14,7 +14,7 @@ import {
   swipeRight,
   tap,
   type Mounted,
-} from './viewer_harness';
+} from '../test_support/viewer_harness';
 
 let log: ReturnType<typeof collectLog>;
 let mounted: Mounted | undefined;

@@ -1,7 +1,7 @@
 // What the viewer's own page (loaded lazily) and the home screen both call: closing the viewer and
 // the viewer's callbacks. Kept apart from the viewer layer, which loads that page.
 import { print } from '../platform/log';
-import { hasOpenRoute } from '../platform/navigator';
+import { hasOpenRoute } from '../ui/navigator';
 import { setState, ui } from '../ui_state';
 import type { ScaleState } from './zoom_states';
 

@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import { grey } from '@mui/material/colors';
 import { print, show } from '../platform/log';
-import { showToast, showToastNext } from '../platform/toast';
+import { showToast, showToastNext } from '../ui/toast';
 import { DOWNLOADED_NOTICE, saveToGallery } from '../platform/gallery_saver';
 import { setState, ui } from '../ui_state';
 import { openGallery, type Gallery, type PageView } from './gallery';
@@ -93,16 +93,21 @@ export function PhotoViewer(props: OpenViewerProps) {
       data-testid="photo-viewer"
       style={{ position: 'absolute', inset: 0, zIndex: 1 }}
     >
-      {pages.map((page) =>
-        page.look === 'shown'
-          ? null
-          : createPortal(
-              <PageCover look={page.look} ringValue={ringValue} />,
-              page.holder,
-              holderKey(page.holder),
-            ),
-      )}
+      <PageCovers pages={pages} ringValue={ringValue} />
     </div>
+  );
+}
+
+/** A cover over each page that is not shown yet: in its page holder, so it moves with the page. */
+function PageCovers({ pages, ringValue }: { pages: readonly PageView[]; ringValue: number }) {
+  return pages.map((page) =>
+    page.look === 'shown'
+      ? null
+      : createPortal(
+          <PageCover look={page.look} ringValue={ringValue} />,
+          page.holder,
+          holderKey(page.holder),
+        ),
   );
 }
 

@@ -1,7 +1,7 @@
 // Re-encoding where workers have no OffscreenCanvas: every worker of this file starts with
 // OffscreenCanvas taken away, so the pool must hand the decoded photo to the page to encode.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { fixture } from '../photos/import_test_support';
+import { fixture } from '../test_support/import_support';
 import { reencodeToJpeg } from './reencoder';
 
 const NativeWorker = window.Worker;

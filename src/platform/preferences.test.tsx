@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { getPreferences } from './preferences';
-import { showToast, ToastHost } from './toast';
+import { showToast, ToastHost } from '../ui/toast';
 
 afterEach(() => {
   localStorage.clear();

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { fixture } from '../photos/import_test_support';
+import { fixture } from '../test_support/import_support';
 import { pixelCount } from './image_size';
 import { reencodeStats, reencodeToJpeg, resetReencodePeak } from './reencoder';
 

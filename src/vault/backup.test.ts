@@ -10,7 +10,7 @@ import {
   readFile,
   writeFile,
 } from '../platform/file_system';
-import { fixture, stagedFiles } from '../photos/import_test_support';
+import { fixture, stagedFiles } from '../test_support/import_support';
 import { exportVault } from './backup_export';
 import { restoreBackup, RestoreError, safeSegments } from './backup_restore';
 import { getImageList } from './listing';

@@ -4,7 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { deleteFile, FileSystemError } from '../platform/file_system';
 import { handOverFile } from '../platform/file_handover';
 import { print } from '../platform/log';
-import { showToast } from '../platform/toast';
+import { showToast } from '../ui/toast';
 import { setState, ui } from '../ui_state';
 import { exportVault, type ExportedArchive } from './backup_export';
 import { restoreBackup, RestoreError, type RestoreErrorCode } from './backup_restore';

@@ -1,7 +1,7 @@
 // What the folder browser's touches do to the ui state.
 import { baseName } from '../platform/file_system';
 import { print } from '../platform/log';
-import { showToast } from '../platform/toast';
+import { showToast } from '../ui/toast';
 import { setState, ui } from '../ui_state';
 import { moveToBin } from './bin';
 

@@ -9,11 +9,11 @@ import {
   fileExists,
   writeFile,
 } from '../platform/file_system';
-import { ToastHost } from '../platform/toast';
+import { ToastHost } from '../ui/toast';
 import { initialUiState, setState, ui, useRebuild } from '../ui_state';
 import { FolderBrowser } from './folder_browser';
 import { getImageList } from './listing';
-import { DOUBLE_TAP_TIMEOUT_MS } from '../component/tap_gestures';
+import { DOUBLE_TAP_TIMEOUT_MS } from '../component/gestures';
 
 const ROOT = '/browser-test';
 

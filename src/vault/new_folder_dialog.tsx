@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { createDirectory } from '../platform/file_system';
 import { print, show } from '../platform/log';
-import { showDialog, type Route } from '../platform/navigator';
+import { showDialog, type Route } from '../ui/navigator';
 import { _FileDirControl, setState, ui, useControllerText } from '../ui_state';
 
 /** One path component, taken exactly as typed. */

@@ -2,7 +2,7 @@
 // folder entered and one for an open photo, each undone as the title bar undoes it. Locked, the
 // vault keeps no steps, so Back cannot reach it; it leaves the app as at the root.
 import { useEffect } from 'react';
-import { setHomeBackSteps } from '../platform/navigator';
+import { setHomeBackSteps } from '../ui/navigator';
 import { closeViewer } from '../photos/viewer';
 import { ui } from '../ui_state';
 import { goUpOrCloseViewer } from './back_button';

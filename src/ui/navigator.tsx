@@ -3,24 +3,15 @@
 // or phone's back action (popstate) closes the top route, like the system back action.
 // Below the routes the home screen keeps back steps of its own (see setHomeBackSteps).
 import { useSyncExternalStore, type ReactNode } from 'react';
-import Dialog from '@mui/material/Dialog';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import Slide from '@mui/material/Slide';
+import { RouteView, type Kind, type RouteEntry } from './route_view';
+import { historyBack, historyGo, onHistoryPop, pushHistoryEntry } from '../platform/history';
 
 export interface Route<T> {
   /** Closes this route with a value (none for a plain close). */
   close(value?: T): void;
 }
 
-type Kind = 'page' | 'dialog' | 'sheet';
-
-interface Entry {
-  readonly id: number;
-  readonly kind: Kind;
-  readonly content: ReactNode;
-  readonly barrierDismissible: boolean;
-  readonly sheetHeight?: number;
-  readonly label?: string;
+interface Entry extends RouteEntry {
   readonly showsVault: boolean;
   open: boolean;
   /** Whether its history entry has been pushed yet (see deferredPushes). */
@@ -54,7 +45,7 @@ function publish(next: readonly Entry[]): void {
 function listen(): void {
   if (listening) return;
   listening = true;
-  window.addEventListener('popstate', onPopState);
+  onHistoryPop(onPopState);
 }
 
 function onPopState(): void {
@@ -101,11 +92,11 @@ function syncHomeSteps(): void {
   if (ignoredPops > 0 || hasOpenRoute()) return;
   while (homeSteps < wantedHomeSteps) {
     homeSteps++;
-    history.pushState({ corvaneHomeStep: homeSteps }, '');
+    pushHistoryEntry({ corvaneHomeStep: homeSteps });
   }
   if (homeSteps > wantedHomeSteps) {
     ignoredPops++;
-    history.go(wantedHomeSteps - homeSteps);
+    historyGo(wantedHomeSteps - homeSteps);
     homeSteps = wantedHomeSteps;
   }
 }
@@ -116,7 +107,7 @@ function dismiss(entry: Entry, value: unknown, popHistory: boolean): void {
   publish([...stack]);
   if (popHistory && entry.inHistory) {
     ignoredPops++;
-    history.back();
+    historyBack();
   }
   deferredPushes = deferredPushes.filter((other) => other !== entry);
   entry.finish(value);
@@ -129,7 +120,7 @@ function pushHistory(entry: Entry): void {
     return;
   }
   entry.inHistory = true;
-  history.pushState({ corvaneRoute: entry.id }, '');
+  pushHistoryEntry({ corvaneRoute: entry.id });
 }
 
 function remove(entry: Entry): void {
@@ -206,64 +197,14 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-function RouteView({ entry }: { entry: Entry }) {
-  const close = () => dismiss(entry, undefined, true);
-  const exited = () => remove(entry);
-  switch (entry.kind) {
-    case 'page':
-      return (
-        <Slide direction="left" in={entry.open} appear onExited={exited}>
-          <div
-            role="region"
-            aria-label={entry.label}
-            style={{
-              position: 'fixed',
-              inset: 0,
-              zIndex: 1200 + entry.id,
-              background: '#fff',
-              overflow: 'hidden',
-            }}
-          >
-            {entry.content}
-          </div>
-        </Slide>
-      );
-    case 'dialog':
-      return (
-        <Dialog
-          open={entry.open}
-          aria-label={entry.label}
-          onClose={(_event, reason) => {
-            if (reason !== 'backdropClick' || entry.barrierDismissible) close();
-          }}
-          slotProps={{ transition: { onExited: exited } }}
-        >
-          {entry.content}
-        </Dialog>
-      );
-    case 'sheet':
-      return (
-        // Swipeable, so that dragging the sheet down dismisses it as on a phone.
-        <SwipeableDrawer
-          anchor="bottom"
-          open={entry.open}
-          onClose={close}
-          onOpen={() => undefined}
-          disableSwipeToOpen
-          disableDiscovery
-          // The paper is the element with role="dialog": its name belongs there.
-          slotProps={{
-            paper: { 'aria-label': entry.label, style: { height: entry.sheetHeight } },
-            transition: { onExited: exited },
-          }}
-        >
-          {entry.content}
-        </SwipeableDrawer>
-      );
-  }
-}
-
 export function NavigatorHost() {
   const entries = useSyncExternalStore(subscribe, () => stack);
-  return entries.map((entry) => <RouteView key={entry.id} entry={entry} />);
+  return entries.map((entry) => (
+    <RouteView
+      key={entry.id}
+      entry={entry}
+      onClose={() => dismiss(entry, undefined, true)}
+      onExited={() => remove(entry)}
+    />
+  ));
 }

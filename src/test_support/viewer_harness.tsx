@@ -2,9 +2,9 @@
 // pointer events the way a finger gives them, and the console lines it writes.
 import { createRoot, type Root } from 'react-dom/client';
 import { createDirectory, deleteDirectory, directoryExists, writeFile } from '../platform/file_system';
-import { ToastHost } from '../platform/toast';
+import { ToastHost } from '../ui/toast';
 import { useRebuild, ui } from '../ui_state';
-import { photoPreviewLayer, onPageChanged, scaleStateChanged } from './viewer';
+import { photoPreviewLayer, onPageChanged, scaleStateChanged } from '../photos/viewer';
 
 export const FOLDER = '/viewer-test';
 export const SIZE = { width: 400, height: 700 };
