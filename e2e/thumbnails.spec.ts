@@ -1,6 +1,6 @@
 // Stored thumbnails: made at import, used after a restart without decoding the photo again, made
-// anew for a photo rewritten under its name, gone with their photo, and cleared at start when
-// their photo went some other way. The decodes counted are the grid's worker pool's.
+// anew for a photo rewritten under its name, moved with their photo into the bin and back, gone
+// with it, and cleared at start when their photo went some other way. The decodes counted are the grid's worker pool's.
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { fixturePath, listOpfs, pickPhotos } from './add_helpers';
@@ -128,17 +128,40 @@ test('a photo made later is decoded once, then served from its stored thumbnail'
   expect(await decodes(page)).toBe(0);
 });
 
-test('deleting a photo deletes its thumbnail', async ({ page }) => {
+test("a deleted photo's thumbnail goes to the bin and back with it, and goes for good with it", async ({
+  page,
+}) => {
   await openVault(page);
   await pickPhotos(page, [fixturePath('a.jpg'), fixturePath('b.jpg')]);
   await shown(page, 'a.jpg');
   await tile(page, 'a.jpg').tap();
   await tile(page, 'a.jpg').tap();
   await expect(tile(page, 'a.jpg')).toHaveCount(0);
-  await expect.poll(() => records(page)).toBe(1);
+  // In the bin the photo shows from the thumbnail that moved with it: nothing is decoded.
   await restart(page);
+  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: '最近删除' }).click();
+  await expect(page.locator('[data-bin-tile] img')).toBeVisible();
+  expect(await records(page)).toBe(2);
+  await page.getByRole('button', { name: '恢复 a.jpg' }).click();
+  await expect(page.getByRole('status')).toHaveText('照片已恢复');
+  await restart(page);
+  await shown(page, 'a.jpg');
   await shown(page, 'b.jpg');
   expect(await decodes(page)).toBe(0);
+  // Deleted again and the bin emptied: the thumbnail is gone with the photo.
+  await tile(page, 'a.jpg').tap();
+  await tile(page, 'a.jpg').tap();
+  await expect(tile(page, 'a.jpg')).toHaveCount(0);
+  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: '最近删除' }).click();
+  await page.getByRole('button', { name: '全部清空' }).click();
+  await page
+    .getByRole('dialog', { name: '全部清空' })
+    .getByRole('button', { name: '清空', exact: true })
+    .click();
+  await expect(page.getByText('没有最近删除的照片。')).toBeVisible();
+  await expect.poll(() => records(page)).toBe(1);
 });
 
 test('a start clears the thumbnails whose photo is gone or changed, and what is no record', async ({
