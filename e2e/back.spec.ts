@@ -1,10 +1,13 @@
 // The phone's Back gesture and the browser's Back act as the title bar's back button: they close
 // the viewer, go up one folder at a time, and leave the app only from the root with nothing open.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { addMenuSheet, openAddMenu } from './add_helpers';
 import { collectLog, expectLogInOrder, goBackground } from './helpers';
 import { seedPhotos, VAULT_ROOT } from './seed';
 import { openVault, unlock } from './vault';
+
+test.use({ agreed: true });
 
 const backButton = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
 const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -12,7 +15,6 @@ const tile = (page: Page, path: string) => page.locator(`[data-photo-path="${pat
 const viewer = (page: Page) => page.getByTestId('photo-viewer');
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
   await page.goto('/');
 });
 

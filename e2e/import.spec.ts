@@ -1,15 +1,13 @@
 // Photos through the real file chooser into the vault: what is stored, and that bad files, a full
 // disk and a reload mid-import lose or damage nothing.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { collectPageErrors, fixtureFile, listOpfs, pickPhotos } from './add_helpers';
-import { readOpfsFile, writeOpfsFile } from './helpers';
 import { slowMoves } from './slow_disk';
 import { openVault, unlock } from './vault';
 import { VAULT_ROOT } from './seed';
 
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
-});
+test.use({ agreed: true });
 
 async function vaultNames(page: Page): Promise<string[] | undefined> {
   return (await listOpfs(page, VAULT_ROOT))?.map((entry) => entry.name);
@@ -91,6 +89,7 @@ function noiseBmp(width: number, height: number): Buffer {
 
 test('stored copies: a PNG keeps its name with JPEG data, EXIF orientation 6 upright, HEIC decoded', async ({
   page,
+  vault,
 }) => {
   await openVault(page);
   const errors = collectPageErrors(page);
@@ -101,7 +100,7 @@ test('stored copies: a PNG keeps its name with JPEG data, EXIF orientation 6 upr
   ]);
   await expect.poll(() => vaultNames(page)).toEqual(['orient6.jpg', 'photo.heic', 'x.png']);
 
-  const png = await readOpfsFile(page, `${VAULT_ROOT}/x.png`);
+  const png = await vault.read(`${VAULT_ROOT}/x.png`);
   expect(png?.slice(0, 2)).toEqual([0xff, 0xd8]);
   const transparent = await decodeStored(page, `${VAULT_ROOT}/x.png`, [[4, 16]]);
   expect(near(transparent.pixels[0], [255, 255, 255])).toBe(true);
@@ -113,7 +112,7 @@ test('stored copies: a PNG keeps its name with JPEG data, EXIF orientation 6 upr
   expect([upright.width, upright.height]).toEqual([32, 64]);
   expect(near(upright.pixels[0], [255, 0, 0])).toBe(true);
   expect(near(upright.pixels[1], [0, 0, 255])).toBe(true);
-  expect(jpegMarkers((await readOpfsFile(page, `${VAULT_ROOT}/orient6.jpg`)) ?? [])).not.toContain(0xe1);
+  expect(jpegMarkers((await vault.read(`${VAULT_ROOT}/orient6.jpg`)) ?? [])).not.toContain(0xe1);
 
   const heic = await decodeStored(page, `${VAULT_ROOT}/photo.heic`, [[8, 24]]);
   expect([heic.width, heic.height]).toEqual([64, 48]);
@@ -141,12 +140,15 @@ test('files that are no photo fail alone, leave nothing behind and are told once
   expect(errors).toEqual([]);
 });
 
-test('a full disk fails the import with no partial photo, harms none and says so', async ({ page }) => {
+test('a full disk fails the import with no partial photo, harms none and says so', async ({
+  page,
+  vault,
+}) => {
   await openVault(page);
   const errors = collectPageErrors(page);
   await pickPhotos(page, [fixtureFile('a.jpg', 'kept.jpg')]);
   await expect.poll(() => vaultNames(page)).toEqual(['kept.jpg']);
-  const kept = await readOpfsFile(page, `${VAULT_ROOT}/kept.jpg`);
+  const kept = await vault.read(`${VAULT_ROOT}/kept.jpg`);
 
   const cdp = await page.context().newCDPSession(page);
   const origin = new URL(page.url()).origin;
@@ -157,7 +159,7 @@ test('a full disk fails the import with no partial photo, harms none and says so
   await expect(page.getByRole('status')).toHaveAttribute('data-toast-color', 'red');
   expect(errors).toEqual([]);
   expect(await vaultNames(page)).toEqual(['kept.jpg']);
-  expect(await readOpfsFile(page, `${VAULT_ROOT}/kept.jpg`)).toEqual(kept);
+  expect(await vault.read(`${VAULT_ROOT}/kept.jpg`)).toEqual(kept);
   expect(await stagedFiles(page)).toEqual([]);
 
   // With room again, imports work as before.
@@ -166,9 +168,12 @@ test('a full disk fails the import with no partial photo, harms none and says so
   await expect.poll(() => vaultNames(page)).toEqual(['b.jpg', 'kept.jpg']);
 });
 
-test('a reload mid-import shows only whole photos, and staging leftovers go at start', async ({ page }) => {
+test('a reload mid-import shows only whole photos, and staging leftovers go at start', async ({
+  page,
+  vault,
+}) => {
   await openVault(page);
-  await writeOpfsFile(page, '/Staging/gone-session/half-written', 'partial');
+  await vault.write('/Staging/gone-session/half-written', 'partial');
   const big = noiseBmp(1600, 1200);
   await pickPhotos(
     page,

@@ -1,4 +1,4 @@
-import { test } from '@playwright/test';
+import { test } from './fixtures';
 import { Journey } from './journey_steps';
 import { installServiceWorker, watchForBreakage } from './quality';
 

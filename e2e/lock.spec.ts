@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { collectLog, expectLogInOrder, goBackground, setVisibility } from './helpers';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { expectLogInOrder, goBackground, setVisibility } from './helpers';
 import { openVault, unlock } from './vault';
 
 const RECORD = /^\$pbkdf2-sha256\$i=\d{6,}\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/;
@@ -68,8 +69,7 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-test('step 1 wants at least 4 characters; the entry stays in the field', async ({ page }) => {
-  const log = collectLog(page);
+test('step 1 wants at least 4 characters; the entry stays in the field', async ({ page, logs: log }) => {
   await page.goto('/');
   for (const entry of ['', '123']) {
     await expect(toast(page)).toHaveCount(0);
@@ -139,8 +139,7 @@ test('unlock: a wrong entry changes nothing, the right one opens the vault', asy
   await expect(unlockField(page)).toHaveValue('');
 });
 
-test('going to the background during step 2 keeps step 2 and its text', async ({ page }) => {
-  const log = collectLog(page);
+test('going to the background during step 2 keeps step 2 and its text', async ({ page, logs: log }) => {
   await page.goto('/');
   await step1(page).fill('4455');
   await page.getByRole('button', { name: '再次输入' }).click();
@@ -153,8 +152,7 @@ test('going to the background during step 2 keeps step 2 and its text', async ({
   await expect(fab(page)).toBeVisible();
 });
 
-test('the inactive state alone never locks', async ({ page }) => {
-  const log = collectLog(page);
+test('the inactive state alone never locks', async ({ page, logs: log }) => {
   await openVault(page);
   await page.evaluate(() => window.dispatchEvent(new Event('blur')));
   await expectLogInOrder(log, ['state inactive']);

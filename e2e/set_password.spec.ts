@@ -1,6 +1,7 @@
 // Setting the password: nothing opens before the record is stored, and a password another
 // window stored first is kept.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { goBackground } from './helpers';
 import { openVault, unlock } from './vault';
 

@@ -1,6 +1,7 @@
 // Guessing at the unlock screen: five wrong entries in a row are free, then each one makes the
 // next try wait, and the wait outlasts a reload.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { goBackground } from './helpers';
 import { openVault, unlock } from './vault';
 

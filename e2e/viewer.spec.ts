@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { readFile } from 'node:fs/promises';
 import { addMenuSheet, openAddMenu, tapAddPhotos } from './add_helpers';
 import { collectLog, expectLogInOrder, readOpfsFile, goBackground } from './helpers';
