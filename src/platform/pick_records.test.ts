@@ -54,7 +54,21 @@ describe('records of picks cut off', () => {
     const path = async () => (await listDirectory(PICKS_PATH).catch(() => []))[0]?.path;
     await expect.poll(path).toBeDefined();
     const recorded = await path();
-    await expect.poll(() => readAsString(recorded).catch(() => '')).toBe('{"expected":4,"stored":2}');
+    try {
+      await expect.poll(() => readAsString(recorded).catch(() => '')).toBe('{"expected":4,"stored":2}');
+    } catch (e) {
+      const t0 = performance.now();
+      const later = await Promise.race([
+        readAsString(recorded).then((t) => `read ${JSON.stringify(t)}`, (err) => `read failed ${String(err)}`),
+        new Promise((r) => setTimeout(() => r('read hangs'), 5000)),
+      ]);
+      const listing = await listDirectory(PICKS_PATH).catch((err) => String(err));
+      const locks = await navigator.locks.query();
+      console.error('DIAG', recorded, later, performance.now() - t0, JSON.stringify(listing), JSON.stringify(locks), (await import('./opfs_write')).canCreateWritable());
+      await new Promise((r) => setTimeout(r, 5000));
+      console.error('DIAG2', await readAsString(recorded).catch(String));
+      throw e;
+    }
     // This page is open: its own record is not taken.
     expect(await takeUnfinishedPicks()).toBe(0);
     await record.close();
