@@ -8,6 +8,8 @@ import { expectLogInOrder, goBackground } from './helpers';
 import { VAULT_ROOT } from './seed';
 import { openVault } from './vault';
 
+test.use({ agreed: true });
+
 const step1 = (page: Page) => page.getByPlaceholder('请设置密码', { exact: true });
 const step2 = (page: Page) => page.getByPlaceholder('请再次输入密码', { exact: true });
 const unlockField = (page: Page) => page.getByPlaceholder('请输入密码', { exact: true });
@@ -19,7 +21,6 @@ const derivations = (page: Page) =>
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
-    localStorage.setItem('userAgree', '1');
     // Counts finished PBKDF2 derives, so a test knows when an unlock check is over.
     const seen = window as { derivations?: number };
     seen.derivations = 0;

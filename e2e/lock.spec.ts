@@ -3,6 +3,8 @@ import { expect, test } from './fixtures';
 import { expectLogInOrder, goBackground, setVisibility } from './helpers';
 import { openVault, unlock } from './vault';
 
+test.use({ agreed: true });
+
 const RECORD = /^\$pbkdf2-sha256\$i=\d{6,}\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/;
 
 const step1 = (page: Page) => page.getByPlaceholder('请设置密码', { exact: true });
@@ -52,7 +54,6 @@ async function pressUnlockAndWaitForCheck(page: Page): Promise<void> {
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
-    localStorage.setItem('userAgree', '1');
     // Counts PBKDF2 derives (records made or checked), started and finished.
     const seen = window as { derivations?: number; derivesStarted?: number };
     seen.derivations = 0;

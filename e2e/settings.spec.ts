@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { collectLog, expectLogInOrder } from './helpers';
+import { expectLogInOrder } from './helpers';
 import { elapse, installClock } from './touch';
 
 const CONTACT = 'corvane@example.com';
@@ -74,9 +74,8 @@ for (const info of PAGES) {
   });
 }
 
-test('a long press on a tile opens nothing and logs nothing', async ({ page, fingers }) => {
+test('a long press on a tile opens nothing and logs nothing', async ({ page, fingers, logs: log }) => {
   await installClock(page);
-  const log = collectLog(page);
   await openSettings(page);
   const box = await page.getByRole('button', { name: '关于Corvane' }).boundingBox();
   if (!box) throw new Error('tile not laid out');

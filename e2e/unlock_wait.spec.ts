@@ -5,6 +5,8 @@ import { expect, test } from './fixtures';
 import { goBackground } from './helpers';
 import { openVault, unlock } from './vault';
 
+test.use({ agreed: true });
+
 const PASSWORD = '2580';
 const unlockField = (page: Page) => page.getByPlaceholder('请输入密码', { exact: true });
 const fab = (page: Page) => page.getByRole('button', { name: 'Increment' });
@@ -16,7 +18,6 @@ const storedRun = (page: Page) =>
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
-    localStorage.setItem('userAgree', '1');
     // Counts the checks that began to derive (each imports the entry as a key first, at once).
     const seen = window as { keyImports?: number };
     seen.keyImports = 0;

@@ -51,24 +51,13 @@ describe('records of picks cut off', () => {
     const record = openPickRecord(4);
     record.stored(1);
     record.stored(2);
-    const path = async () => (await listDirectory(PICKS_PATH).catch(() => []))[0]?.path;
+    // The record by its name: while a write is under way the folder also lists the engine's swap
+    // file beside it (name.json.crswap in Chromium), which is gone once the write is done.
+    const path = async () =>
+      (await listDirectory(PICKS_PATH).catch(() => [])).find((entry) => entry.name.endsWith('.json'))?.path;
     await expect.poll(path).toBeDefined();
-    const recorded = await path();
-    try {
-      await expect.poll(() => readAsString(recorded).catch(() => '')).toBe('{"expected":4,"stored":2}');
-    } catch (e) {
-      const t0 = performance.now();
-      const later = await Promise.race([
-        readAsString(recorded).then((t) => `read ${JSON.stringify(t)}`, (err) => `read failed ${String(err)}`),
-        new Promise((r) => setTimeout(() => r('read hangs'), 5000)),
-      ]);
-      const listing = await listDirectory(PICKS_PATH).catch((err) => String(err));
-      const locks = await navigator.locks.query();
-      console.error('DIAG', recorded, later, performance.now() - t0, JSON.stringify(listing), JSON.stringify(locks), (await import('./opfs_write')).canCreateWritable());
-      await new Promise((r) => setTimeout(r, 5000));
-      console.error('DIAG2', await readAsString(recorded).catch(String));
-      throw e;
-    }
+    const recorded = (await path())!;
+    await expect.poll(() => readAsString(recorded).catch(() => '')).toBe('{"expected":4,"stored":2}');
     // This page is open: its own record is not taken.
     expect(await takeUnfinishedPicks()).toBe(0);
     await record.close();
