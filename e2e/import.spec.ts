@@ -51,10 +51,6 @@ async function decodeStored(page: Page, path: string, points: [number, number][]
   );
 }
 
-function near(actual: number[], expected: number[]): boolean {
-  return expected.every((value, i) => Math.abs(actual[i] - value) <= 40);
-}
-
 /** The JPEG marker segments before the image data. */
 function jpegMarkers(bytes: number[]): number[] {
   const markers: number[] = [];
@@ -87,7 +83,8 @@ function noiseBmp(width: number, height: number): Buffer {
   return data;
 }
 
-test('stored copies: a PNG keeps its name with JPEG data, EXIF orientation 6 upright, HEIC decoded', async ({
+// What each kind becomes, pixel by pixel, is checked on the import itself (src/photos/import.test.ts).
+test('a pick of a PNG, a photo with EXIF orientation and a HEIC photo stores each as JPEG under its name', async ({
   page,
   vault,
 }) => {
@@ -99,24 +96,11 @@ test('stored copies: a PNG keeps its name with JPEG data, EXIF orientation 6 upr
     fixtureFile('photo.heic'),
   ]);
   await expect.poll(() => vaultNames(page)).toEqual(['orient6.jpg', 'photo.heic', 'x.png']);
-
-  const png = await vault.read(`${VAULT_ROOT}/x.png`);
-  expect(png?.slice(0, 2)).toEqual([0xff, 0xd8]);
-  const transparent = await decodeStored(page, `${VAULT_ROOT}/x.png`, [[4, 16]]);
-  expect(near(transparent.pixels[0], [255, 255, 255])).toBe(true);
-
-  const upright = await decodeStored(page, `${VAULT_ROOT}/orient6.jpg`, [
-    [16, 8],
-    [16, 56],
-  ]);
-  expect([upright.width, upright.height]).toEqual([32, 64]);
-  expect(near(upright.pixels[0], [255, 0, 0])).toBe(true);
-  expect(near(upright.pixels[1], [0, 0, 255])).toBe(true);
-  expect(jpegMarkers((await vault.read(`${VAULT_ROOT}/orient6.jpg`)) ?? [])).not.toContain(0xe1);
-
-  const heic = await decodeStored(page, `${VAULT_ROOT}/photo.heic`, [[8, 24]]);
-  expect([heic.width, heic.height]).toEqual([64, 48]);
-  expect(near(heic.pixels[0], [255, 0, 0])).toBe(true);
+  for (const name of ['orient6.jpg', 'photo.heic', 'x.png']) {
+    const stored = (await vault.read(`${VAULT_ROOT}/${name}`)) ?? [];
+    expect(stored.slice(0, 2), name).toEqual([0xff, 0xd8]);
+    expect(jpegMarkers(stored), name).not.toContain(0xe1);
+  }
   expect(errors).toEqual([]);
 });
 

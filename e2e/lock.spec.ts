@@ -230,6 +230,7 @@ test('the password field hides its text, asks for digits and refuses copy and cu
 });
 
 test('no console line carries a password, an entry or the stored value', async ({ page }) => {
+  // Every console line of any level, and every uncaught error or rejection, from the first load.
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   page.on('pageerror', (error) => lines.push(`${error.message}\n${error.stack ?? ''}`));
@@ -238,7 +239,14 @@ test('no console line carries a password, an entry or the stored value', async (
   await page.getByRole('button', { name: '再次输入' }).click();
   await step2(page).fill('918274');
   await page.getByRole('button', { name: '确认密码' }).click();
-  await openVault(page, '735190');
+  // Step 1 again; a trip to the background while step 2 is shown keeps the entry in memory.
+  await step1(page).fill('735190');
+  await page.getByRole('button', { name: '再次输入' }).click();
+  await goBackground(page);
+  await step2(page).fill('735190');
+  await page.getByRole('button', { name: '确认密码' }).click();
+  await expect(fab(page)).toBeVisible();
+  await expect.poll(() => stored(page)).toMatch(RECORD);
   const record = (await stored(page)) ?? '';
   await goBackground(page);
   await unlockField(page).fill('666420');
@@ -252,6 +260,8 @@ test('no console line carries a password, an entry or the stored value', async (
   await goBackground(page);
   await unlock(page, '5566778');
 
+  // The lines were caught: the trips to the background are among them.
+  expect(lines).toContain('state paused');
   expect(lines.length).toBeGreaterThan(10);
   const secrets = ['918273', '918274', '735190', '666420', '5566778', record, renewed];
   for (const value of [record, renewed]) secrets.push(...value.split('$').slice(3));

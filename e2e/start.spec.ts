@@ -6,11 +6,7 @@ const RECORD =
   '{"carrier_user_agreement":true,"objArr":[{"name":"a","ctime":"2022-06-05"},{"name":"b","ctime":"2022-06-07"}]}';
 const RECORD_PATH = '/Documents/data/dirTree.txt';
 
-test('first start sets up the vault, then a reload rewrites the record file', async ({
-  page,
-  logs: log,
-  vault,
-}) => {
+test('first start sets up the vault and writes the record file', async ({ page, logs: log, vault }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Corvane');
   // The consent dialog hides the rest from assistive technology, so look for the texts themselves.
@@ -26,13 +22,8 @@ test('first start sets up the vault, then a reload rewrites the record file', as
   ]);
   await expectLogInOrder(log, ["appDir Directory: '/Documents'", 'appFilePath /Documents/files']);
   expect(Buffer.from((await vault.read(RECORD_PATH)) ?? []).toString('utf8')).toBe(RECORD);
-  expect(RECORD).toHaveLength(110);
-
-  await vault.write(RECORD_PATH, 'edited by hand');
-  log.length = 0;
-  await page.reload();
-  await expectLogInOrder(log, ['dirTree.txt文件已存在', 'json start------', 'json end------']);
-  expect(Buffer.from((await vault.read(RECORD_PATH)) ?? []).toString('utf8')).toBe(RECORD);
+  // A later start rewriting an edited record is checked on the start-up itself
+  // (src/vault/storage.test.ts).
 });
 
 test('the body waits for the first preference read, then follows the stored values', async ({

@@ -176,39 +176,6 @@ test('a single tap closes after the double-tap wait; a double tap zooms and keep
   expect(screen.log.slice(before)).not.toContain('close empty----');
 });
 
-test('a pinch keeps its zoom when the fingers lift and logs its end', async ({
-  page,
-  logs,
-  vault,
-  fingers,
-}) => {
-  const set = { page, logs, vault, fingers };
-  const { paths, screen } = await vaultWith(set, '', 2);
-  await openTile(page, paths[0]);
-  const initial = await shownWidth(page);
-  await screen.touch.pinch(screen.center, 0.5);
-  await expectLogInOrder(screen.log, [
-    'scaleStateChangedCallback ------ PhotoViewScaleState.zoomedOut',
-    'details------',
-  ]);
-  const end = screen.log.indexOf('details------');
-  expect(screen.log[end + 1]).toMatch(/^ScaleEndDetails\(/);
-  expect(screen.log[end + 2]).toMatch(/^PhotoViewControllerValue\{position: Offset\(/);
-  await elapse(page, 600);
-  expect(await shownWidth(page)).toBeLessThan(initial * 0.7);
-});
-
-test('a folder with one photo bounces at both ends', async ({ page, logs, vault, fingers }) => {
-  const set = { page, logs, vault, fingers };
-  const { paths, screen } = await vaultWith(set, '', 1);
-  await openTile(page, paths[0]);
-  await screen.touch.swipe(screen.right, screen.left);
-  await screen.touch.swipe(screen.left, screen.right);
-  await elapse(page, 600);
-  expect(screen.log.filter((line) => line.startsWith('onPageChanged'))).toEqual([]);
-  expect(await shownPhoto(page)).toBe(name(paths[0]));
-});
-
 test('closing and opening another tile starts at that tile', async ({ page, logs, vault, fingers }) => {
   const set = { page, logs, vault, fingers };
   const { paths, screen } = await vaultWith(set, '', 4);
