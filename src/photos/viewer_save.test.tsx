@@ -1,9 +1,8 @@
 // The photo viewer: a long press saves the photo on screen, by download or by the share sheet.
-import { describe, expect, it, vi } from 'vitest';
-import { deleteFile, readFile } from '../platform/file_system';
-import { ui } from '../ui_state';
+import { describe, expect, it } from 'vitest';
+import { deleteFile } from '../platform/file_system';
 import { frame, longPress, swipeLeft } from './viewer_harness';
-import { DOUBLE_TAP_WAIT_MS, fakeTimers, five, viewerSession } from './viewer_test_support';
+import { five, viewerSession } from './viewer_test_support';
 
 const { open, shown, pageLines } = viewerSession();
 
@@ -11,6 +10,9 @@ const toast = () => {
   const shownToast = document.querySelector<HTMLElement>('[role=status]');
   return shownToast ? { text: shownToast.textContent, color: shownToast.dataset.toastColor } : null;
 };
+
+// Saving by download (the photo on screen after a swipe, its bytes, the toast, the viewer staying
+// open) is checked end to end with the browser's real download (e2e/viewer.spec.ts).
 
 /** Downloads the page starts, caught before the browser acts on them. */
 function catchDownloads() {
@@ -26,31 +28,6 @@ function catchDownloads() {
 }
 
 describe('photo viewer: long press', () => {
-  it('saves the photo on screen after swiping, says so once it is handed over and does not close', async () => {
-    const paths = await five();
-    const caught = catchDownloads();
-    try {
-      open(paths, 2);
-      await shown();
-      await swipeLeft();
-      await swipeLeft();
-      await expect.poll(() => pageLines().at(-1)).toBe('onPageChanged---- 4');
-      fakeTimers();
-      await longPress();
-      await expect.poll(() => caught.downloads.length).toBe(1);
-      expect(caught.downloads[0].name).toBe('p4.jpg');
-      const stored = await (await readFile(paths[4])).arrayBuffer();
-      expect(new Uint8Array(await caught.downloads[0].bytes)).toEqual(new Uint8Array(stored));
-      await expect.poll(toast).toEqual({ text: '文件已保存到相机', color: 'red' });
-      // The lift of the long press would have closed the viewer by a tap's timer: all have run.
-      vi.advanceTimersByTime(DOUBLE_TAP_WAIT_MS + 100);
-      expect(ui.curPreviewPath).toBe(paths[2]);
-      expect(ui.curIndex).toBe(2);
-    } finally {
-      caught.stop();
-    }
-  });
-
   it('a photo gone from the vault is not saved and says so', async () => {
     const paths = await five();
     const caught = catchDownloads();
