@@ -26,12 +26,8 @@ export default mergeConfig(
     test: {
       include: ['src/**/*.test.{ts,tsx}'],
       testTimeout: 30_000,
-      // One file after another. Storage would not stand in the way of parallel files: each of
-      // Vitest's parallel sessions is a browser context of its own, with its own OPFS,
-      // localStorage and IndexedDB. But with parallel files the viewer's first photo (its lazily
-      // loaded view) did not appear within 10 s in 2 of about 25 runs; until that is understood,
-      // the files run one at a time.
-      fileParallelism: false,
+      // Files run side by side: each of Vitest's parallel sessions is a browser context of its own,
+      // with its own OPFS, localStorage and IndexedDB.
       browser: {
         enabled: true,
         headless: true,

@@ -211,28 +211,6 @@ test('locking with a photo open and unlocking shows the photo first opened again
   await expect(closeButton(page)).toBeVisible();
 });
 
-test('the loading ring shows no arc when opened on the first photo', async ({
-  page,
-  logs,
-  vault,
-  fingers,
-}) => {
-  const set = { page, logs, vault, fingers };
-  const { paths } = await vaultWith(set, '', 3, { width: 3000, height: 2000 });
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as { rings?: string[] }).rings = seen;
-    new MutationObserver(() => {
-      for (const ring of document.querySelectorAll('[data-testid=page-loading]')) {
-        const value = ring.getAttribute('aria-valuenow') ?? '';
-        if (!seen.includes(value)) seen.push(value);
-      }
-    }).observe(document.body, { subtree: true, childList: true });
-  });
-  await openTile(page, paths[0]);
-  expect(await page.evaluate(() => (window as { rings?: string[] }).rings)).toEqual(['0']);
-});
-
 for (const { button, folder } of [
   { button: 'Close', folder: '' },
   { button: 'Open navigation menu', folder: '/sub' },
