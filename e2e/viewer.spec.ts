@@ -107,7 +107,9 @@ test('the third of five, swiped to the fifth: a long press saves the fifth and s
   await expect(closeButton(page)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Increment' })).toHaveCount(0);
 
+  // Each swipe starts once the page before it has come to rest.
   await screen.touch.swipe(screen.right, screen.left);
+  await expect.poll(() => shownPhoto(page)).toBe(name(paths[3]));
   await screen.touch.swipe(screen.right, screen.left);
   await expectLogInOrder(screen.log, ['onPageChanged---- 3', 'onPageChanged---- 4']);
   await expect.poll(() => shownPhoto(page)).toBe(name(paths[4]));
