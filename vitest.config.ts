@@ -29,9 +29,10 @@ export default mergeConfig(
       testTimeout: 30_000,
       // One file after another. Storage would not stand in the way of parallel files: each of
       // Vitest's parallel sessions is a browser context of its own, with its own OPFS,
-      // localStorage and IndexedDB. But with parallel files the viewer's first photo (its lazily
-      // loaded view) did not appear within 10 s in 2 of about 25 runs; until that is understood,
-      // the files run one at a time.
+      // localStorage and IndexedDB. But with several files at once on a busy machine, a file's
+      // first load of a lazily loaded module (the viewer's view, a worker's script) can take
+      // longer than the tests wait: the viewer's first photo did not appear within 10 s in 2
+      // of about 25 runs, and a thumbnail worker did not start within 10 s in 1 of 13 runs.
       fileParallelism: false,
       browser: {
         enabled: true,

@@ -1,7 +1,8 @@
 // Accessibility audit with axe-core: every screen, reached directly from stored preferences and a
 // prepared vault, so one screen's fault does not hide another's.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { field, PASSWORD, tiles, type Screen } from './journey_steps';
 import { seedFolder, seedPhotos, VAULT_ROOT } from './seed';
 

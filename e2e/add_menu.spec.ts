@@ -1,21 +1,19 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   addMenuSheet,
   collectPageErrors,
   fixturePath,
-  listOpfs,
   newFolderDialog,
   openAddMenu,
   tapAddPhotos,
 } from './add_helpers';
-import { collectLog, expectLogInOrder, goBackground } from './helpers';
+import { expectLogInOrder, goBackground } from './helpers';
 import { fingers, type Point } from './touch';
 import { openVault } from './vault';
 import { VAULT_ROOT } from './seed';
 
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
-});
+test.use({ agreed: true });
 
 const SHEET_CLOSING = '[test] sheet closing';
 
@@ -62,8 +60,7 @@ async function cancelPick(page: Page): Promise<void> {
   await page.locator('input[type=file]').dispatchEvent('cancel');
 }
 
-test('the menu opens with its three rows and logs when it opens', async ({ page }) => {
-  const log = collectLog(page);
+test('the menu opens with its three rows and logs when it opens', async ({ page, logs: log }) => {
   await openVault(page);
   await openAddMenu(page);
   await expectLogInOrder(log, ['_incrementCounter----']);
@@ -81,8 +78,7 @@ const closeWays: { way: string; close: (page: Page) => Promise<void> }[] = [
 ];
 
 for (const { way, close } of closeWays) {
-  test(`${way} closes the menu and does nothing else`, async ({ page }) => {
-    const log = collectLog(page);
+  test(`${way} closes the menu and does nothing else`, async ({ page, logs: log }) => {
     await openVault(page);
     await openAddMenu(page);
     const mark = log.length;
@@ -98,8 +94,7 @@ for (const { way, close } of closeWays) {
   });
 }
 
-test('"新建文件夹" logs 666, closes the menu, then opens the dialog', async ({ page }) => {
-  const log = collectLog(page);
+test('"新建文件夹" logs 666, closes the menu, then opens the dialog', async ({ page, logs: log }) => {
   await openVault(page);
   await openAddMenu(page);
   await watchSheetClosing(page);
@@ -111,8 +106,9 @@ test('"新建文件夹" logs 666, closes the menu, then opens the dialog', async
 
 test('three photos are listed and their imports started in picking order before the menu closes', async ({
   page,
+  logs: log,
+  vault,
 }) => {
-  const log = collectLog(page);
   await openVault(page);
   const errors = collectPageErrors(page);
   await openAddMenu(page);
@@ -137,7 +133,7 @@ test('three photos are listed and their imports started in picking order before 
   ]);
   expect(pickLines(log)).toHaveLength(8);
   await expect
-    .poll(async () => (await listOpfs(page, VAULT_ROOT))?.map((entry) => entry.name))
+    .poll(async () => (await vault.list(VAULT_ROOT))?.map((entry) => entry.name))
     .toEqual(['a.jpg', 'alpha.png', 'c.jpg']);
   for (const name of ['a.jpg', 'alpha.png', 'c.jpg']) {
     await expect(page.locator(`[data-photo-path="${VAULT_ROOT}/${name}"] img`)).toBeVisible();
@@ -151,8 +147,7 @@ test('three photos are listed and their imports started in picking order before 
   expect(log.filter((line) => line === 'item--- c.jpg')).toHaveLength(2);
 });
 
-test('a cancelled pick logs the error and imports nothing', async ({ page }) => {
-  const log = collectLog(page);
+test('a cancelled pick logs the error and imports nothing', async ({ page, logs: log, vault }) => {
   await openVault(page);
   await openAddMenu(page);
   await watchSheetClosing(page);
@@ -161,7 +156,7 @@ test('a cancelled pick logs the error and imports nothing', async ({ page }) => 
   await expect(addMenuSheet(page)).toHaveCount(0);
   await expectLogInOrder(log, ['e start---', 'no photo picked', 'e end---', SHEET_CLOSING]);
   expect(pickLines(log)).toEqual(['e start---', 'e end---']);
-  expect(await listOpfs(page, VAULT_ROOT)).toEqual([]);
+  expect(await vault.list(VAULT_ROOT)).toEqual([]);
 });
 
 // Whether or not the picker sent the app to the background, coming back from it finds the vault

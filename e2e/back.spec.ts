@@ -1,10 +1,13 @@
 // The phone's Back gesture and the browser's Back act as the title bar's back button: they close
 // the viewer, go up one folder at a time, and leave the app only from the root with nothing open.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test, type Vault } from './fixtures';
 import { addMenuSheet, openAddMenu } from './add_helpers';
-import { collectLog, expectLogInOrder, goBackground } from './helpers';
-import { seedPhotos, VAULT_ROOT } from './seed';
+import { expectLogInOrder, goBackground } from './helpers';
+import { VAULT_ROOT } from './seed';
 import { openVault, unlock } from './vault';
+
+test.use({ agreed: true });
 
 const backButton = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
 const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -12,20 +15,18 @@ const tile = (page: Page, path: string) => page.locator(`[data-photo-path="${pat
 const viewer = (page: Page) => page.getByTestId('photo-viewer');
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
   await page.goto('/');
 });
 
 /** Seeds a/b with photos and the root with one, opens the vault and walks into a/b. */
-async function insideTwoFolders(page: Page) {
-  const log = collectLog(page);
-  const [rootPhoto] = await seedPhotos(page, VAULT_ROOT, 1);
-  const photos = await seedPhotos(page, `${VAULT_ROOT}/a/b`, 3);
+async function insideTwoFolders({ page, logs, vault }: { page: Page; logs: string[]; vault: Vault }) {
+  const [rootPhoto] = await vault.photos(VAULT_ROOT, 1);
+  const photos = await vault.photos(`${VAULT_ROOT}/a/b`, 3);
   await openVault(page);
   await row(page, 'a').tap();
   await row(page, 'b').tap();
   await expect(tile(page, photos[1])).toBeVisible();
-  return { log, photos, rootPhoto };
+  return { log: logs, photos, rootPhoto };
 }
 
 /** The browser's Back, and the lines the page wrote because of it. */
@@ -42,8 +43,10 @@ const backLines = (lines: string[]) =>
 
 test('Back with a photo open inside two folders closes it, then goes up twice, as the button does', async ({
   page,
+  logs,
+  vault,
 }) => {
-  const { log, photos, rootPhoto } = await insideTwoFolders(page);
+  const { log, photos, rootPhoto } = await insideTwoFolders({ page, logs, vault });
   await tile(page, photos[1]).tap();
   await expect(viewer(page)).toBeVisible();
 
@@ -77,8 +80,10 @@ test('Back with a photo open inside two folders closes it, then goes up twice, a
 
 test('title-bar presses and Back share one count of steps; a sheet on top is closed first', async ({
   page,
+  logs,
+  vault,
 }) => {
-  const { log } = await insideTwoFolders(page);
+  const { log } = await insideTwoFolders({ page, logs, vault });
   await backButton(page).click();
   await expect(row(page, 'b')).toBeVisible();
 
@@ -95,8 +100,12 @@ test('title-bar presses and Back share one count of steps; a sheet on top is clo
   await expect(page).toHaveURL('about:blank');
 });
 
-test('locked, Back does nothing to the vault; after unlocking it goes back as before', async ({ page }) => {
-  const { log, photos } = await insideTwoFolders(page);
+test('locked, Back does nothing to the vault; after unlocking it goes back as before', async ({
+  page,
+  logs,
+  vault,
+}) => {
+  const { log, photos } = await insideTwoFolders({ page, logs, vault });
   await tile(page, photos[0]).tap();
   await expect(viewer(page)).toBeVisible();
 

@@ -1,10 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
-import { collectLog, expectLogInOrder, readOpfsFile, writeOpfsFile } from './helpers';
-import { seedFolder, seedPhotos, VAULT_ROOT } from './seed';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { expectLogInOrder } from './helpers';
+import { VAULT_ROOT } from './seed';
 import { openVault } from './vault';
 
+test.use({ agreed: true });
+
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
   await page.goto('/');
 });
 
@@ -14,10 +16,11 @@ const tile = (page: Page, path: string) => page.locator(`[data-photo-path="${pat
 
 test('entering a and then b goes two levels down; two back presses come back to the root', async ({
   page,
+  logs: log,
+  vault,
 }) => {
-  const log = collectLog(page);
-  await seedFolder(page, `${VAULT_ROOT}/a/b`);
-  await seedFolder(page, `${VAULT_ROOT}/c`);
+  await vault.folder(`${VAULT_ROOT}/a/b`);
+  await vault.folder(`${VAULT_ROOT}/c`);
   await openVault(page);
   await expect(back(page)).toHaveCount(0);
   await row(page, 'a').tap();
@@ -39,10 +42,11 @@ test('entering a and then b goes two levels down; two back presses come back to 
 
 test('a folder named with blanks and Chinese characters is shown and entered like any other', async ({
   page,
+  logs: log,
+  vault,
 }) => {
-  const log = collectLog(page);
   const name = '我的 旅行 照片';
-  await seedPhotos(page, `${VAULT_ROOT}/${name}`, 2);
+  await vault.photos(`${VAULT_ROOT}/${name}`, 2);
   await openVault(page);
   await row(page, name).tap();
   await expectLogInOrder(log, [`进入文件夹 ${name}`, `curFilePath ${VAULT_ROOT}/${name}`]);
@@ -50,10 +54,13 @@ test('a folder named with blanks and Chinese characters is shown and entered lik
   await expect(tile(page, `${VAULT_ROOT}/${name}/photo-1.jpg`).locator('img')).toBeVisible();
 });
 
-test('a folder with only sub-folders shows its rows and 本目录文件为空!', async ({ page }) => {
-  const log = collectLog(page);
-  await seedFolder(page, `${VAULT_ROOT}/x`);
-  await seedFolder(page, `${VAULT_ROOT}/y`);
+test('a folder with only sub-folders shows its rows and 本目录文件为空!', async ({
+  page,
+  logs: log,
+  vault,
+}) => {
+  await vault.folder(`${VAULT_ROOT}/x`);
+  await vault.folder(`${VAULT_ROOT}/y`);
   await openVault(page);
   await expect(row(page, 'x')).toBeVisible();
   await expect(row(page, 'y')).toBeVisible();
@@ -62,8 +69,8 @@ test('a folder with only sub-folders shows its rows and 本目录文件为空!',
   expect(log).toContain('mapData ----start');
 });
 
-test('double-tapping a photo deletes its file and its tile with a red toast', async ({ page }) => {
-  const [newest, older] = await seedPhotos(page, VAULT_ROOT, 2);
+test('double-tapping a photo deletes its file and its tile with a red toast', async ({ page, vault }) => {
+  const [newest, older] = await vault.photos(VAULT_ROOT, 2);
   await openVault(page);
   await expect(tile(page, newest).locator('img')).toBeVisible();
   await tile(page, newest).tap();
@@ -71,15 +78,15 @@ test('double-tapping a photo deletes its file and its tile with a red toast', as
   await expect(page.getByRole('status')).toHaveText('該文件刪除成功!');
   await expect(page.getByRole('status')).toHaveAttribute('data-toast-color', 'red');
   await expect(tile(page, newest)).toHaveCount(0);
-  expect(await readOpfsFile(page, newest)).toBeNull();
+  expect(await vault.read(newest)).toBeNull();
   await expect(tile(page, older)).toBeVisible();
   // A double tap does not open the viewer.
   await expect(page.getByRole('button', { name: 'Close' })).toHaveCount(0);
 });
 
-test('a file that is no image shows a blank tile that still opens the viewer', async ({ page }) => {
-  const [photo] = await seedPhotos(page, VAULT_ROOT, 1);
-  await writeOpfsFile(page, `${VAULT_ROOT}/notes.txt`, 'just text');
+test('a file that is no image shows a blank tile that still opens the viewer', async ({ page, vault }) => {
+  const [photo] = await vault.photos(VAULT_ROOT, 1);
+  await vault.write(`${VAULT_ROOT}/notes.txt`, 'just text');
   await openVault(page);
   const blank = tile(page, `${VAULT_ROOT}/notes.txt`);
   await expect(blank).toHaveAttribute('data-thumbnail', 'none');

@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { collectLog, expectLogInOrder, goBackground } from './helpers';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { expectLogInOrder, goBackground } from './helpers';
 import { elapse, installClock } from './touch';
 
 const TITLE = '《Corvane》用户隐私政策';
@@ -82,8 +83,7 @@ test('the long policy scrolls inside the dialog while the title and both buttons
     await expect(target).toBeInViewport({ ratio: 1 });
 });
 
-test('同意 stores "1" and closes; a reload shows no dialog', async ({ page }) => {
-  const log = collectLog(page);
+test('同意 stores "1" and closes; a reload shows no dialog', async ({ page, logs: log }) => {
   await page.goto('/');
   await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click();
   await expect(consentDialog(page)).toHaveCount(0);
@@ -95,8 +95,7 @@ test('同意 stores "1" and closes; a reload shows no dialog', async ({ page }) 
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
-test('any stored non-empty value counts as consent', async ({ page }) => {
-  const log = collectLog(page);
+test('any stored non-empty value counts as consent', async ({ page, logs: log }) => {
   await page.addInitScript(() => localStorage.setItem('userAgree', '0'));
   await page.goto('/');
   await settle(page, log);

@@ -1,15 +1,13 @@
 // Photos through the real file chooser into the vault: what is stored, and that bad files, a full
 // disk and a reload mid-import lose or damage nothing.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { collectPageErrors, fixtureFile, listOpfs, pickPhotos } from './add_helpers';
-import { readOpfsFile, writeOpfsFile } from './helpers';
 import { slowMoves } from './slow_disk';
 import { openVault, unlock } from './vault';
 import { VAULT_ROOT } from './seed';
 
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
-});
+test.use({ agreed: true });
 
 async function vaultNames(page: Page): Promise<string[] | undefined> {
   return (await listOpfs(page, VAULT_ROOT))?.map((entry) => entry.name);
@@ -53,10 +51,6 @@ async function decodeStored(page: Page, path: string, points: [number, number][]
   );
 }
 
-function near(actual: number[], expected: number[]): boolean {
-  return expected.every((value, i) => Math.abs(actual[i] - value) <= 40);
-}
-
 /** The JPEG marker segments before the image data. */
 function jpegMarkers(bytes: number[]): number[] {
   const markers: number[] = [];
@@ -89,8 +83,10 @@ function noiseBmp(width: number, height: number): Buffer {
   return data;
 }
 
-test('stored copies: a PNG keeps its name with JPEG data, EXIF orientation 6 upright, HEIC decoded', async ({
+// What each kind becomes, pixel by pixel, is checked on the import itself (src/photos/import.test.ts).
+test('a pick of a PNG, a photo with EXIF orientation and a HEIC photo stores each as JPEG under its name', async ({
   page,
+  vault,
 }) => {
   await openVault(page);
   const errors = collectPageErrors(page);
@@ -100,24 +96,11 @@ test('stored copies: a PNG keeps its name with JPEG data, EXIF orientation 6 upr
     fixtureFile('photo.heic'),
   ]);
   await expect.poll(() => vaultNames(page)).toEqual(['orient6.jpg', 'photo.heic', 'x.png']);
-
-  const png = await readOpfsFile(page, `${VAULT_ROOT}/x.png`);
-  expect(png?.slice(0, 2)).toEqual([0xff, 0xd8]);
-  const transparent = await decodeStored(page, `${VAULT_ROOT}/x.png`, [[4, 16]]);
-  expect(near(transparent.pixels[0], [255, 255, 255])).toBe(true);
-
-  const upright = await decodeStored(page, `${VAULT_ROOT}/orient6.jpg`, [
-    [16, 8],
-    [16, 56],
-  ]);
-  expect([upright.width, upright.height]).toEqual([32, 64]);
-  expect(near(upright.pixels[0], [255, 0, 0])).toBe(true);
-  expect(near(upright.pixels[1], [0, 0, 255])).toBe(true);
-  expect(jpegMarkers((await readOpfsFile(page, `${VAULT_ROOT}/orient6.jpg`)) ?? [])).not.toContain(0xe1);
-
-  const heic = await decodeStored(page, `${VAULT_ROOT}/photo.heic`, [[8, 24]]);
-  expect([heic.width, heic.height]).toEqual([64, 48]);
-  expect(near(heic.pixels[0], [255, 0, 0])).toBe(true);
+  for (const name of ['orient6.jpg', 'photo.heic', 'x.png']) {
+    const stored = (await vault.read(`${VAULT_ROOT}/${name}`)) ?? [];
+    expect(stored.slice(0, 2), name).toEqual([0xff, 0xd8]);
+    expect(jpegMarkers(stored), name).not.toContain(0xe1);
+  }
   expect(errors).toEqual([]);
 });
 
@@ -141,12 +124,15 @@ test('files that are no photo fail alone, leave nothing behind and are told once
   expect(errors).toEqual([]);
 });
 
-test('a full disk fails the import with no partial photo, harms none and says so', async ({ page }) => {
+test('a full disk fails the import with no partial photo, harms none and says so', async ({
+  page,
+  vault,
+}) => {
   await openVault(page);
   const errors = collectPageErrors(page);
   await pickPhotos(page, [fixtureFile('a.jpg', 'kept.jpg')]);
   await expect.poll(() => vaultNames(page)).toEqual(['kept.jpg']);
-  const kept = await readOpfsFile(page, `${VAULT_ROOT}/kept.jpg`);
+  const kept = await vault.read(`${VAULT_ROOT}/kept.jpg`);
 
   const cdp = await page.context().newCDPSession(page);
   const origin = new URL(page.url()).origin;
@@ -157,7 +143,7 @@ test('a full disk fails the import with no partial photo, harms none and says so
   await expect(page.getByRole('status')).toHaveAttribute('data-toast-color', 'red');
   expect(errors).toEqual([]);
   expect(await vaultNames(page)).toEqual(['kept.jpg']);
-  expect(await readOpfsFile(page, `${VAULT_ROOT}/kept.jpg`)).toEqual(kept);
+  expect(await vault.read(`${VAULT_ROOT}/kept.jpg`)).toEqual(kept);
   expect(await stagedFiles(page)).toEqual([]);
 
   // With room again, imports work as before.
@@ -166,9 +152,12 @@ test('a full disk fails the import with no partial photo, harms none and says so
   await expect.poll(() => vaultNames(page)).toEqual(['b.jpg', 'kept.jpg']);
 });
 
-test('a reload mid-import shows only whole photos, and staging leftovers go at start', async ({ page }) => {
+test('a reload mid-import shows only whole photos, and staging leftovers go at start', async ({
+  page,
+  vault,
+}) => {
   await openVault(page);
-  await writeOpfsFile(page, '/Staging/gone-session/half-written', 'partial');
+  await vault.write('/Staging/gone-session/half-written', 'partial');
   const big = noiseBmp(1600, 1200);
   await pickPhotos(
     page,

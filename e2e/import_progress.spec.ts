@@ -1,17 +1,16 @@
 // A long pick shows how far it has got under the title bar, and the first import ever says where
 // the picked photos still are, once.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { pickPhotos, type PickedFile } from './add_helpers';
 import { openVault } from './vault';
+
+test.use({ agreed: true });
 
 const NOTICE = '照片已复制到保险箱，原照片仍在系统相册中，可在相册中删除';
 const tiles = (page: Page) => page.locator('#content [data-photo-path]');
 const bar = (page: Page) => page.getByTestId('import-progress');
 const notice = (page: Page) => page.getByText(NOTICE);
-
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
-});
 
 /** JPEGs drawn by the browser, large enough that their imports take a while. */
 async function makePhotos(page: Page, count: number, prefix: string): Promise<PickedFile[]> {

@@ -1,4 +1,4 @@
-import { test } from '@playwright/test';
+import { test } from './fixtures';
 import { Journey } from './journey_steps';
 import { installServiceWorker, watchForBreakage } from './quality';
 
@@ -14,20 +14,24 @@ async function walk(journey: Journey): Promise<void> {
   await journey.openEachInformationPage();
 }
 
-test('journey: first start to the information pages', { tag: '@journey' }, async ({ page }) => {
-  const watch = watchForBreakage(page);
-  const journey = new Journey(page);
-  await journey.firstStart();
-  await walk(journey);
-  watch.expectClean();
-});
+test(
+  'journey: first start to the information pages',
+  { tag: '@journey' },
+  async ({ page, logs, fingers }) => {
+    const watch = watchForBreakage(page);
+    const journey = new Journey({ page, logs, fingers });
+    await journey.firstStart();
+    await walk(journey);
+    watch.expectClean();
+  },
+);
 
 test(
   'journey offline: after a first visit, the same walk with the network cut',
   { tag: '@offline' },
-  async ({ page, context }) => {
+  async ({ page, context, logs, fingers }) => {
     const watch = watchForBreakage(page);
-    const journey = new Journey(page);
+    const journey = new Journey({ page, logs, fingers });
     await journey.firstStart();
     await installServiceWorker(page);
     await context.setOffline(true);

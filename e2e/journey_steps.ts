@@ -1,8 +1,8 @@
 // The walk through every subsystem, step by step, shared by the end-to-end journey (online and
 // offline) and the accessibility audit, which looks at each screen the walk passes.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { collectLog, expectLogInOrder, goBackground } from './helpers';
-import { fingers, installClock } from './touch';
+import { expectLogInOrder, goBackground } from './helpers';
+import { installClock, type Fingers } from './touch';
 import { VAULT_ROOT } from './seed';
 
 export const PASSWORD = '2468';
@@ -57,14 +57,19 @@ export function tiles(page: Page): Locator {
 }
 
 export class Journey {
+  readonly page: Page;
+  /** The page's console lines from its start. */
   readonly log: string[];
+  readonly touch: Fingers;
 
   constructor(
-    readonly page: Page,
+    { page, logs, fingers }: { page: Page; logs: string[]; fingers: Fingers },
     /** Called on every screen the walk reaches, e.g. to audit it. */
     readonly onScreen: (screen: Screen) => Promise<void> = async () => {},
   ) {
-    this.log = collectLog(page);
+    this.page = page;
+    this.log = logs;
+    this.touch = fingers;
   }
 
   async firstStart(): Promise<void> {
@@ -153,7 +158,7 @@ export class Journey {
     // A horizontal swipe from right to left moves to the next photo; a long press saves.
     const box = (await page.locator('#content').boundingBox())!;
     const y = box.y + box.height / 2;
-    const touch = await fingers(page);
+    const { touch } = this;
     await touch.swipe([box.x + box.width - 40, y], [box.x + 40, y]);
     await expectLogInOrder(this.log, ['onPageChanged---- 1']);
     await touch.longPress([box.x + box.width / 2, y]);
@@ -179,7 +184,7 @@ export class Journey {
   async deletePhoto(): Promise<void> {
     const { page } = this;
     const tile = (await tiles(page).last().boundingBox())!;
-    await (await fingers(page)).doubleTap([tile.x + tile.width / 2, tile.y + tile.height / 2]);
+    await this.touch.doubleTap([tile.x + tile.width / 2, tile.y + tile.height / 2]);
     await expect(page.getByText('該文件刪除成功!')).toBeVisible();
     await expect(tiles(page)).toHaveCount(PHOTOS.length - 1);
   }

@@ -1,11 +1,14 @@
 // The keyboard as phone and desktop users expect it: Enter submits each field, each field has
 // focus when it appears, Tab reaches the rows and tiles, and the viewer follows the arrow keys
 // and Escape.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { folderNameField, newFolderDialog, openNewFolderDialog } from './add_helpers';
-import { collectLog, expectLogInOrder, goBackground } from './helpers';
-import { seedFolder, seedPhotos, VAULT_ROOT } from './seed';
+import { expectLogInOrder, goBackground } from './helpers';
+import { VAULT_ROOT } from './seed';
 import { openVault } from './vault';
+
+test.use({ agreed: true });
 
 const step1 = (page: Page) => page.getByPlaceholder('请设置密码', { exact: true });
 const step2 = (page: Page) => page.getByPlaceholder('请再次输入密码', { exact: true });
@@ -18,7 +21,6 @@ const derivations = (page: Page) =>
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
-    localStorage.setItem('userAgree', '1');
     // Counts finished PBKDF2 derives, so a test knows when an unlock check is over.
     const seen = window as { derivations?: number };
     seen.derivations = 0;
@@ -44,8 +46,8 @@ async function tabTo(page: Page, target: Locator, most = 20): Promise<void> {
 
 test('Enter on both set-password steps acts as their buttons, each field focused on its own', async ({
   page,
+  logs: log,
 }) => {
-  const log = collectLog(page);
   await page.goto('/');
   // Typed without a click: the keys go where the focus already is.
   await expect(step1(page)).toBeFocused();
@@ -104,8 +106,10 @@ test('the unlock field is focused, keeps focus after a wrong entry, and Enter un
   await expect(fab(page)).toBeVisible();
 });
 
-test('the new-folder field is focused when the dialog opens and Enter acts as 确定', async ({ page }) => {
-  const log = collectLog(page);
+test('the new-folder field is focused when the dialog opens and Enter acts as 确定', async ({
+  page,
+  logs: log,
+}) => {
   await openVault(page);
   await openNewFolderDialog(page);
   await expect(folderNameField(page)).toBeFocused();
@@ -122,11 +126,12 @@ test('the new-folder field is focused when the dialog opens and Enter acts as �
 
 test('Tab reaches folder rows and tiles; Enter and Space open them; arrows page, Escape closes', async ({
   page,
+  logs: log,
+  vault,
 }) => {
-  const log = collectLog(page);
   await page.goto('/');
-  await seedFolder(page, `${VAULT_ROOT}/a/b`);
-  const paths = await seedPhotos(page, `${VAULT_ROOT}/a`, 3);
+  await vault.folder(`${VAULT_ROOT}/a/b`);
+  const paths = await vault.photos(`${VAULT_ROOT}/a`, 3);
   await openVault(page);
 
   await tabTo(page, page.getByRole('button', { name: 'a', exact: true }));
@@ -164,10 +169,13 @@ test('Tab reaches folder rows and tiles; Enter and Space open them; arrows page,
   await expectLogInOrder(log, ['进入文件夹 b', `curFilePath ${VAULT_ROOT}/a/b`]);
 });
 
-test('keys leave the viewer alone while the settings page stands above it', async ({ page }) => {
-  const log = collectLog(page);
+test('keys leave the viewer alone while the settings page stands above it', async ({
+  page,
+  logs: log,
+  vault,
+}) => {
   await page.goto('/');
-  const paths = await seedPhotos(page, VAULT_ROOT, 3);
+  const paths = await vault.photos(VAULT_ROOT, 3);
   await openVault(page);
   await page.locator(`[data-photo-path="${paths[0]}"]`).tap();
   await expect(viewer(page)).toBeVisible();

@@ -1,6 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
-import { collectLog, expectLogInOrder, goBackground, setVisibility } from './helpers';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { expectLogInOrder, goBackground, setVisibility } from './helpers';
 import { openVault, unlock } from './vault';
+
+test.use({ agreed: true });
 
 const RECORD = /^\$pbkdf2-sha256\$i=\d{6,}\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/;
 
@@ -51,7 +54,6 @@ async function pressUnlockAndWaitForCheck(page: Page): Promise<void> {
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
-    localStorage.setItem('userAgree', '1');
     // Counts PBKDF2 derives (records made or checked), started and finished.
     const seen = window as { derivations?: number; derivesStarted?: number };
     seen.derivations = 0;
@@ -68,8 +70,7 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-test('step 1 wants at least 4 characters; the entry stays in the field', async ({ page }) => {
-  const log = collectLog(page);
+test('step 1 wants at least 4 characters; the entry stays in the field', async ({ page, logs: log }) => {
   await page.goto('/');
   for (const entry of ['', '123']) {
     await expect(toast(page)).toHaveCount(0);
@@ -139,8 +140,7 @@ test('unlock: a wrong entry changes nothing, the right one opens the vault', asy
   await expect(unlockField(page)).toHaveValue('');
 });
 
-test('going to the background during step 2 keeps step 2 and its text', async ({ page }) => {
-  const log = collectLog(page);
+test('going to the background during step 2 keeps step 2 and its text', async ({ page, logs: log }) => {
   await page.goto('/');
   await step1(page).fill('4455');
   await page.getByRole('button', { name: '再次输入' }).click();
@@ -153,8 +153,7 @@ test('going to the background during step 2 keeps step 2 and its text', async ({
   await expect(fab(page)).toBeVisible();
 });
 
-test('the inactive state alone never locks', async ({ page }) => {
-  const log = collectLog(page);
+test('the inactive state alone never locks', async ({ page, logs: log }) => {
   await openVault(page);
   await page.evaluate(() => window.dispatchEvent(new Event('blur')));
   await expectLogInOrder(log, ['state inactive']);
@@ -231,6 +230,7 @@ test('the password field hides its text, asks for digits and refuses copy and cu
 });
 
 test('no console line carries a password, an entry or the stored value', async ({ page }) => {
+  // Every console line of any level, and every uncaught error or rejection, from the first load.
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   page.on('pageerror', (error) => lines.push(`${error.message}\n${error.stack ?? ''}`));
@@ -239,7 +239,14 @@ test('no console line carries a password, an entry or the stored value', async (
   await page.getByRole('button', { name: '再次输入' }).click();
   await step2(page).fill('918274');
   await page.getByRole('button', { name: '确认密码' }).click();
-  await openVault(page, '735190');
+  // Step 1 again; a trip to the background while step 2 is shown keeps the entry in memory.
+  await step1(page).fill('735190');
+  await page.getByRole('button', { name: '再次输入' }).click();
+  await goBackground(page);
+  await step2(page).fill('735190');
+  await page.getByRole('button', { name: '确认密码' }).click();
+  await expect(fab(page)).toBeVisible();
+  await expect.poll(() => stored(page)).toMatch(RECORD);
   const record = (await stored(page)) ?? '';
   await goBackground(page);
   await unlockField(page).fill('666420');
@@ -253,6 +260,8 @@ test('no console line carries a password, an entry or the stored value', async (
   await goBackground(page);
   await unlock(page, '5566778');
 
+  // The lines were caught: the trips to the background are among them.
+  expect(lines).toContain('state paused');
   expect(lines.length).toBeGreaterThan(10);
   const secrets = ['918273', '918274', '735190', '666420', '5566778', record, renewed];
   for (const value of [record, renewed]) secrets.push(...value.split('$').slice(3));

@@ -1,21 +1,19 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   collectPageErrors,
   createFolder,
   folderNameField,
   folderRowNames,
   folderRows,
-  listOpfs,
   newFolderDialog,
   openNewFolderDialog,
 } from './add_helpers';
-import { collectLog, expectLogInOrder, writeOpfsFile } from './helpers';
+import { expectLogInOrder } from './helpers';
 import { openVault } from './vault';
-import { seedFolder, VAULT_ROOT } from './seed';
+import { VAULT_ROOT } from './seed';
 
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
-});
+test.use({ agreed: true });
 
 const confirmCases: {
   title: string;
@@ -50,13 +48,12 @@ const confirmCases: {
 const isValidName = (name: string) => name !== '' && name !== '.' && name !== '..' && !name.includes('/');
 
 for (const c of confirmCases) {
-  test(`confirm: ${c.title}`, async ({ page }) => {
-    const log = collectLog(page);
+  test(`confirm: ${c.title}`, async ({ page, logs: log, vault }) => {
     await openVault(page);
     const errors = collectPageErrors(page);
     // A folder without a recorded time counts as the oldest, so a new one must come before it.
-    await seedFolder(page, `${VAULT_ROOT}/older`);
-    if (c.before) await writeOpfsFile(page, `${VAULT_ROOT}/${c.name}`, 'not a folder');
+    await vault.folder(`${VAULT_ROOT}/older`);
+    if (c.before) await vault.write(`${VAULT_ROOT}/${c.name}`, 'not a folder');
 
     await openNewFolderDialog(page);
     await folderNameField(page).fill(c.name);
@@ -65,7 +62,7 @@ for (const c of confirmCases) {
 
     const folders = c.after.filter((entry) => entry.kind === 'directory').map((entry) => entry.name);
     await expect(folderRowNames(page)).toHaveText([...folders, 'older']);
-    expect(await listOpfs(page, VAULT_ROOT)).toEqual(
+    expect(await vault.list(VAULT_ROOT)).toEqual(
       [...c.after, { name: 'older', kind: 'directory' }].sort((a, b) => (a.name < b.name ? -1 : 1)),
     );
     const created = log.filter((line) => line.startsWith('创建成功确定'));
@@ -80,8 +77,7 @@ for (const c of confirmCases) {
   });
 }
 
-test('an existing folder name changes nothing', async ({ page }) => {
-  const log = collectLog(page);
+test('an existing folder name changes nothing', async ({ page, logs: log, vault }) => {
   await openVault(page);
   await createFolder(page, 'first');
   await createFolder(page, 'second');
@@ -94,7 +90,7 @@ test('an existing folder name changes nothing', async ({ page }) => {
     `创建成功确定 ${VAULT_ROOT}/first`,
   ]);
   await expect(folderRowNames(page)).toHaveText(['second', 'first']);
-  expect(await listOpfs(page, VAULT_ROOT)).toEqual([
+  expect(await vault.list(VAULT_ROOT)).toEqual([
     { name: 'first', kind: 'directory' },
     { name: 'second', kind: 'directory' },
   ]);
@@ -111,8 +107,11 @@ const closeWays: { way: string; close: (page: Page) => Promise<void>; logged: st
 ];
 
 for (const { way, close, logged } of closeWays) {
-  test(`closing by ${way} creates nothing and keeps the text; confirm then clears it`, async ({ page }) => {
-    const log = collectLog(page);
+  test(`closing by ${way} creates nothing and keeps the text; confirm then clears it`, async ({
+    page,
+    logs: log,
+    vault,
+  }) => {
     await openVault(page);
     await openNewFolderDialog(page);
     await folderNameField(page).fill('kept');
@@ -122,7 +121,7 @@ for (const { way, close, logged } of closeWays) {
     expect(log.slice(mark).filter((line) => line === '取消' || line.startsWith('创建成功确定'))).toEqual(
       logged,
     );
-    expect(await listOpfs(page, VAULT_ROOT)).toEqual([]);
+    expect(await vault.list(VAULT_ROOT)).toEqual([]);
 
     await openNewFolderDialog(page);
     await expect(folderNameField(page)).toHaveValue('kept');
@@ -133,8 +132,7 @@ for (const { way, close, logged } of closeWays) {
   });
 }
 
-test('inside a sub-folder the new folder is created there', async ({ page }) => {
-  const log = collectLog(page);
+test('inside a sub-folder the new folder is created there', async ({ page, logs: log, vault }) => {
   await openVault(page);
   await createFolder(page, 'parent');
   await folderRows(page).filter({ hasText: 'parent' }).click();
@@ -143,6 +141,6 @@ test('inside a sub-folder the new folder is created there', async ({ page }) => 
   await createFolder(page, 'child');
   await expectLogInOrder(log, [`创建成功确定 ${VAULT_ROOT}/parent/child`]);
   await expect(folderRowNames(page)).toHaveText(['child']);
-  expect(await listOpfs(page, `${VAULT_ROOT}/parent`)).toEqual([{ name: 'child', kind: 'directory' }]);
-  expect(await listOpfs(page, VAULT_ROOT)).toEqual([{ name: 'parent', kind: 'directory' }]);
+  expect(await vault.list(`${VAULT_ROOT}/parent`)).toEqual([{ name: 'child', kind: 'directory' }]);
+  expect(await vault.list(VAULT_ROOT)).toEqual([{ name: 'parent', kind: 'directory' }]);
 });

@@ -2,12 +2,13 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { findChromium } from '../scripts/chromium.mjs';
 import { pickPhotos } from './add_helpers';
 import { collectLog } from './helpers';
 import { installServiceWorker, watchForBreakage } from './quality';
-import { seedFolder, VAULT_ROOT } from './seed';
+import { VAULT_ROOT } from './seed';
 import { openVault } from './vault';
 import { makePhotos, tiles } from './journey_steps';
 
@@ -95,12 +96,12 @@ test(
   },
 );
 
-test('folder and photo names that look like markup are shown as text only', async ({ page }) => {
+test('folder and photo names that look like markup are shown as text only', async ({ page, vault }) => {
   const watch = watchForBreakage(page);
   await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
   await page.goto('/');
   const hostile = '<img src=x onerror=console.error(document.cookie)>';
-  await seedFolder(page, `${VAULT_ROOT}/${hostile}`);
+  await vault.folder(`${VAULT_ROOT}/${hostile}`);
   await openVault(page);
   await expect(page.getByText(hostile, { exact: true })).toBeVisible();
   await expect(page.locator('img[src="x"]')).toHaveCount(0);

@@ -1,29 +1,27 @@
 // What the relock leaves on screen: nothing of the vault above or around the unlock screen, and
 // only the pick under way spares it.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   addMenuSheet,
   fixturePath,
   folderNameField,
-  listOpfs,
   newFolderDialog,
   openAddMenu,
   openNewFolderDialog,
   tapAddPhotos,
 } from './add_helpers';
 import { goBackground } from './helpers';
-import { seedPhotos, VAULT_ROOT } from './seed';
+import { VAULT_ROOT } from './seed';
 import { openVault, unlock } from './vault';
+
+test.use({ agreed: true });
 
 const PASSWORD = '1234';
 const unlockField = (page: Page) => page.getByPlaceholder('请输入密码', { exact: true });
 const fab = (page: Page) => page.getByRole('button', { name: 'Increment' });
 const backButton = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
 const closeButton = (page: Page) => page.getByRole('button', { name: 'Close' });
-
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
-});
 
 const overTheVault: { title: string; open: (page: Page) => Promise<void>; shown: (page: Page) => Locator }[] =
   [
@@ -39,7 +37,10 @@ const overTheVault: { title: string; open: (page: Page) => Promise<void>; shown:
   ];
 
 for (const { title, open, shown } of overTheVault) {
-  test(`a trip to the background closes ${title}, and unlocking does not bring it back`, async ({ page }) => {
+  test(`a trip to the background closes ${title}, and unlocking does not bring it back`, async ({
+    page,
+    vault,
+  }) => {
     await openVault(page, PASSWORD);
     await open(page);
     await goBackground(page);
@@ -50,13 +51,13 @@ for (const { title, open, shown } of overTheVault) {
     await unlock(page, PASSWORD);
     await expect(fab(page)).toBeVisible();
     await expect(shown(page)).toHaveCount(0);
-    expect(await listOpfs(page, VAULT_ROOT)).toEqual([]);
+    expect(await vault.list(VAULT_ROOT)).toEqual([]);
   });
 }
 
-test('while locked the title bar offers neither the back nor the close button', async ({ page }) => {
+test('while locked the title bar offers neither the back nor the close button', async ({ page, vault }) => {
   await page.goto('/');
-  const [photo] = await seedPhotos(page, `${VAULT_ROOT}/sub`, 1);
+  const [photo] = await vault.photos(`${VAULT_ROOT}/sub`, 1);
   await openVault(page, PASSWORD);
   await page.getByRole('button', { name: 'sub', exact: true }).tap();
   await page.locator(`[data-photo-path="${photo}"]`).tap();

@@ -1,9 +1,12 @@
 // The folder browser keeps its place: a relock and unlock, and a trip into a sub-folder and back
 // up, come back to the same scroll position; a folder entered afresh starts at its top.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { goBackground } from './helpers';
-import { seedFolder, seedPhotos, VAULT_ROOT } from './seed';
+import { VAULT_ROOT } from './seed';
 import { openVault, unlock } from './vault';
+
+test.use({ agreed: true });
 
 const column = (page: Page) => page.locator('[data-scroll-root]');
 const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -11,7 +14,6 @@ const backButton = (page: Page) => page.getByRole('button', { name: 'Open naviga
 const scrollTop = (page: Page) => column(page).evaluate((element) => element.scrollTop);
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
   await page.goto('/');
 });
 
@@ -28,8 +30,8 @@ async function scrollTo(page: Page, top: number): Promise<number> {
   return scrollTop(page);
 }
 
-test('a relock in a folder of 200 photos comes back to the same place', async ({ page }) => {
-  const paths = await seedPhotos(page, `${VAULT_ROOT}/many`, 200);
+test('a relock in a folder of 200 photos comes back to the same place', async ({ page, vault }) => {
+  const paths = await vault.photos(`${VAULT_ROOT}/many`, 200);
   await openVault(page);
   await row(page, 'many').tap();
   await expect(page.locator('[data-photo-path]')).toHaveCount(200);
@@ -46,8 +48,11 @@ test('a relock in a folder of 200 photos comes back to the same place', async ({
   expect(paths.indexOf((await shown.getAttribute('data-photo-path'))!)).toBeGreaterThan(40);
 });
 
-test('into a sub-folder and back up, by the button and by Back, returns to the place', async ({ page }) => {
-  for (let i = 0; i < 40; i++) await seedFolder(page, `${VAULT_ROOT}/f${String(i).padStart(2, '0')}`);
+test('into a sub-folder and back up, by the button and by Back, returns to the place', async ({
+  page,
+  vault,
+}) => {
+  for (let i = 0; i < 40; i++) await vault.folder(`${VAULT_ROOT}/f${String(i).padStart(2, '0')}`);
   await openVault(page);
   await expect(page.locator('[data-scroll-root] > [role=button]')).toHaveCount(40);
   const place = await scrollTo(page, 700);
@@ -63,7 +68,7 @@ test('into a sub-folder and back up, by the button and by Back, returns to the p
     return whole?.textContent?.slice(1) ?? '';
   });
   expect(name).toMatch(/^f\d\d$/);
-  await seedPhotos(page, `${VAULT_ROOT}/${name}`, 60);
+  await vault.photos(`${VAULT_ROOT}/${name}`, 60);
 
   for (const goUp of [() => backButton(page).click(), () => page.goBack()]) {
     await row(page, name).tap();

@@ -1,8 +1,11 @@
 // Setting the password: nothing opens before the record is stored, and a password another
 // window stored first is kept.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { goBackground } from './helpers';
 import { openVault, unlock } from './vault';
+
+test.use({ agreed: true });
 
 const RECORD = /^\$pbkdf2-sha256\$/;
 const step1 = (page: Page) => page.getByPlaceholder('请设置密码', { exact: true });
@@ -21,7 +24,6 @@ async function confirmTwice(page: Page, password: string): Promise<void> {
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
-    localStorage.setItem('userAgree', '1');
     // Derives wait here until the test lets them go, so it can look while a record is made.
     const held = window as { heldDerives?: (() => void)[] };
     held.heldDerives = [];

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { expect, test, type Page } from '@playwright/test';
-import { collectLog, expectLogInOrder } from './helpers';
-import { elapse, fingers, installClock } from './touch';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { expectLogInOrder } from './helpers';
+import { elapse, installClock } from './touch';
 
 const CONTACT = 'corvane@example.com';
 const POLICY_TITLE = '《Corvane》用户隐私政策';
@@ -57,8 +58,8 @@ test('the settings screen lists its tiles with their icons', async ({ page }) =>
 for (const info of PAGES) {
   test(`${info.tile}: opens with its title and document; back arrow and back action both log "about  null "`, async ({
     page,
+    logs: log,
   }) => {
-    const log = collectLog(page);
     await openSettings(page);
     for (const close of ['arrow', 'back action'] as const) {
       await page.getByRole('button', { name: info.tile }).click();
@@ -76,14 +77,13 @@ for (const info of PAGES) {
   });
 }
 
-test('a long press on a tile opens nothing and logs nothing', async ({ page }) => {
+test('a long press on a tile opens nothing and logs nothing', async ({ page, fingers, logs: log }) => {
   await installClock(page);
-  const log = collectLog(page);
   await openSettings(page);
   const box = await page.getByRole('button', { name: '关于Corvane' }).boundingBox();
   if (!box) throw new Error('tile not laid out');
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await (await fingers(page)).longPress([point.x, point.y], 900);
+  await fingers.longPress([point.x, point.y], 900);
   // A held mouse button counts the same.
   await page.mouse.move(point.x, point.y);
   await page.mouse.down();

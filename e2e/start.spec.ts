@@ -1,13 +1,12 @@
-import { expect, test } from '@playwright/test';
-import { collectLog, expectLogInOrder, readOpfsFile, writeOpfsFile } from './helpers';
+import { expect, test } from './fixtures';
+import { collectLog, expectLogInOrder } from './helpers';
 import { nextFrame } from './touch';
 
 const RECORD =
   '{"carrier_user_agreement":true,"objArr":[{"name":"a","ctime":"2022-06-05"},{"name":"b","ctime":"2022-06-07"}]}';
 const RECORD_PATH = '/Documents/data/dirTree.txt';
 
-test('first start sets up the vault, then a reload rewrites the record file', async ({ page }) => {
-  const log = collectLog(page);
+test('first start sets up the vault and writes the record file', async ({ page, logs: log, vault }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Corvane');
   // The consent dialog hides the rest from assistive technology, so look for the texts themselves.
@@ -22,18 +21,15 @@ test('first start sets up the vault, then a reload rewrites the record file', as
     'json end------',
   ]);
   await expectLogInOrder(log, ["appDir Directory: '/Documents'", 'appFilePath /Documents/files']);
-  expect(Buffer.from((await readOpfsFile(page, RECORD_PATH)) ?? []).toString('utf8')).toBe(RECORD);
-  expect(RECORD).toHaveLength(110);
-
-  await writeOpfsFile(page, RECORD_PATH, 'edited by hand');
-  log.length = 0;
-  await page.reload();
-  await expectLogInOrder(log, ['dirTree.txt文件已存在', 'json start------', 'json end------']);
-  expect(Buffer.from((await readOpfsFile(page, RECORD_PATH)) ?? []).toString('utf8')).toBe(RECORD);
+  expect(Buffer.from((await vault.read(RECORD_PATH)) ?? []).toString('utf8')).toBe(RECORD);
+  // A later start rewriting an edited record is checked on the start-up itself
+  // (src/vault/storage.test.ts).
 });
 
-test('the body waits for the first preference read, then follows the stored values', async ({ page }) => {
-  const log = collectLog(page);
+test('the body waits for the first preference read, then follows the stored values', async ({
+  page,
+  logs: log,
+}) => {
   await page.goto('/');
   await expectLogInOrder(log, [
     '_whitchCom prefsVal----- ',
@@ -46,8 +42,8 @@ test('the body waits for the first preference read, then follows the stored valu
 
 test('设置 opens the settings page; coming back keeps it selected; 首页 only moves the selection', async ({
   page,
+  logs: log,
 }) => {
-  const log = collectLog(page);
   await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
   await page.goto('/');
   await page.getByRole('button', { name: '设置' }).click();

@@ -1,5 +1,5 @@
 // A browser that forbids this site its storage: the app says so instead of a blank screen.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { collectPageErrors } from './add_helpers';
 import { goBackground } from './helpers';
 

@@ -1,6 +1,7 @@
 // Two windows of one browser profile (an installed app and a tab) share one vault: imports of the
 // same names into the same folder at the same moment must all be stored, none replacing another.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   addMenuSheet,
   collectPageErrors,

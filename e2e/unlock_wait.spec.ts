@@ -1,8 +1,11 @@
 // Guessing at the unlock screen: five wrong entries in a row are free, then each one makes the
 // next try wait, and the wait outlasts a reload.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { goBackground } from './helpers';
 import { openVault, unlock } from './vault';
+
+test.use({ agreed: true });
 
 const PASSWORD = '2580';
 const unlockField = (page: Page) => page.getByPlaceholder('请输入密码', { exact: true });
@@ -15,7 +18,6 @@ const storedRun = (page: Page) =>
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
-    localStorage.setItem('userAgree', '1');
     // Counts the checks that began to derive (each imports the entry as a key first, at once).
     const seen = window as { keyImports?: number };
     seen.keyImports = 0;

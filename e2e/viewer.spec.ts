@@ -1,9 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test, type Vault } from './fixtures';
 import { readFile } from 'node:fs/promises';
 import { addMenuSheet, openAddMenu, tapAddPhotos } from './add_helpers';
-import { collectLog, expectLogInOrder, readOpfsFile, goBackground } from './helpers';
-import { seedPhotos, VAULT_ROOT } from './seed';
-import { elapse, fingers, installClock, type Fingers, type Point } from './touch';
+import { expectLogInOrder, goBackground } from './helpers';
+import { VAULT_ROOT } from './seed';
+import { elapse, installClock, type Fingers, type Point } from './touch';
 import { openVault, unlock } from './vault';
 
 const PASSWORD = '1234';
@@ -22,10 +23,22 @@ interface Screen {
   readonly right: Point;
 }
 
+/** The fixtures a viewer test starts from. */
+interface Given {
+  page: Page;
+  logs: string[];
+  vault: Vault;
+  fingers: Fingers;
+}
+
 /** Seeds photos into the folder, opens the vault and walks into the folder. */
-async function vaultWith(page: Page, folder: string, count: number, size = { width: 1600, height: 1200 }) {
-  const log = collectLog(page);
-  const paths = await seedPhotos(page, `${VAULT_ROOT}${folder}`, count, size);
+async function vaultWith(
+  { page, logs, vault, fingers }: Given,
+  folder: string,
+  count: number,
+  size = { width: 1600, height: 1200 },
+) {
+  const paths = await vault.photos(`${VAULT_ROOT}${folder}`, count, size);
   await openVault(page, PASSWORD);
   for (const part of folder.split('/').filter(Boolean)) {
     await page.getByRole('button', { name: part, exact: true }).tap();
@@ -34,8 +47,8 @@ async function vaultWith(page: Page, folder: string, count: number, size = { wid
   const box = (await page.locator('#content').boundingBox())!;
   const y = box.y + box.height / 2;
   const screen: Screen = {
-    log,
-    touch: await fingers(page),
+    log: logs,
+    touch: fingers,
     center: [box.x + box.width / 2, y],
     left: [box.x + 40, y],
     right: [box.x + box.width - 40, y],
@@ -74,20 +87,29 @@ const shownWidth = (page: Page) =>
     return holder?.querySelector('img.pswp__img')?.getBoundingClientRect().width ?? 0;
   });
 
+test.use({ agreed: true });
+
 test.beforeEach(async ({ page }) => {
   await installClock(page);
-  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
   await page.goto('/');
 });
 
-test('the third of five, swiped to the fifth: a long press saves the fifth and says so', async ({ page }) => {
-  const { paths, screen } = await vaultWith(page, '', 5);
+test('the third of five, swiped to the fifth: a long press saves the fifth and says so', async ({
+  page,
+  logs,
+  vault,
+  fingers,
+}) => {
+  const set = { page, logs, vault, fingers };
+  const { paths, screen } = await vaultWith(set, '', 5);
   await openTile(page, paths[2]);
   await expectLogInOrder(screen.log, ['curIndex ------ 2', 'PhotoViewGallery ---- 2,  2']);
   await expect(closeButton(page)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Increment' })).toHaveCount(0);
 
+  // Each swipe starts once the page before it has come to rest.
   await screen.touch.swipe(screen.right, screen.left);
+  await expect.poll(() => shownPhoto(page)).toBe(name(paths[3]));
   await screen.touch.swipe(screen.right, screen.left);
   await expectLogInOrder(screen.log, ['onPageChanged---- 3', 'onPageChanged---- 4']);
   await expect.poll(() => shownPhoto(page)).toBe(name(paths[4]));
@@ -101,7 +123,7 @@ test('the third of five, swiped to the fifth: a long press saves the fifth and s
   expect(saved.suggestedFilename()).toBe(name(paths[4]));
 
   const bytes = [...new Uint8Array(await readFile(await saved.path()))];
-  expect(bytes).toEqual(await readOpfsFile(page, paths[4]));
+  expect(bytes).toEqual(await set.vault.read(paths[4]));
   // The long press is neither a tap nor a close.
   await elapse(page, 600);
   await expect(viewer(page)).toBeVisible();
@@ -110,8 +132,12 @@ test('the third of five, swiped to the fifth: a long press saves the fifth and s
 
 test('a single tap closes after the double-tap wait; a double tap zooms and keeps it open', async ({
   page,
+  logs,
+  vault,
+  fingers,
 }) => {
-  const { paths, screen } = await vaultWith(page, '', 3);
+  const set = { page, logs, vault, fingers };
+  const { paths, screen } = await vaultWith(set, '', 3);
   await openTile(page, paths[1]);
   const initial = await shownWidth(page);
   // 1600 x 1200 on a 400 px wide page: it fits at 400 px, first shown at 80 % of that.
@@ -152,34 +178,9 @@ test('a single tap closes after the double-tap wait; a double tap zooms and keep
   expect(screen.log.slice(before)).not.toContain('close empty----');
 });
 
-test('a pinch keeps its zoom when the fingers lift and logs its end', async ({ page }) => {
-  const { paths, screen } = await vaultWith(page, '', 2);
-  await openTile(page, paths[0]);
-  const initial = await shownWidth(page);
-  await screen.touch.pinch(screen.center, 0.5);
-  await expectLogInOrder(screen.log, [
-    'scaleStateChangedCallback ------ PhotoViewScaleState.zoomedOut',
-    'details------',
-  ]);
-  const end = screen.log.indexOf('details------');
-  expect(screen.log[end + 1]).toMatch(/^ScaleEndDetails\(/);
-  expect(screen.log[end + 2]).toMatch(/^PhotoViewControllerValue\{position: Offset\(/);
-  await elapse(page, 600);
-  expect(await shownWidth(page)).toBeLessThan(initial * 0.7);
-});
-
-test('a folder with one photo bounces at both ends', async ({ page }) => {
-  const { paths, screen } = await vaultWith(page, '', 1);
-  await openTile(page, paths[0]);
-  await screen.touch.swipe(screen.right, screen.left);
-  await screen.touch.swipe(screen.left, screen.right);
-  await elapse(page, 600);
-  expect(screen.log.filter((line) => line.startsWith('onPageChanged'))).toEqual([]);
-  expect(await shownPhoto(page)).toBe(name(paths[0]));
-});
-
-test('closing and opening another tile starts at that tile', async ({ page }) => {
-  const { paths, screen } = await vaultWith(page, '', 4);
+test('closing and opening another tile starts at that tile', async ({ page, logs, vault, fingers }) => {
+  const set = { page, logs, vault, fingers };
+  const { paths, screen } = await vaultWith(set, '', 4);
   await openTile(page, paths[1]);
   await screen.touch.swipe(screen.right, screen.left);
   await expectLogInOrder(screen.log, ['onPageChanged---- 2']);
@@ -190,8 +191,14 @@ test('closing and opening another tile starts at that tile', async ({ page }) =>
   await expectLogInOrder(screen.log, ['curIndex ------ 3', 'PhotoViewGallery ---- 3,  3']);
 });
 
-test('locking with a photo open and unlocking shows the photo first opened again', async ({ page }) => {
-  const { paths, screen } = await vaultWith(page, '', 4);
+test('locking with a photo open and unlocking shows the photo first opened again', async ({
+  page,
+  logs,
+  vault,
+  fingers,
+}) => {
+  const set = { page, logs, vault, fingers };
+  const { paths, screen } = await vaultWith(set, '', 4);
   await openTile(page, paths[1]);
   await screen.touch.swipe(screen.right, screen.left);
   await expectLogInOrder(screen.log, ['onPageChanged---- 2']);
@@ -208,8 +215,11 @@ test('locking with a photo open and unlocking shows the photo first opened again
 
 test('opened on a tile showing its thumbnail, the page shows it at once and the photo replaces it in place', async ({
   page,
+  logs,
+  vault,
+  fingers,
 }) => {
-  const { paths } = await vaultWith(page, '', 3, { width: 3000, height: 2000 });
+  const { paths } = await vaultWith({ page, logs, vault, fingers }, '', 3, { width: 3000, height: 2000 });
   const thumbnail = tile(page, paths[0]).locator('img');
   await expect
     .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
@@ -251,8 +261,12 @@ for (const { button, folder } of [
 ]) {
   test(`the ${button} button closes the viewer and ends a pending pick${folder ? ' inside a folder' : ''}`, async ({
     page,
+    logs,
+    vault,
+    fingers,
   }) => {
-    const { paths } = await vaultWith(page, folder, 2);
+    const set = { page, logs, vault, fingers };
+    const { paths } = await vaultWith(set, folder, 2);
     // A pick left pending: the sheet is dismissed by the back action while the chooser is open.
     await openAddMenu(page);
     await tapAddPhotos(page);

@@ -33,6 +33,17 @@ beforeEach(async () => {
   await createDirectory(ROOT);
 });
 
+/** Waits until the clock shows a later millisecond, so the next change gets a later time. */
+async function nextMillisecond(): Promise<void> {
+  const start = Date.now();
+  await vi.waitFor(
+    () => {
+      if (Date.now() <= start) throw new Error('still the same millisecond');
+    },
+    { interval: 1 },
+  );
+}
+
 describe('file system bridge', () => {
   it('creates folders with their parents and writes and reads text', async () => {
     await createDirectory(`${ROOT}/a/b/c`);
@@ -74,11 +85,11 @@ describe('file system bridge', () => {
     await createDirectory(`${ROOT}/old`);
     const created = (await stat(`${ROOT}/old`))?.modified ?? 0;
     expect(created).toBeGreaterThan(0);
-    await new Promise((r) => setTimeout(r, 5));
+    await nextMillisecond();
     await createFile(`${ROOT}/old/x.jpg`);
     const added = (await stat(`${ROOT}/old`))?.modified ?? 0;
     expect(added).toBeGreaterThan(created);
-    await new Promise((r) => setTimeout(r, 5));
+    await nextMillisecond();
     await deleteFile(`${ROOT}/old/x.jpg`);
     expect((await stat(`${ROOT}/old`))?.modified ?? 0).toBeGreaterThan(added);
   });

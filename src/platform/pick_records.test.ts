@@ -51,9 +51,12 @@ describe('records of picks cut off', () => {
     const record = openPickRecord(4);
     record.stored(1);
     record.stored(2);
-    const path = async () => (await listDirectory(PICKS_PATH).catch(() => []))[0]?.path;
+    // The record by its name: while a write is under way the folder also lists the engine's swap
+    // file beside it (name.json.crswap in Chromium), which is gone once the write is done.
+    const path = async () =>
+      (await listDirectory(PICKS_PATH).catch(() => [])).find((entry) => entry.name.endsWith('.json'))?.path;
     await expect.poll(path).toBeDefined();
-    const recorded = await path();
+    const recorded = (await path())!;
     await expect.poll(() => readAsString(recorded).catch(() => '')).toBe('{"expected":4,"stored":2}');
     // This page is open: its own record is not taken.
     expect(await takeUnfinishedPicks()).toBe(0);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { getPreferences } from './preferences';
@@ -20,11 +20,12 @@ describe('preference store', () => {
 });
 
 describe('toast', () => {
-  it('shows one message in white on its colour and goes after a second', async () => {
+  it('shows one message in white on its colour and goes after a second', () => {
     const container = document.createElement('div');
     document.body.append(container);
     const root = createRoot(container);
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     act(() => root.render(<ToastHost />));
     act(() => showToast('first', 'green'));
     act(() => showToast('该文件删除成功', 'red'));
@@ -34,7 +35,10 @@ describe('toast', () => {
     expect(getComputedStyle(toast).fontSize).toBe('16px');
     // red[700]: dark enough for white 16px text (contrast at least 4.5:1).
     expect(getComputedStyle(toast).backgroundColor).toBe('rgb(211, 47, 47)');
-    await act(() => new Promise((r) => setTimeout(r, 1100)));
+    act(() => void vi.advanceTimersByTime(999));
+    expect(container.querySelector('[role=status]')).not.toBeNull();
+    act(() => void vi.advanceTimersByTime(1));
+    vi.useRealTimers();
     expect(container.querySelector('[role=status]')).toBeNull();
     act(() => root.unmount());
   });

@@ -40,7 +40,6 @@ let root: Root;
 let host: HTMLDivElement;
 let log: string[];
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const tile = (name: string) => host.querySelector<HTMLElement>(`[data-photo-path="${ROOT}/${name}"]`);
 /** Both taps in one go: real input under a loaded machine can stretch past the double-tap window. */
 function doubleTap(element: Element): void {
@@ -60,6 +59,19 @@ function doubleTap(element: Element): void {
   }
 }
 
+/** Waits until the clock shows a later millisecond, so the next write gets a later time. */
+async function nextMillisecond(): Promise<void> {
+  const start = Date.now();
+  await vi.waitFor(
+    () => {
+      if (Date.now() <= start) throw new Error('still the same millisecond');
+    },
+    { interval: 1 },
+  );
+}
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
 async function until<T>(read: () => T | null | undefined | false): Promise<T> {
   await expect.poll(read, { timeout: 5000 }).toBeTruthy();
   return read() as T;
@@ -77,6 +89,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   root.unmount();
   host.remove();
   vi.restoreAllMocks();
@@ -108,8 +121,11 @@ describe('folder browser', () => {
     const row = await until(() =>
       [...host.querySelectorAll('[role="button"]')].find((e) => e.textContent?.endsWith('other')),
     );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     doubleTap(row);
-    await sleep(DOUBLE_TAP_TIMEOUT_MS + 100);
+    // Every timer the taps set has run: none of them entered the folder.
+    vi.advanceTimersByTime(DOUBLE_TAP_TIMEOUT_MS + 100);
+    vi.useRealTimers();
     expect(ui.curFilePath).toBe(ROOT);
     expect(ui.dirDepth).toBe(0);
     const named = [...host.querySelectorAll('[role="button"]')].find((e) => e.textContent?.endsWith('a b'));
@@ -125,9 +141,8 @@ describe('folder browser', () => {
   it('a failed listing shows 暂无数据', async () => {
     ui.curFilePath = `${ROOT}/gone`;
     await mount();
-    await sleep(100);
+    await expect.poll(() => log.filter((line) => line === 'no data --- ').length).toBeGreaterThanOrEqual(2);
     expect(host.textContent).toBe('暂无数据');
-    expect(log.filter((line) => line === 'no data --- ').length).toBeGreaterThanOrEqual(2);
     expect(log.some((line) => line.startsWith('snapshot----- {state: error'))).toBe(true);
   });
 
@@ -175,7 +190,7 @@ describe('folder browser', () => {
 
   it('a single tap opens the photo once the double-tap window has passed; a blank tile reacts too', async () => {
     await writeFile(`${ROOT}/text.txt`, 'x');
-    await sleep(3);
+    await nextMillisecond();
     await writeFile(`${ROOT}/newest.jpg`, await photo(10, 10));
     await mount();
     const blank = await until(() => tile('text.txt'));
@@ -195,11 +210,29 @@ describe('folder browser', () => {
     expect(document.querySelector('[data-toast-color="red"]')?.textContent).toBe('該文件刪除成功!');
     expect(ui.curPreviewPath).toBeNull();
 
-    await sleep(1100); // the toast is gone
+    await until(() => !document.querySelector('[data-toast-color]'));
     await deleteFile(`${ROOT}/keep.jpg`); // behind the browser's back: its tile is still shown
     const builds = log.filter((line) => line.startsWith('snapshot-----')).length;
+    // The delete finds no file: its look-up of the name is refused, and that is the signal.
+    let refused = 0;
+    const realLookUp = Object.getOwnPropertyDescriptor(FileSystemDirectoryHandle.prototype, 'getFileHandle')!
+      .value as FileSystemDirectoryHandle['getFileHandle'];
+    vi.spyOn(FileSystemDirectoryHandle.prototype, 'getFileHandle').mockImplementation(function (
+      this: FileSystemDirectoryHandle,
+      name,
+      options,
+    ) {
+      const found = realLookUp.call(this, name, options);
+      if (name === 'keep.jpg') found.catch(() => refused++);
+      return found;
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     doubleTap(tile('keep.jpg')!);
-    await sleep(DOUBLE_TAP_TIMEOUT_MS + 100);
+    await expect.poll(() => refused).toBe(1);
+    // Every timer the taps set has run, and the refusal has been handled.
+    vi.advanceTimersByTime(DOUBLE_TAP_TIMEOUT_MS + 100);
+    vi.useRealTimers();
+    await frame();
     expect(document.querySelector('[data-toast-color]')).toBeNull();
     expect(log.filter((line) => line.startsWith('snapshot-----')).length).toBe(builds);
     expect(ui.curPreviewPath).toBeNull();

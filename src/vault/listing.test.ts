@@ -9,7 +9,16 @@ import {
 import { getImageList } from './listing';
 
 const ROOT = '/listing-test';
-const tick = () => new Promise((resolve) => setTimeout(resolve, 3));
+/** Waits until the clock shows a later millisecond, so the next write gets a later time. */
+async function tick(): Promise<void> {
+  const start = Date.now();
+  await vi.waitFor(
+    () => {
+      if (Date.now() <= start) throw new Error('still the same millisecond');
+    },
+    { interval: 1 },
+  );
+}
 
 let log: string[];
 

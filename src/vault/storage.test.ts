@@ -44,6 +44,7 @@ describe('vault start-up', () => {
       'json end------',
     ]);
     expect(await readAsString('/Documents/data/dirTree.txt')).toBe(RECORD);
+    expect(RECORD).toHaveLength(110);
   });
 
   it('rewrites an edited record file on the next start and leaves the vault alone', async () => {
@@ -56,7 +57,13 @@ describe('vault start-up', () => {
     await writeAsString('/Documents/files/trip/a.jpg', 'photo');
     await createDataDir();
     await settle();
-    expect(lines[0]).toBe('dirTree.txt文件已存在');
+    expect(lines).toEqual([
+      'dirTree.txt文件已存在',
+      'json start------',
+      'true',
+      '{name: a, ctime: 2022-06-05}',
+      'json end------',
+    ]);
     expect(await readAsString('/Documents/data/dirTree.txt')).toBe(RECORD);
     await createAppDir();
     expect(await readAsString('/Documents/files/trip/a.jpg')).toBe('photo');
