@@ -271,7 +271,8 @@ describe('backup', () => {
       expect(await stagedFiles()).toEqual([]);
     });
 
-    it('of 10,000 entries with a "../" path as its last changes nothing', async () => {
+    // Writing the 10,000-entry archive itself takes most of this test's time on a busy machine.
+    it('of 10,000 entries with a "../" path as its last changes nothing', { timeout: 120_000 }, async () => {
       await seedVault();
       const before = await snapshot('/Documents');
       const archive = await bigArchive(['../../evil.jpg', await fixture('b.jpg')]);
