@@ -5,6 +5,7 @@ import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { field, PASSWORD, tiles, type Screen } from './journey_steps';
 import { seedFolder, seedPhotos, VAULT_ROOT } from './seed';
+import { doubleTap } from './touch';
 
 const SETTINGS_PAGES: [Screen, string][] = [
   ['feedback page', '意见反馈'],
@@ -128,8 +129,7 @@ const screens: [Screen, (page: Page) => Promise<void>][] = [
     async (page) => {
       await unlockedVault(page);
       const first = tiles(page).first();
-      await first.tap();
-      await first.tap();
+      await doubleTap(first);
       await expect(tiles(page)).toHaveCount(2);
       await page.getByRole('button', { name: '设置' }).click();
       await page.getByText('最近删除', { exact: true }).click();

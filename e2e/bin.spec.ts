@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { goBackground, readOpfsFile, writeOpfsFile } from './helpers';
 import { seedPhotos, VAULT_ROOT } from './seed';
 import { openVault, unlock } from './vault';
+import { doubleTap } from './touch';
 
 const FOLDER = `${VAULT_ROOT}/旅行 照片`;
 const tile = (page: Page, path: string) => page.locator(`[data-photo-path="${path}"]`);
@@ -20,8 +21,7 @@ async function deleteOne(page: Page): Promise<{ deleted: string; bytes: number[]
   await openVault(page);
   await page.getByRole('button', { name: '旅行 照片', exact: true }).tap();
   await expect(tile(page, deleted).locator('img')).toBeVisible();
-  await tile(page, deleted).tap();
-  await tile(page, deleted).tap();
+  await doubleTap(tile(page, deleted));
   await expect(page.getByRole('status')).toHaveText('該文件刪除成功!');
   await expect(page.getByRole('status')).toHaveAttribute('data-toast-color', 'red');
   await expect(tile(page, deleted)).toHaveCount(0);

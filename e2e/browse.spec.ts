@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import { expectLogInOrder } from './helpers';
 import { VAULT_ROOT } from './seed';
 import { openVault } from './vault';
+import { doubleTap } from './touch';
 
 test.use({ agreed: true });
 
@@ -73,8 +74,7 @@ test('double-tapping a photo deletes its file and its tile with a red toast', as
   const [newest, older] = await vault.photos(VAULT_ROOT, 2);
   await openVault(page);
   await expect(tile(page, newest).locator('img')).toBeVisible();
-  await tile(page, newest).tap();
-  await tile(page, newest).tap();
+  await doubleTap(tile(page, newest));
   await expect(page.getByRole('status')).toHaveText('該文件刪除成功!');
   await expect(page.getByRole('status')).toHaveAttribute('data-toast-color', 'red');
   await expect(tile(page, newest)).toHaveCount(0);

@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { fixturePath, listOpfs, pickPhotos } from './add_helpers';
 import { seedPhotos, VAULT_ROOT } from './seed';
 import { openVault, unlock } from './vault';
+import { doubleTap } from './touch';
 
 const THUMBNAILS = '/Thumbnails';
 const tile = (page: Page, name: string) => page.locator(`[data-photo-path="${VAULT_ROOT}/${name}"]`);
@@ -134,8 +135,7 @@ test("a deleted photo's thumbnail goes to the bin and back with it, and goes for
   await openVault(page);
   await pickPhotos(page, [fixturePath('a.jpg'), fixturePath('b.jpg')]);
   await shown(page, 'a.jpg');
-  await tile(page, 'a.jpg').tap();
-  await tile(page, 'a.jpg').tap();
+  await doubleTap(tile(page, 'a.jpg'));
   await expect(tile(page, 'a.jpg')).toHaveCount(0);
   // In the bin the photo shows from the thumbnail that moved with it: nothing is decoded.
   await restart(page);
@@ -150,8 +150,7 @@ test("a deleted photo's thumbnail goes to the bin and back with it, and goes for
   await shown(page, 'b.jpg');
   expect(await decodes(page)).toBe(0);
   // Deleted again and the bin emptied: the thumbnail is gone with the photo.
-  await tile(page, 'a.jpg').tap();
-  await tile(page, 'a.jpg').tap();
+  await doubleTap(tile(page, 'a.jpg'));
   await expect(tile(page, 'a.jpg')).toHaveCount(0);
   await page.getByRole('button', { name: '设置' }).click();
   await page.getByRole('button', { name: '最近删除' }).click();

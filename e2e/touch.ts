@@ -4,7 +4,7 @@
 // How long a finger is held, or how long apart two taps are, is time as the page sees it: the
 // page's clock (Playwright's) is run forward by exactly that much, so a busy machine cannot
 // stretch a tap into a long press. Moves go one per frame that the page draws.
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
 
 export type Point = readonly [number, number];
 
@@ -92,4 +92,18 @@ export async function fingers(page: Page): Promise<Fingers> {
       ]);
     },
   };
+}
+
+/**
+ * Two taps on the element's centre straight after each other. Two locator taps each wait for the
+ * element to be stable first, which on a busy machine can outlast the double-tap wait.
+ */
+export async function doubleTap(target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('doubleTap: the element is not on screen');
+  const page = target.page();
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
 }
