@@ -44,7 +44,8 @@ describe('the worker pool', () => {
 
   it.each([
     ['aborted', { hang: true }, undefined],
-    ['timed-out', { hang: true }, 50],
+    // Time enough for the next call's new worker to start on a busy machine.
+    ['timed-out', { hang: true }, 5_000],
     ['crashed', { fail: true }, undefined],
   ] as const)(
     'a call %s terminates its worker, and the next call gets a new one',

@@ -33,6 +33,8 @@ interface Job<Request, Reply> {
   readonly signal: AbortSignal | undefined;
   readonly resolve: (reply: Reply) => void;
   readonly reject: (error: unknown) => void;
+  /** Takes the job out of the queue when its call is given up before it has a worker. */
+  readonly drop: () => void;
 }
 
 export class WorkerPool<Request extends object, Reply extends { readonly id: number }> {
@@ -47,10 +49,10 @@ export class WorkerPool<Request extends object, Reply extends { readonly id: num
   run(signal: AbortSignal | undefined, request: Request): Promise<Reply> {
     if (signal?.aborted) return Promise.reject(aborted());
     return new Promise<Reply>((resolve, reject) => {
-      const job = { request, signal, resolve, reject };
+      const job: Job<Request, Reply> = { request, signal, resolve, reject, drop: () => this.drop(job) };
       this.queue.push(job);
       // Given up while still waiting: it leaves the queue without taking a worker.
-      signal?.addEventListener('abort', () => this.drop(job), { once: true });
+      signal?.addEventListener('abort', job.drop, { once: true });
       this.pump();
     });
   }
@@ -88,6 +90,7 @@ export class WorkerPool<Request extends object, Reply extends { readonly id: num
 
   private start(worker: Worker, job: Job<Request, Reply>): void {
     const id = this.nextId++;
+    job.signal?.removeEventListener('abort', job.drop);
     const finish = (healthy: boolean, settle: () => void) => {
       clearTimeout(timer);
       job.signal?.removeEventListener('abort', onAbort);
