@@ -108,8 +108,6 @@ const BROWSER_GLOBAL_PROPERTIES = BROWSER_GLOBALS.filter(({ name }) => name !== 
 // work, and then leaves this list. Nothing new may join it.
 const BROWSER_OUTSIDE_PLATFORM = [
   'src/main.tsx', // document: the root element that the app is mounted into
-  'src/photos/gallery.ts', // the PhotoSwipe driver: photoswipe and its style sheet
-  'src/photos/zoom_states.ts', // PhotoSwipe's types for the zoom cycle
 ];
 
 const productOutsidePlatform = { files: ['src/**/*.{ts,tsx}'], ignores: [...TEST_FILES, 'src/platform/**'] };
@@ -175,6 +173,22 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...BROWSER_GLOBALS],
       'no-restricted-properties': ['error', ...BROWSER_GLOBAL_PROPERTIES],
     },
+  },
+  {
+    // Small files and short functions: a file or a function that outgrows these is split.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'max-lines': ['error', { max: 250 }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: { 'max-lines-per-function': ['error', { max: 60 }] },
+  },
+  {
+    // Test files still over the limit, each split in the work on the tests now in flight; then
+    // they leave this list. Nothing new may join it.
+    files: ['src/photos/viewer.test.tsx', 'src/vault/backup.test.ts'],
+    rules: { 'max-lines': 'off' },
   },
   {
     // The list above: the test-helper rule still holds for them.

@@ -9,7 +9,7 @@ import { print, show } from '../platform/log';
 import { showToast, showToastNext } from '../ui/toast';
 import { DOWNLOADED_NOTICE, saveToGallery } from '../platform/gallery_saver';
 import { setState, ui } from '../ui_state';
-import { openGallery, type Gallery, type PageView } from './gallery';
+import { openGallery, type Gallery, type PageView } from '../platform/gallery/gallery';
 import { attachLongPress } from './long_press';
 import { closeViewer, viewerKeysIgnored, type PhotoViewerProps } from './viewer_actions';
 

@@ -1,8 +1,5 @@
 // The zoom states of a viewer page and the text forms the viewer's log lines give them.
-import type PhotoSwipe from 'photoswipe';
-import type { Point } from 'photoswipe';
-
-export type Slide = NonNullable<PhotoSwipe['currSlide']>;
+// The page's position, from PhotoSwipe's pages, is written in platform/gallery/zoom_cycle.ts.
 
 export type ScaleState = 'initial' | 'covering' | 'originalSize' | 'zoomedIn' | 'zoomedOut';
 
@@ -43,13 +40,6 @@ export function scaleStateText(state: ScaleState): string {
 const num = (value: number) => value.toFixed(1);
 
 /** The end of a gesture: its velocity (PhotoSwipe measures pixels per millisecond) in pixels per second. */
-export function scaleEndDetails(velocity: Point): string {
+export function scaleEndDetails(velocity: { readonly x: number; readonly y: number }): string {
   return `ScaleEndDetails(velocity: Velocity(${num(velocity.x * 1000)}, ${num(velocity.y * 1000)}), pointerCount: 0)`;
-}
-
-/** A page's position (offset of the photo's centre from the page's centre), scale and rotation. */
-export function pageValue(slide: Slide): string {
-  const x = slide.pan.x - slide.bounds.center.x;
-  const y = slide.pan.y - slide.bounds.center.y;
-  return `PhotoViewControllerValue{position: Offset(${num(x)}, ${num(y)}), scale: ${slide.currZoomLevel}, rotation: 0.0, rotationFocusPoint: null}`;
 }

@@ -1,4 +1,5 @@
-// The image re-encoder: a pool of module workers, at most one per core, created as work arrives.
+// The image re-encoder: a pool of module workers (worker_pool), at most one per core, created as
+// work arrives.
 // Every photo handed over is queued at once, in the order given; a pixel budget bounds how many
 // are decoded together, since each one in work holds its decoded bitmap and a canvas as large.
 // A worker hands its JPEG back as a Blob (passed by reference, not copied); the caller writes it
@@ -8,6 +9,7 @@ import { encodeOnMainThread } from './main_thread_encoder';
 import { PixelBudget, type PixelBudgetStats } from './pixel_budget';
 import type { ReencodeFailure, ReencodeReply, ReencodeRequest } from './reencode_protocol';
 import type { DrawnThumbnail } from './thumbnail_draw';
+import { WorkerFailure, WorkerPool } from './worker_pool';
 
 export interface ReencodeParams {
   /** JPEG quality, 0 to 1. */
@@ -50,11 +52,6 @@ function knownPixelCap(): number | null {
   return ios ? IOS_CANVAS_PIXELS : null;
 }
 
-type Job = {
-  readonly request: Omit<ReencodeRequest, 'id'>;
-  readonly settle: (reply: ReencodeReply | Error) => void;
-};
-
 // One core is left to the page itself, so the screen stays responsive while a pick is imported.
 const poolSize = Math.max(1, (navigator.hardwareConcurrency || 1) - 1);
 /**
@@ -70,55 +67,18 @@ const PIXEL_BUDGET = 150_000_000;
 const UNKNOWN_PIXELS = 24_000_000;
 // It bounds the photos in work by the workers too, so an admitted photo always finds one.
 const budget = new PixelBudget(PIXEL_BUDGET, poolSize);
-const idle: Worker[] = [];
-const queue: Job[] = [];
-let workerCount = 0;
-let nextId = 1;
+const pool = new WorkerPool<Omit<ReencodeRequest, 'id'>, ReencodeReply>({
+  create: () => new Worker(new URL('./reencode.worker.ts', import.meta.url), { type: 'module' }),
+  size: poolSize,
+  timeoutMs: ATTEMPT_TIMEOUT_MS,
+});
 
-function spawn(): Worker {
-  workerCount++;
-  return new Worker(new URL('./reencode.worker.ts', import.meta.url), { type: 'module' });
-}
-
-function retire(worker: Worker): void {
-  worker.terminate();
-  workerCount--;
-}
-
-function pump(): void {
-  while (queue.length > 0) {
-    const worker = idle.pop() ?? (workerCount < poolSize ? spawn() : undefined);
-    if (worker === undefined) return;
-    run(worker, queue.shift()!);
-  }
-}
-
-function run(worker: Worker, job: Job): void {
-  const id = nextId++;
-  const finish = (reply: ReencodeReply | Error, healthy: boolean) => {
-    clearTimeout(timer);
-    worker.onmessage = null;
-    worker.onerror = null;
-    if (healthy) idle.push(worker);
-    else retire(worker);
-    job.settle(reply);
-    pump();
-  };
-  const timer = setTimeout(() => finish(new Error('re-encoding timed out'), false), ATTEMPT_TIMEOUT_MS);
-  worker.onmessage = (event: MessageEvent<ReencodeReply>) => {
-    if (event.data.id === id) finish(event.data, true);
-  };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    finish(new Error(`re-encoding worker failed: ${event.message || 'could not start'}`), false);
-  };
-  worker.postMessage({ id, ...job.request } satisfies ReencodeRequest);
-}
-
+/** The worker's reply, or the reason there was none (the attempt may be tried again). */
 function attempt(request: Omit<ReencodeRequest, 'id'>): Promise<ReencodeReply | Error> {
-  return new Promise((settle) => {
-    queue.push({ request, settle });
-    pump();
+  return pool.run(undefined, request).catch((error: unknown) => {
+    if (!(error instanceof WorkerFailure)) throw error;
+    if (error.reason === 'crashed') return new Error(`re-encoding worker failed: ${error.message}`);
+    return new Error('re-encoding timed out');
   });
 }
 

@@ -15,10 +15,17 @@ import {
   readFile,
   writeFile,
 } from './file_system';
+import {
+  fromBase64,
+  readRecord,
+  recordHead,
+  recordPath,
+  THUMBNAILS_PATH,
+  toBase64,
+  type Header,
+} from './thumbnail_record';
 
-export const THUMBNAILS_PATH = '/Thumbnails';
-const MAGIC = 'CVT1';
-const HEAD_READ = 4096;
+export { THUMBNAILS_PATH } from './thumbnail_record';
 
 /** What tells one version of a photo file from another. */
 export interface PhotoVersion {
@@ -48,47 +55,6 @@ export interface NewThumbnail {
 
 /** The record of a photo's version: its thumbnail, 'undecodable', or null when there is none. */
 export type ThumbnailLookup = StoredThumbnail | 'undecodable' | null;
-
-interface Header {
-  readonly path: string;
-  readonly modified: number;
-  readonly size: number;
-  readonly width?: number;
-  readonly height?: number;
-  /** Base64 of the ThumbHash; absent for an undecodable photo. */
-  readonly hash?: string;
-}
-
-const recordNames = new Map<string, string>();
-
-/** The record's file name: the SHA-256 of the photo's path, so any path fits in one name. */
-async function recordPath(photo: string): Promise<string> {
-  let name = recordNames.get(photo);
-  if (name === undefined) {
-    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(photo));
-    name = [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-    if (recordNames.size > 20_000) recordNames.clear();
-    recordNames.set(photo, name);
-  }
-  return `${THUMBNAILS_PATH}/${name}`;
-}
-
-const toBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
-const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-
-async function readRecord(file: File): Promise<{ header: Header; body: number } | null> {
-  try {
-    let head = new Uint8Array(await file.slice(0, HEAD_READ).arrayBuffer());
-    if (head.length < 8 || new TextDecoder().decode(head.subarray(0, 4)) !== MAGIC) return null;
-    const length = new DataView(head.buffer).getUint32(4, true);
-    if (8 + length > head.length) head = new Uint8Array(await file.slice(0, 8 + length).arrayBuffer());
-    const header = JSON.parse(new TextDecoder().decode(head.subarray(8, 8 + length))) as Header;
-    if (typeof header.path !== 'string') return null;
-    return { header, body: 8 + length };
-  } catch {
-    return null;
-  }
-}
 
 const matches = (header: Header, version: PhotoVersion) =>
   header.modified === version.modified && header.size === version.size;
@@ -122,11 +88,7 @@ async function photoVersion(photo: string): Promise<PhotoVersion | null> {
 }
 
 async function write(photo: string, header: Header, jpeg: Blob | null): Promise<void> {
-  const json = new TextEncoder().encode(JSON.stringify(header));
-  const head = new Uint8Array(8 + json.length);
-  head.set(new TextEncoder().encode(MAGIC));
-  new DataView(head.buffer).setUint32(4, json.length, true);
-  head.set(json, 8);
+  const head = recordHead(header);
   const path = await recordPath(photo);
   try {
     await writeFile(path, new Blob(jpeg ? [head, jpeg] : [head]));

@@ -11,6 +11,7 @@ import { PixelBudget } from './pixel_budget';
 import { THUMBNAIL_BOX } from './thumbnail_draw';
 import { readThumbnail, storeThumbnail, versionOf, type PhotoVersion } from './thumbnail_store';
 import type { ThumbnailReply, ThumbnailRequest } from './thumbnail_worker';
+import { WorkerPool } from './worker_pool';
 
 export interface ShownThumbnail {
   readonly url: string;
@@ -56,65 +57,28 @@ function remember(key: string, value: Decoded | null): void {
 }
 
 const budget = new PixelBudget(PIXEL_BUDGET, POOL_SIZE);
-const idle: Worker[] = [];
-let workers = 0;
-let nextId = 1;
-
-function spawn(): Worker | null {
-  if (workers >= POOL_SIZE) return null;
-  try {
-    const worker = new Worker(new URL('./thumbnail_worker.ts', import.meta.url), { type: 'module' });
-    workers++;
-    return worker;
-  } catch {
-    return null;
-  }
-}
+// A worker that failed (its script did not load, say) answers no later request either; the pool
+// replaces it, so no photo sent to it waits for ever, holding its budget.
+const pool = new WorkerPool<Omit<ThumbnailRequest, 'id'>, ThumbnailReply>({
+  create: () => new Worker(new URL('./thumbnail_worker.ts', import.meta.url), { type: 'module' }),
+  size: POOL_SIZE,
+});
 
 /** A decoded thumbnail; 'undecodable' when the worker could not decode the file; null: no verdict. */
 type Outcome = Decoded | 'undecodable' | null;
-
-function run(worker: Worker, file: File, box: number): Promise<Outcome> {
-  const id = nextId++;
-  return new Promise((resolve) => {
-    const finish = (value: Outcome, healthy: boolean) => {
-      worker.onmessage = null;
-      worker.onerror = null;
-      if (healthy) {
-        idle.push(worker);
-      } else {
-        // A worker that failed (its script did not load, say) answers no later request either;
-        // kept, it would leave each photo sent to it waiting for ever, holding its budget.
-        worker.terminate();
-        workers--;
-      }
-      resolve(value);
-    };
-    worker.onmessage = (event: MessageEvent<ThumbnailReply>) => {
-      const { drawn } = event.data;
-      if (event.data.id !== id) return finish(null, true);
-      finish(
-        drawn
-          ? { blob: drawn.jpeg, width: drawn.width, height: drawn.height, hash: drawn.hash }
-          : 'undecodable',
-        true,
-      );
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      finish(null, false);
-    };
-    worker.postMessage({ id, file, box } satisfies ThumbnailRequest);
-  });
-}
 
 async function decode(file: File, signal: AbortSignal): Promise<Outcome> {
   const release = await budget.admit((await pixelCount(file)) ?? UNKNOWN_PIXELS, signal);
   if (release === null) return null;
   try {
-    // The budget admits no more jobs than there are workers, so one is free or can be made.
-    const worker = idle.pop() ?? spawn();
-    return worker ? await run(worker, file, THUMBNAIL_BOX) : null;
+    // The budget admits no more jobs than there are workers, so one is free or can be made. Once
+    // begun, a decode runs to its end even if given up: its result is stored for later starts.
+    const { drawn } = await pool.run(undefined, { file, box: THUMBNAIL_BOX });
+    return drawn
+      ? { blob: drawn.jpeg, width: drawn.width, height: drawn.height, hash: drawn.hash }
+      : 'undecodable';
+  } catch {
+    return null;
   } finally {
     release();
   }

@@ -87,6 +87,67 @@ function asRestoreError(error: unknown): unknown {
   return error;
 }
 
+/** The archive's folders (with their times) and its photos, clutter left out. */
+function planOf(entries: readonly ArchiveEntry[]): { folders: Map<string, Date>; files: Planned[] } {
+  const folders = new Map<string, Date>();
+  const files: Planned[] = [];
+  for (const entry of entries) {
+    const segments = safeSegments(entry.name);
+    if (segments === null) throw new RestoreError('unsafe-path');
+    if (isClutter(segments)) continue;
+    if (entry.directory) folders.set(segments.map(storableName).join('/'), entry.modified);
+    else files.push({ entry, segments });
+  }
+  return { folders, files };
+}
+
+/**
+ * Writes the photos out to staging, each checked while the next ones are written (decoding happens
+ * off the page's thread, so a few checks in flight keep both the disk and the decoder busy); those
+ * that pass go into `staged`, and the number of those that did not is returned.
+ */
+async function stageAll(
+  files: readonly Planned[],
+  options: RestoreOptions,
+  staged: Staged[],
+  checks: Set<Promise<void>>,
+): Promise<number> {
+  const totalBytes = files.reduce((sum, file) => sum + file.entry.size, 0);
+  let bytes = 0;
+  let failed = 0;
+  const report = (photos: number, extra = 0) =>
+    options.onProgress?.({ photos, totalPhotos: files.length, bytes: bytes + extra, totalBytes });
+  report(0);
+  const checkFailure: { error?: Error } = {};
+  for (const [index, { entry, segments }] of files.entries()) {
+    options.signal?.throwIfAborted();
+    const path = await newStagingPath();
+    try {
+      await entry.extractTo(path, options.signal, (done) => report(index, done));
+    } catch (error) {
+      await deleteFile(path).catch(() => undefined);
+      throw error;
+    }
+    bytes += entry.size;
+    const check = checkedPhoto(path).then(
+      (kept) => {
+        if (kept === null) failed++;
+        else staged.push({ path: kept, segments, index });
+      },
+      (error: unknown) =>
+        void (checkFailure.error ??= error instanceof Error ? error : new Error(String(error))),
+    );
+    checks.add(check);
+    void check.then(() => checks.delete(check));
+    if (checks.size >= CHECKS_AHEAD) await Promise.race(checks);
+    if (checkFailure.error) throw checkFailure.error;
+    report(index + 1);
+  }
+  await Promise.all(checks);
+  if (checkFailure.error) throw checkFailure.error;
+  return failed;
+}
+
 export async function restoreBackup(
   archive: Blob,
   root: string,
@@ -102,56 +163,13 @@ export async function restoreBackup(
   const staged: Staged[] = [];
   const checks = new Set<Promise<void>>();
   try {
-    const folders = new Map<string, Date>();
-    const files: Planned[] = [];
-    for (const entry of opened.entries) {
-      const segments = safeSegments(entry.name);
-      if (segments === null) throw new RestoreError('unsafe-path');
-      if (isClutter(segments)) continue;
-      if (entry.directory) folders.set(segments.map(storableName).join('/'), entry.modified);
-      else files.push({ entry, segments });
-    }
+    const { folders, files } = planOf(opened.entries);
     const encrypted = files.find((file) => file.entry.encrypted);
     if (encrypted && !options.password) throw new RestoreError('password-needed');
     await encrypted?.entry.checkPassword();
     // Oldest first, so the folders list the restored photos newest first, as they were.
     files.sort((a, b) => a.entry.modified.getTime() - b.entry.modified.getTime());
-
-    const totalBytes = files.reduce((sum, file) => sum + file.entry.size, 0);
-    let bytes = 0;
-    let failed = 0;
-    const report = (photos: number, extra = 0) =>
-      options.onProgress?.({ photos, totalPhotos: files.length, bytes: bytes + extra, totalBytes });
-    report(0);
-    // Photos are checked while the next ones are written out: decoding happens off the page's
-    // thread, so a few checks in flight keep both the disk and the decoder busy.
-    const checkFailure: { error?: Error } = {};
-    for (const [index, { entry, segments }] of files.entries()) {
-      signal?.throwIfAborted();
-      const path = await newStagingPath();
-      try {
-        await entry.extractTo(path, signal, (done) => report(index, done));
-      } catch (error) {
-        await deleteFile(path).catch(() => undefined);
-        throw error;
-      }
-      bytes += entry.size;
-      const check = checkedPhoto(path).then(
-        (kept) => {
-          if (kept === null) failed++;
-          else staged.push({ path: kept, segments, index });
-        },
-        (error: unknown) =>
-          void (checkFailure.error ??= error instanceof Error ? error : new Error(String(error))),
-      );
-      checks.add(check);
-      void check.then(() => checks.delete(check));
-      if (checks.size >= CHECKS_AHEAD) await Promise.race(checks);
-      if (checkFailure.error) throw checkFailure.error;
-      report(index + 1);
-    }
-    await Promise.all(checks);
-    if (checkFailure.error) throw checkFailure.error;
+    const failed = await stageAll(files, options, staged, checks);
     staged.sort((a, b) => a.index - b.index);
     signal?.throwIfAborted();
     await moveIntoVault(staged, folders, root);

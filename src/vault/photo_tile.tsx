@@ -2,7 +2,7 @@
 // cannot be decoded. The thumbnail is loaded (or made) only while the tile is near the visible
 // part of the column and given back when it moves away; its ThumbHash is painted beneath it, so
 // the tile shows the photo's colours from the moment its thumbnail is found.
-import { memo, useEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { baseName } from '../platform/file_system';
 import { requestThumbnail, type ShownThumbnail } from '../platform/thumbnails';
 import { observeNearViewport } from '../platform/viewport';
@@ -74,6 +74,26 @@ interface PhotoTileProps {
 // one tile, not every tile behind it.
 const sameTile = (a: PhotoTileProps, b: PhotoTileProps) => a.path === b.path && a.version === b.version;
 
+const TILE_STYLE: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  touchAction: 'manipulation',
+  userSelect: 'none',
+  WebkitTouchCallout: 'none',
+};
+
+const BOX_STYLE: CSSProperties = {
+  width: `min(${TILE_BOX}px, 100%)`,
+  height: `min(${TILE_BOX}px, 100%)`,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
 export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps) {
   const { path, index, version, file } = props;
   const ref = useRef<HTMLDivElement>(null);
@@ -94,27 +114,9 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps) {
       data-thumbnail={thumbnail.state}
       {...gestures}
       {...keyActivation(() => openPhoto(path, index))}
-      style={{
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-        touchAction: 'manipulation',
-        userSelect: 'none',
-        WebkitTouchCallout: 'none',
-      }}
+      style={TILE_STYLE}
     >
-      <div
-        style={{
-          width: `min(${TILE_BOX}px, 100%)`,
-          height: `min(${TILE_BOX}px, 100%)`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div style={BOX_STYLE}>
         {shown && (
           <img
             src={shown.url}

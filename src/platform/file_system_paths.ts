@@ -1,0 +1,102 @@
+// The file system bridge's paths, entries and errors, and the walk from the OPFS root to a
+// folder or a file named by an absolute "/" path.
+
+export type EntryKind = 'file' | 'directory';
+
+export type FileSystemErrorCode =
+  'not-found' | 'not-a-directory' | 'not-a-file' | 'invalid-name' | 'exists' | 'quota' | 'io';
+
+export class FileSystemError extends Error {
+  constructor(
+    readonly code: FileSystemErrorCode,
+    readonly path: string,
+    cause?: unknown,
+  ) {
+    super(`${code}: ${path}`, { cause });
+    this.name = 'FileSystemError';
+  }
+}
+
+export interface Entry {
+  readonly name: string;
+  readonly path: string;
+  readonly kind: EntryKind;
+}
+
+export interface Stat {
+  readonly kind: EntryKind;
+  /** Milliseconds since the epoch; null when no time is known. */
+  readonly modified: number | null;
+}
+
+export function toError(error: unknown, path: string): FileSystemError {
+  if (error instanceof FileSystemError) return error;
+  const name = error instanceof Error ? error.name : '';
+  switch (name) {
+    case 'NotFoundError':
+      return new FileSystemError('not-found', path, error);
+    case 'TypeMismatchError':
+      return new FileSystemError('not-a-directory', path, error);
+    case 'TypeError':
+      return new FileSystemError('invalid-name', path, error);
+    case 'QuotaExceededError':
+      return new FileSystemError('quota', path, error);
+    case 'InvalidModificationError':
+      return new FileSystemError('exists', path, error);
+    default:
+      return new FileSystemError('io', path, error);
+  }
+}
+
+/** Splits an absolute path into its names; "", "." and ".." are never valid names. */
+export function splitPath(path: string): string[] {
+  if (!path.startsWith('/')) throw new FileSystemError('invalid-name', path);
+  const names = path.slice(1).split('/');
+  if (names.some((name) => name === '' || name === '.' || name === '..')) {
+    throw new FileSystemError('invalid-name', path);
+  }
+  return names;
+}
+
+export function parentPath(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+export function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export async function walk(names: readonly string[], path: string): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  try {
+    for (const name of names) dir = await dir.getDirectoryHandle(name);
+  } catch (error) {
+    throw toError(error, path);
+  }
+  return dir;
+}
+
+export async function directoryHandle(path: string): Promise<FileSystemDirectoryHandle> {
+  return walk(path === '/' ? [] : splitPath(path), path);
+}
+
+/** A failure to open a file: a folder in its place is "not a file", not "not a directory". */
+export function fileError(error: unknown, path: string): FileSystemError {
+  const failure = toError(error, path);
+  return failure.code === 'not-a-directory' ? new FileSystemError('not-a-file', path, error) : failure;
+}
+
+export async function fileHandle(path: string): Promise<FileSystemFileHandle> {
+  const names = splitPath(path);
+  const dir = await walk(names.slice(0, -1), path);
+  try {
+    return await dir.getFileHandle(names[names.length - 1]);
+  } catch (error) {
+    throw fileError(error, path);
+  }
+}
+
+/** A bridge error for a failure of a stream opened here: a full disk reads "quota". */
+export function fileSystemError(error: unknown, path: string): FileSystemError {
+  return toError(error, path);
+}

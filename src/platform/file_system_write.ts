@@ -1,0 +1,190 @@
+// Writing through the file system bridge: new folders and files, whole-file writes committed at
+// once, deletes and moves. Each records the folder times it changes (folder_times.ts).
+import { forgetFolder, touchFolders } from './folder_times';
+import { withFolderLock } from './folder_lock';
+import { moveHandle } from './opfs_move';
+import { replaceFileStaged } from './opfs_replace';
+import { canCreateWritable } from './opfs_write';
+import {
+  baseName,
+  directoryHandle,
+  fileError,
+  fileHandle,
+  FileSystemError,
+  parentPath,
+  splitPath,
+  toError,
+  walk,
+} from './file_system_paths';
+import { kindOf } from './file_system_read';
+
+// The folder times are a side record: an operation that has taken place on disk is neither
+// undone nor reported as failed because its time could not be recorded (IndexedDB full or
+// unavailable); the folder then merely sorts by an older time.
+function recordTouched(paths: readonly string[]): Promise<void> {
+  return touchFolders(paths).catch(() => undefined);
+}
+
+function recordForgotten(path: string): Promise<void> {
+  return forgetFolder(path).catch(() => undefined);
+}
+
+/** Creates the folder and any missing parents; an existing folder is no error. */
+export async function createDirectory(path: string): Promise<void> {
+  const names = splitPath(path);
+  let dir = await navigator.storage.getDirectory();
+  let current = '';
+  const touched: string[] = [];
+  try {
+    for (const name of names) {
+      const parent = current;
+      current = `${current}/${name}`;
+      try {
+        dir = await dir.getDirectoryHandle(name);
+      } catch (error) {
+        if (!(error instanceof Error) || error.name !== 'NotFoundError') throw error;
+        dir = await dir.getDirectoryHandle(name, { create: true });
+        touched.push(current);
+        if (parent !== '') touched.push(parent);
+      }
+    }
+  } catch (error) {
+    await recordTouched(touched);
+    throw toError(error, path);
+  }
+  await recordTouched(touched);
+}
+
+/** Creates an empty file in an existing folder; an existing file is left as it is. */
+export async function createFile(path: string): Promise<void> {
+  await openForWrite(path);
+}
+
+/** The file's handle, creating the file when missing; a new file changes its folder's time. */
+async function openForWrite(path: string): Promise<FileSystemFileHandle> {
+  const names = splitPath(path);
+  const dir = await walk(names.slice(0, -1), path);
+  const name = names[names.length - 1];
+  try {
+    return await dir.getFileHandle(name);
+  } catch (error) {
+    if (!(error instanceof Error) || error.name !== 'NotFoundError') throw fileError(error, path);
+  }
+  try {
+    const handle = await dir.getFileHandle(name, { create: true });
+    await recordTouched([parentPath(path)]);
+    return handle;
+  } catch (error) {
+    throw toError(error, path);
+  }
+}
+
+/** Replaces the whole content of a file (creating it when missing); committed at once or not at all. */
+export async function writeFile(path: string, data: Blob | BufferSource | string): Promise<void> {
+  if (!canCreateWritable()) return writeStaged(path, new Blob([data]));
+  const handle = await openForWrite(path);
+  let writable: FileSystemWritableFileStream;
+  try {
+    writable = await handle.createWritable({ keepExistingData: false });
+  } catch (error) {
+    throw toError(error, path);
+  }
+  try {
+    await writable.write(data);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw toError(error, path);
+  }
+}
+
+async function writeStaged(path: string, data: Blob): Promise<void> {
+  const names = splitPath(path);
+  const dir = await walk(names.slice(0, -1), path);
+  const name = names[names.length - 1];
+  let existed = true;
+  try {
+    await dir.getFileHandle(name);
+  } catch (error) {
+    if (!(error instanceof Error) || error.name !== 'NotFoundError') throw fileError(error, path);
+    existed = false;
+  }
+  try {
+    await replaceFileStaged(dir, name, data);
+  } catch (error) {
+    throw toError(error, path);
+  }
+  if (!existed) await recordTouched([parentPath(path)]);
+}
+
+export function writeAsString(path: string, text: string): Promise<void> {
+  return writeFile(path, text);
+}
+
+export async function deleteFile(path: string): Promise<void> {
+  const names = splitPath(path);
+  const dir = await walk(names.slice(0, -1), path);
+  const name = names[names.length - 1];
+  try {
+    // removeEntry would also take an empty folder of that name: only a file may go here.
+    await dir.getFileHandle(name);
+  } catch (error) {
+    throw fileError(error, path);
+  }
+  try {
+    await dir.removeEntry(name);
+  } catch (error) {
+    throw toError(error, path);
+  }
+  await recordTouched([parentPath(path)]);
+}
+
+/** Deletes a folder with everything in it. */
+export async function deleteDirectory(path: string): Promise<void> {
+  const names = splitPath(path);
+  const parent = await walk(names.slice(0, -1), path);
+  try {
+    await parent.getDirectoryHandle(names[names.length - 1]);
+    await parent.removeEntry(names[names.length - 1], { recursive: true });
+  } catch (error) {
+    throw toError(error, path);
+  }
+  await recordForgotten(path);
+  if (names.length > 1) await recordTouched([parentPath(path)]);
+}
+
+/**
+ * Moves a file to a path where nothing is yet; the target appears whole, in one step.
+ * Refuses to replace an existing entry: the check and the move are one step for every window of
+ * the profile (a plain move replaces what is there).
+ */
+export function moveFile(from: string, to: string): Promise<void> {
+  return withFolderLock(parentPath(to), async () => {
+    if ((await kindOf(to)) !== null) throw new FileSystemError('exists', to);
+    const sourceDir = await directoryHandle(parentPath(from));
+    const source = await fileHandle(from);
+    const target = await directoryHandle(parentPath(to));
+    try {
+      // Where move() is missing this copies and removes, still under the folder's lock.
+      await moveHandle(source, sourceDir, baseName(from), target, baseName(to));
+    } catch (error) {
+      throw toError(error, to);
+    }
+    await recordTouched(
+      parentPath(from) === parentPath(to) ? [parentPath(to)] : [parentPath(from), parentPath(to)],
+    );
+  });
+}
+
+/**
+ * A stream that writes the file from its start (creating it when missing). Nothing of it is seen
+ * until close() commits it whole; abort() leaves the file as it was before.
+ */
+export async function openWritableStream(path: string): Promise<FileSystemWritableFileStream> {
+  const handle = await openForWrite(path);
+  try {
+    return await handle.createWritable({ keepExistingData: false });
+  } catch (error) {
+    throw toError(error, path);
+  }
+}
