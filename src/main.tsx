@@ -102,7 +102,7 @@ export class _MyHomePageState {
   }
 
   _onItemTapped(index: number): void {
-    setState(() => (ui.selectedIndex = index));
+    setState((s) => (s.selectedIndex = index));
     print(`setState -----   ${index}`);
     if (index === 1) {
       void pushPage((route) => <SettingPage route={route} />).then((value) => print(`main  ${show(value)} `));

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deleteFile, readFile } from '../platform/file_system';
 import { setState, ui } from '../ui_state';
+import { openPhoto } from '../vault/browse_actions';
 import {
   collectLog,
   gesture,
@@ -41,15 +42,15 @@ const pageLines = () => log.lines.filter((line) => line.startsWith('onPageChange
 
 beforeEach(() => {
   log = collectLog();
-  ui.isPicking = false;
+  setState((s) => (s.isPicking = false), { rebuild: false });
 });
 
 afterEach(() => {
   mounted?.unmount();
   mounted = undefined;
   log.restore();
-  ui.curPreviewPath = null;
-  ui.curIndex = null;
+  setState((s) => (s.curPreviewPath = null), { rebuild: false });
+  setState((s) => (s.curIndex = null), { rebuild: false });
 });
 
 describe('photo viewer: opening and building', () => {
@@ -149,12 +150,9 @@ describe('photo viewer: swiping', () => {
     await sleep(100);
     expect((await shown()).name).toBe('p3.jpg');
     expect(ui.galleryController).toEqual({ initialPage: 2 });
-    setState(() => (ui.curPreviewPath = null));
+    setState((s) => (s.curPreviewPath = null));
     await expect.poll(() => mounted!.container.querySelector('.pswp')).toBeNull();
-    setState(() => {
-      ui.curPreviewPath = paths[1];
-      ui.curIndex = 1;
-    });
+    openPhoto(paths[1], 1);
     expect((await shown()).name).toBe('p1.jpg');
   });
   it('takes a longer photo list of a later build without moving off the page shown', async () => {
@@ -163,7 +161,7 @@ describe('photo viewer: swiping', () => {
     open(older, 1);
     expect((await shown()).name).toBe('p2.jpg');
     // An import finished: the listing now starts with a newer photo.
-    setState(() => (ui.curFileArr = [newest, ...older]));
+    setState((s) => (s.curFileArr = [newest, ...older]));
     await expect.poll(async () => (await shown()).name).toBe('p1.jpg');
     expect(pageLines()).toEqual([]);
     for (let i = 0; i < 3; i++) await swipeLeft();
@@ -177,7 +175,7 @@ describe('photo viewer: taps and zoom', () => {
     const paths = await five();
     open(paths, 2);
     await shown();
-    ui.isPicking = true;
+    setState((s) => (s.isPicking = true), { rebuild: false });
     const before = log.lines.length;
     // Timed from the finger's lift to the viewer leaving the page: a peek at a fixed moment would
     // depend on how fast a busy machine runs the test, and a late close only lengthens this.
