@@ -107,7 +107,6 @@ const BROWSER_GLOBAL_PROPERTIES = BROWSER_GLOBALS.filter(({ name }) => name !== 
 // before the rule; each moves behind platform/ (or into it) in the next step of the layering
 // work, and then leaves this list. Nothing new may join it.
 const BROWSER_OUTSIDE_PLATFORM = [
-  'src/main.tsx', // document: the root element that the app is mounted into
   'src/photos/gallery.ts', // the PhotoSwipe driver: photoswipe and its style sheet
   'src/photos/zoom_states.ts', // PhotoSwipe's types for the zoom cycle
 ];

@@ -77,14 +77,15 @@ export function setState(change?: (state: UiState) => void, { rebuild = true } =
   for (const listener of rebuildListeners) listener();
 }
 
-function subscribeRebuild(listener: () => void): () => void {
+/** Calls the listener on every rebuild request; returns its removal. */
+export function addRebuildListener(listener: () => void): () => void {
   rebuildListeners.add(listener);
   return () => rebuildListeners.delete(listener);
 }
 
 /** Makes a component rebuild on every rebuild request; returns the build number. */
 export function useRebuild(): number {
-  return useSyncExternalStore(subscribeRebuild, () => buildNumber);
+  return useSyncExternalStore(addRebuildListener, () => buildNumber);
 }
 
 /** The text buffer behind an input field; it outlives the field. */
