@@ -103,13 +103,6 @@ const BROWSER_GLOBAL_PROPERTIES = BROWSER_GLOBALS.filter(({ name }) => name !== 
   message: `Browser API: reach "${name}" through a module in src/platform/.`,
 }));
 
-// Product files outside src/platform/ that still touch the browser directly. They were written
-// before the rule; each moves behind platform/ (or into it) in the next step of the layering
-// work, and then leaves this list. Nothing new may join it.
-const BROWSER_OUTSIDE_PLATFORM = [
-  'src/main.tsx', // document: the root element that the app is mounted into
-];
-
 const productOutsidePlatform = { files: ['src/**/*.{ts,tsx}'], ignores: [...TEST_FILES, 'src/platform/**'] };
 
 export default tseslint.config(
@@ -185,19 +178,10 @@ export default tseslint.config(
     rules: { 'max-lines-per-function': ['error', { max: 60 }] },
   },
   {
-    // Test files still over the limit, each split in the work on the tests now in flight; then
-    // they leave this list. Nothing new may join it.
-    files: ['src/photos/viewer.test.tsx', 'src/vault/backup.test.ts'],
+    // A test file still over the limit, to be split by behaviour; then it leaves this list.
+    // Nothing new may join it.
+    files: ['src/vault/backup.test.ts'],
     rules: { 'max-lines': 'off' },
-  },
-  {
-    // The list above: the test-helper rule still holds for them.
-    files: BROWSER_OUTSIDE_PLATFORM,
-    rules: {
-      'no-restricted-imports': ['error', { patterns: TEST_HELPER_IMPORTS }],
-      'no-restricted-globals': 'off',
-      'no-restricted-properties': 'off',
-    },
   },
   {
     // Playwright's tests and benchmarks wait for what they need, never for a fixed time.

@@ -1,11 +1,12 @@
 // Entry point, app frame and the home screen with its state object.
-import { useState, type ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createTheme, CssBaseline, ThemeProvider } from '@mui/material';
 import { blue } from '@mui/material/colors';
-import { FutureBuilder } from './future_builder';
 import { HomeScaffold } from './home_scaffold';
 import { ui, setState, useRebuild } from './ui_state';
+import { startBuilds, useHomeBody, type HomeBody } from './home_build';
+import { appRootElement } from './platform/app_root';
 import { addLifecycleObserver, type AppLifecycleState } from './platform/lifecycle';
 import { print, show } from './platform/log';
 import { getPreferences } from './platform/preferences';
@@ -21,10 +22,9 @@ import { goUpOrCloseViewer } from './vault/back_button';
 import { useSystemBack } from './vault/system_back';
 import { SetPasswordScreen, UnlockScreen } from './lock/password_screens';
 import { onSetPasswordPressed, onUnlockPressed, relock } from './lock/lock';
-import { passwordIsSet, storeNewPassword, type StoreOutcome } from './lock/set_password';
+import { storeNewPassword, type StoreOutcome } from './lock/set_password';
 import { StorageRefused } from './lock/storage_refused';
 import { openAddMenu, pickPhotos } from './photos/add_menu';
-import { vaultShown } from './photos/import_pick';
 import type { PickedPhoto } from './photos/picked_photo';
 import { photoPreviewLayer, closeViewer, onPageChanged, scaleStateChanged } from './photos/viewer';
 import type { ScaleState } from './photos/zoom_states';
@@ -54,7 +54,7 @@ export class _MyHomePageState {
     void this.createAppDir();
   }
 
-  build(): ReactNode {
+  build(shown: HomeBody): ReactNode {
     return (
       <HomeScaffold
         title={this.widget.title}
@@ -64,27 +64,25 @@ export class _MyHomePageState {
         onAdd={!ui.isLock && ui.curPreviewPath === null ? () => void this._incrementCounter() : undefined}
         selectedIndex={ui.selectedIndex}
         onItemTapped={(index) => this._onItemTapped(index)}
-        body={
-          <FutureBuilder
-            future={this._whitchCom()}
-            builder={(s) =>
-              s.state === 'data' ? this.body(s.data) : s.state === 'error' ? <StorageRefused /> : null
-            }
-          />
-        }
+        body={this.body(shown)}
       />
     );
   }
 
-  /** The body rule: the password screens or the vault content, from the latest completed read. */
-  private body([password, agree]: [string, string]): ReactNode {
-    print('snapshot.data before----');
-    print(agree);
-    print('snapshot.data after----');
-    vaultShown(!ui.isLock);
-    if (!ui.isLock) return this.ProFileCon();
-    if (passwordIsSet(password)) return this.getPassWordCom();
-    return this.setPassWordCom(ui.pwdStep === 2 ? 2 : 1);
+  /** Draws the body the latest build's rule chose (see home_build.ts, which applies it). */
+  private body(shown: HomeBody): ReactNode {
+    switch (shown.screen) {
+      case 'none':
+        return null;
+      case 'refused':
+        return <StorageRefused />;
+      case 'vault':
+        return this.ProFileCon(shown.listing);
+      case 'unlock':
+        return this.getPassWordCom();
+      case 'set password':
+        return this.setPassWordCom(shown.step);
+    }
   }
 
   async _whitchCom(): Promise<[string, string]> {
@@ -102,17 +100,17 @@ export class _MyHomePageState {
   }
 
   _onItemTapped(index: number): void {
-    setState(() => (ui.selectedIndex = index));
+    setState((s) => (s.selectedIndex = index));
     print(`setState -----   ${index}`);
     if (index === 1) {
       void pushPage((route) => <SettingPage route={route} />).then((value) => print(`main  ${show(value)} `));
     }
   }
 
-  ProFileCon(): ReactNode {
+  ProFileCon(listing: Promise<FolderListing>): ReactNode {
     return (
       <div style={{ position: 'relative', height: '100%' }}>
-        {this.HomeCon()}
+        {this.HomeCon(listing)}
         {this.photoPreview()}
       </div>
     );
@@ -148,8 +146,9 @@ export class _MyHomePageState {
     return requestListing(ui.curFilePath);
   }
 
-  HomeCon(): ReactNode {
-    return <FolderBrowser listing={this._getImageList()} />;
+  /** The folder browser over the listing that the build requested through `_getImageList`. */
+  HomeCon(listing: Promise<FolderListing>): ReactNode {
+    return <FolderBrowser listing={listing} />;
   }
 
   newCusDir(): Promise<void> {
@@ -187,38 +186,35 @@ export class _MyHomePageState {
   }
 }
 
-function HomePageView({ page }: { page: MyHomePage }) {
+function HomePageView({ state }: { state: _MyHomePageState }) {
   useRebuild();
   useSystemBack();
-  const [state] = useState(() => {
-    const created = page.createState();
-    created.initState();
-    created.didChangeDependencies();
-    return created;
-  });
-  return state.build();
+  return state.build(useHomeBody());
 }
 
 // The blue swatch at its 700 shade: white on blue[500] (3.1:1) is too faint to read in the title bar.
 const theme = createTheme({ palette: { primary: { light: blue[500], main: blue[700], dark: blue[900] } } });
 
-export function MyApp() {
-  const [home] = useState(() => new MyHomePage('Corvane'));
+export function MyApp({ state }: { state: _MyHomePageState }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <HomePageView page={home} />
+      <HomePageView state={state} />
       <NavigatorHost />
       <ToastHost />
     </ThemeProvider>
   );
 }
 
+/** Creates the home screen's state, starts its builds and mounts the app. */
 export function main(): void {
-  const root = document.getElementById('root');
-  if (!root) throw new Error('no #root element');
-  // No StrictMode: a build has effects of its own (reads, log lines) that must run once per build.
-  createRoot(root).render(<MyApp />);
+  const state = new MyHomePage('Corvane').createState();
+  state.initState();
+  state.didChangeDependencies();
+  startBuilds(state);
+  const app = <MyApp state={state} />;
+  // In development every render runs twice, which shows that renders only draw.
+  createRoot(appRootElement()).render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
 }
 
 registerBackends();

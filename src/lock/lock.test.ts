@@ -1,13 +1,13 @@
 // The lock's handlers against the real ui state, preference store and WebCrypto.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { initialUiState, ui, _passwordControl, _passwordControl2 } from '../ui_state';
+import { initialUiState, setState, ui, _passwordControl, _passwordControl2 } from '../ui_state';
 import { onSetPasswordPressed, onUnlockPressed, relock } from './lock';
 import { makeRecord, verifyPassword } from './password_record';
 import { passwordIsSet, storeNewPassword } from './set_password';
 import { parseWrongEntries, remainingWait } from './unlock_wait';
 
 beforeEach(() => {
-  Object.assign(ui, initialUiState());
+  setState((s) => Object.assign(s, initialUiState()), { rebuild: false });
   _passwordControl.clear();
   _passwordControl2.clear();
   localStorage.removeItem('password');
@@ -16,9 +16,9 @@ beforeEach(() => {
 
 describe('relock', () => {
   it.each(['resumed', 'inactive'] as const)('%s changes nothing', (state) => {
-    ui.isLock = false;
-    ui.isPicking = true;
-    ui.curPreviewPath = '/Documents/files/a.jpg';
+    setState((s) => (s.isLock = false), { rebuild: false });
+    setState((s) => (s.isPicking = true), { rebuild: false });
+    setState((s) => (s.curPreviewPath = '/Documents/files/a.jpg'), { rebuild: false });
     _passwordControl.text = '12';
     relock(state);
     expect([ui.isLock, ui.isPicking, ui.curPreviewPath, _passwordControl.text]).toEqual([
@@ -55,7 +55,9 @@ describe('relock', () => {
   );
 
   it('paused during a pick spares the lock once and closes the viewer; the next trip locks', () => {
-    Object.assign(ui, { isLock: false, isPicking: true, curPreviewPath: '/p.jpg' });
+    setState((s) => Object.assign(s, { isLock: false, isPicking: true, curPreviewPath: '/p.jpg' }), {
+      rebuild: false,
+    });
     relock('paused');
     expect([ui.isLock, ui.isPicking, ui.curPreviewPath]).toEqual([false, false, null]);
     relock('paused');
@@ -81,7 +83,7 @@ const entriesForgotten = () =>
 
 describe('set-password button', () => {
   it('does nothing at a step other than 1 or 2', () => {
-    ui.pwdStep = 3;
+    setState((s) => (s.pwdStep = 3), { rebuild: false });
     _passwordControl.text = '1234';
     onSetPasswordPressed(() => Promise.reject(new Error('must not store')));
     expect([ui.pwdStep, ui.firstPwd, ui.isLock, _passwordControl.text]).toEqual([3, '', true, '1234']);

@@ -43,21 +43,21 @@ export function onSetPasswordPressed(setPassWord: (value: string) => Promise<Sto
   if (ui.pwdStep === 1) {
     print('_passwordControl ---start');
     print('_passwordControl ---end');
-    ui.firstPwd = _passwordControl.text;
+    setState((s) => (s.firstPwd = _passwordControl.text), { rebuild: false });
     if (ui.firstPwd.length < MIN_PASSWORD_LENGTH) {
       showToast('设置密码长度需要大于4位!', 'red');
       return;
     }
-    setState(() => (ui.pwdStep = 2));
+    setState((s) => (s.pwdStep = 2));
   } else if (ui.pwdStep === 2) {
-    ui.secondPwd = _passwordControl2.text;
+    setState((s) => (s.secondPwd = _passwordControl2.text), { rebuild: false });
     if (ui.secondPwd === ui.firstPwd) {
       void saveConfirmedPassword(ui.secondPwd, setPassWord);
       return;
     }
     showToast('两次密码不一致!', 'red');
     forgetEntries();
-    setState(() => (ui.pwdStep = 1));
+    setState((s) => (s.pwdStep = 1));
   }
 }
 
@@ -92,7 +92,7 @@ async function checkEntry(entry: string, startedAt: number): Promise<void> {
   }
   await endWrongEntries(prefs).catch(() => undefined);
   if (startedAt !== relocks) return;
-  setState(() => (ui.isLock = false));
+  setState((s) => (s.isLock = false));
   // A plain (or outdated) stored value is replaced as soon as it has proved itself.
   if (verdict.renew) void storePassword(entry);
 }
@@ -107,14 +107,14 @@ export function relock(state: AppLifecycleState): void {
   relocks++;
   noteRelockWhileSaving();
   if (ui.isPicking) {
-    setState(() => {
-      ui.isPicking = false;
-      ui.curPreviewPath = null;
+    setState((s) => {
+      s.isPicking = false;
+      s.curPreviewPath = null;
     });
   } else {
     // Sheets and dialogs over the vault would stay usable above the unlock screen.
     closeRoutesShowingVault(state === 'paused');
-    setState(() => (ui.isLock = true));
+    setState((s) => (s.isLock = true));
   }
   _passwordControl.clear();
 }

@@ -5,7 +5,7 @@
 import { getPreferences } from '../platform/preferences';
 import { withCrossWindowLock } from '../platform/cross_window_lock';
 import { showToast } from '../ui/toast';
-import { ui, setState, _passwordControl, _passwordControl2 } from '../ui_state';
+import { setState, _passwordControl, _passwordControl2 } from '../ui_state';
 import { makeRecord } from './password_record';
 
 /** What storing a new password came to: written, or left alone because one was there. */
@@ -54,8 +54,13 @@ export function noteRelockWhileSaving(): void {
 
 /** Drops both entries of the new password from memory. */
 export function forgetEntries(): void {
-  ui.firstPwd = '';
-  ui.secondPwd = '';
+  setState(
+    (s) => {
+      s.firstPwd = '';
+      s.secondPwd = '';
+    },
+    { rebuild: false },
+  );
   _passwordControl.clear();
   _passwordControl2.clear();
 }
@@ -78,13 +83,13 @@ export async function saveConfirmedPassword(
   forgetEntries();
   if (outcome === 'failed') {
     showToast('密码保存失败', 'red');
-    setState(() => (ui.pwdStep = 1));
+    setState((s) => (s.pwdStep = 1));
     return;
   }
   passwordKnown = true;
   if (outcome === 'stored') showToast('密码设置成功!', 'green');
-  setState(() => {
-    ui.pwdStep = 1;
-    if (outcome === 'stored' && !current.relocked) ui.isLock = false;
+  setState((s) => {
+    s.pwdStep = 1;
+    if (outcome === 'stored' && !current.relocked) s.isLock = false;
   });
 }

@@ -12,7 +12,7 @@ import { useRef, type ReactNode } from 'react';
 import { showModalBottomSheet, type Route } from '../ui/navigator';
 import { print, show } from '../platform/log';
 import { _picker } from '../platform/picker';
-import { ui } from '../ui_state';
+import { setState, ui } from '../ui_state';
 import { importPick } from './import_pick';
 import type { PickedPhoto } from './picked_photo';
 
@@ -68,12 +68,12 @@ async function settled<T>(pick: Promise<T>): Promise<T> {
     return await pick;
   } finally {
     // A pick that a newer one took over settles after that one has set the flag: leave it.
-    if (mine === picks) ui.isPicking = false;
+    if (mine === picks) setState((s) => (s.isPicking = false), { rebuild: false });
   }
 }
 
 async function addPhotos(route: Route<AddMenuResult>, actions: AddMenuActions): Promise<void> {
-  ui.isPicking = true;
+  setState((s) => (s.isPicking = true), { rebuild: false });
   const photos = await actions.takePics();
   // Each import writes its log lines at once and then runs on its own; none is waited for.
   void importPick(photos, ui.curFilePath);

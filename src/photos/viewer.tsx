@@ -32,14 +32,16 @@ export function preloadViewer(): void {
 export function photoPreviewLayer(props: PhotoViewerProps): ReactNode {
   const curIndex = ui.curIndex;
   print(`curIndex ------ ${show(curIndex)}`);
-  const controller = { initialPage: curIndex ?? 0 };
-  ui.galleryController = controller;
   if (ui.curPreviewPath === null) return null;
   chosen ??= loaded ?? LazyViewer;
   const PhotoViewer = chosen;
   return (
     <Suspense fallback={null}>
-      <PhotoViewer {...props} initialPage={controller.initialPage} curIndex={curIndex} />
+      <PhotoViewer
+        {...props}
+        initialPage={ui.galleryController?.initialPage ?? curIndex ?? 0}
+        curIndex={curIndex}
+      />
     </Suspense>
   );
 }

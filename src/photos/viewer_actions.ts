@@ -2,7 +2,7 @@
 // the viewer's callbacks. Kept apart from the viewer layer, which loads that page.
 import { print } from '../platform/log';
 import { hasOpenRoute } from '../ui/navigator';
-import { setState, ui } from '../ui_state';
+import { setState } from '../ui_state';
 import type { ScaleState } from './zoom_states';
 
 export interface PhotoViewerProps {
@@ -18,8 +18,8 @@ export function viewerKeysIgnored(): boolean {
 /** The title bar's close button while a photo is open. */
 export function closeViewer(): void {
   print('close empty----');
-  setState(() => {
-    ui.isPicking = false;
-    ui.curPreviewPath = null;
+  setState((s) => {
+    s.isPicking = false;
+    s.curPreviewPath = null;
   });
 }

@@ -1,6 +1,7 @@
 // The photo viewer: opening at a photo, its builds, and paging through the folder's photos.
 import { describe, expect, it } from 'vitest';
 import { setState, ui } from '../ui_state';
+import { openPhoto } from '../vault/browse_actions';
 import { seed, swipeLeft, swipeRight } from '../test_support/viewer_harness';
 import { five, viewerSession, WIDTH } from '../test_support/viewer_session';
 
@@ -106,12 +107,9 @@ describe('photo viewer: swiping', () => {
     await expect.poll(builds).toBeGreaterThan(before);
     expect((await settled()).name).toBe('p3.jpg');
     expect(ui.galleryController).toEqual({ initialPage: 2 });
-    setState(() => (ui.curPreviewPath = null));
+    setState((s) => (s.curPreviewPath = null));
     await expect.poll(() => mounted.container.querySelector('.pswp')).toBeNull();
-    setState(() => {
-      ui.curPreviewPath = paths[1];
-      ui.curIndex = 1;
-    });
+    openPhoto(paths[1], 1);
     expect((await shown()).name).toBe('p1.jpg');
   });
 
@@ -121,7 +119,7 @@ describe('photo viewer: swiping', () => {
     open(older, 1);
     expect((await shown()).name).toBe('p2.jpg');
     // An import finished: the listing now starts with a newer photo.
-    setState(() => (ui.curFileArr = [newest, ...older]));
+    setState((s) => (s.curFileArr = [newest, ...older]));
     await expect.poll(async () => (await shown()).name).toBe('p1.jpg');
     expect(pageLines()).toEqual([]);
     for (let i = 0; i < 3; i++) await swipeLeft();

@@ -14,7 +14,7 @@ import { attachLongPress } from './long_press';
 import { closeViewer, viewerKeysIgnored, type PhotoViewerProps } from './viewer_actions';
 
 function closeByTap(): void {
-  setState(() => (ui.curPreviewPath = null));
+  setState((s) => (s.curPreviewPath = null));
 }
 
 /**

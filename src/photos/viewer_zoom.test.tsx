@@ -1,7 +1,7 @@
 // The photo viewer: a single tap closes it, a double tap steps through the zoom levels, a pinch
 // zooms freely.
 import { describe, expect, it, vi } from 'vitest';
-import { ui } from '../ui_state';
+import { setState, ui } from '../ui_state';
 import { gesture, pinch, tap } from '../test_support/viewer_harness';
 import { DOUBLE_TAP_WAIT_MS, fakeTimers, five, viewerSession, WIDTH } from '../test_support/viewer_session';
 
@@ -13,7 +13,7 @@ describe('photo viewer: taps and zoom', () => {
     const paths = await five();
     const mounted = open(paths, 2);
     await shown();
-    ui.isPicking = true;
+    setState((s) => (s.isPicking = true), { rebuild: false });
     const before = viewer.lines.length;
     // Timed from the finger's lift to the viewer leaving the page: a peek at a fixed moment would
     // depend on how fast a busy machine runs the test, and a late close only lengthens this.

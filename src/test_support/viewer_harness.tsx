@@ -3,7 +3,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { createDirectory, deleteDirectory, directoryExists, writeFile } from '../platform/file_system';
 import { ToastHost } from '../ui/toast';
-import { useRebuild, ui } from '../ui_state';
+import { setState, useRebuild } from '../ui_state';
 import { photoPreviewLayer, onPageChanged, scaleStateChanged } from '../photos/viewer';
 
 export const FOLDER = '/viewer-test';
@@ -63,9 +63,16 @@ export interface Mounted {
 }
 
 export function mountViewer(paths: string[], index: number | null): Mounted {
-  ui.curFileArr = paths;
-  ui.curIndex = index;
-  ui.curPreviewPath = index === null ? null : (paths[index] ?? null);
+  // As the grid's listing and a tap on a photo leave it.
+  setState(
+    (s) => {
+      s.curFileArr = paths;
+      s.curIndex = index;
+      s.curPreviewPath = index === null ? null : (paths[index] ?? null);
+      s.galleryController = { initialPage: index ?? 0 };
+    },
+    { rebuild: false },
+  );
   const container = document.createElement('div');
   document.body.append(container);
   const root = createRoot(container);

@@ -1,7 +1,7 @@
 // What the viewer's test files share: one mounted viewer per test over photos in the real OPFS,
 // the console lines it writes, and waits on what the page shows rather than on the clock.
 import { afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
-import { ui } from '../ui_state';
+import { setState } from '../ui_state';
 import { collectLog, frame, mountViewer, seed, shownImage, type Mounted } from './viewer_harness';
 
 // 800 x 600 photos on a 400 x 700 page: they fit at 0.5 and cover it at 7/6.
@@ -47,7 +47,7 @@ export function viewerSession(): ViewerSession {
 
   beforeEach(() => {
     log = collectLog();
-    ui.isPicking = false;
+    setState((s) => (s.isPicking = false), { rebuild: false });
   });
 
   afterEach(() => {
@@ -55,8 +55,13 @@ export function viewerSession(): ViewerSession {
     mounted?.unmount();
     mounted = undefined;
     log.restore();
-    ui.curPreviewPath = null;
-    ui.curIndex = null;
+    setState(
+      (s) => {
+        s.curPreviewPath = null;
+        s.curIndex = null;
+      },
+      { rebuild: false },
+    );
   });
 
   const session: ViewerSession = {

@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initialUiState, ui } from '../ui_state';
+import { initialUiState, setState, ui } from '../ui_state';
 import { goUpOrCloseViewer } from './back_button';
 
 let log: string[];
 
 beforeEach(() => {
-  Object.assign(ui, initialUiState(), { isLock: false, curFilePath: '/Documents/files/a/b', dirDepth: 2 });
+  setState(
+    (s) =>
+      Object.assign(s, initialUiState(), { isLock: false, curFilePath: '/Documents/files/a/b', dirDepth: 2 }),
+    { rebuild: false },
+  );
   log = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void log.push(line));
 });
@@ -14,7 +18,10 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('back button', () => {
   it('closes an open photo first and only then goes up, one level per press', () => {
-    Object.assign(ui, { curPreviewPath: '/Documents/files/a/b/p.jpg', curIndex: 0, isPicking: true });
+    setState(
+      (s) => Object.assign(s, { curPreviewPath: '/Documents/files/a/b/p.jpg', curIndex: 0, isPicking: true }),
+      { rebuild: false },
+    );
     goUpOrCloseViewer();
     expect(ui).toMatchObject({
       curPreviewPath: null,

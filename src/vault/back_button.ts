@@ -5,15 +5,17 @@ import { setState, ui } from '../ui_state';
 export function goUpOrCloseViewer(): void {
   print('返回按钮');
   if (ui.curPreviewPath !== null) {
-    setState(() => {
-      ui.isPicking = false;
-      ui.curPreviewPath = null;
+    setState((s) => {
+      s.isPicking = false;
+      s.curPreviewPath = null;
     });
     return;
   }
   const parts = (ui.curFilePath ?? '').split('/');
   const targetPath = parts.slice(0, -1).join('/');
   print(`_targetPath --- 111 ${targetPath}`);
-  ui.dirDepth -= 1;
-  setState(() => (ui.curFilePath = targetPath));
+  setState((s) => {
+    s.dirDepth -= 1;
+    s.curFilePath = targetPath;
+  });
 }

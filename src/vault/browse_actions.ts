@@ -12,14 +12,17 @@ export function folderName(path: string): string {
 
 export function enterFolder(name: string): void {
   print(`进入文件夹 ${name}`);
-  ui.curFilePath = `${ui.curFilePath ?? ''}/${name}`;
-  print(`curFilePath ${ui.curFilePath}`);
-  setState(() => (ui.dirDepth += 1));
+  const curFilePath = `${ui.curFilePath ?? ''}/${name}`;
+  print(`curFilePath ${curFilePath}`);
+  setState((s) => {
+    s.curFilePath = curFilePath;
+    s.dirDepth += 1;
+  });
 }
 
 /** The viewer pages through the photo list of the grid that was built last. */
 export function keepPhotoList(fileArr: string[]): void {
-  ui.curFileArr = fileArr;
+  setState((s) => (s.curFileArr = fileArr), { rebuild: false });
 }
 
 /** The photo's position in the photo list of the grid built last. */
@@ -29,9 +32,10 @@ export function photoPosition(path: string): number | undefined {
 }
 
 export function openPhoto(path: string, index: number): void {
-  setState(() => {
-    ui.curPreviewPath = path;
-    ui.curIndex = index;
+  setState((s) => {
+    s.curPreviewPath = path;
+    s.curIndex = index;
+    s.galleryController = { initialPage: index };
   });
 }
 

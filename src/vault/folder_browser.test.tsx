@@ -80,7 +80,9 @@ async function until<T>(read: () => T | null | undefined | false): Promise<T> {
 beforeEach(async () => {
   if (await directoryExists(ROOT)) await deleteDirectory(ROOT);
   await createDirectory(ROOT);
-  Object.assign(ui, initialUiState(), { isLock: false, curFilePath: ROOT });
+  setState((s) => Object.assign(s, initialUiState(), { isLock: false, curFilePath: ROOT }), {
+    rebuild: false,
+  });
   log = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void log.push(line));
   host = document.createElement('div');
@@ -139,7 +141,7 @@ describe('folder browser', () => {
   });
 
   it('a failed listing shows 暂无数据', async () => {
-    ui.curFilePath = `${ROOT}/gone`;
+    setState((s) => (s.curFilePath = `${ROOT}/gone`), { rebuild: false });
     await mount();
     await expect.poll(() => log.filter((line) => line === 'no data --- ').length).toBeGreaterThanOrEqual(2);
     expect(host.textContent).toBe('暂无数据');

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createDirectory, kindOf, writeFile } from '../platform/file_system';
-import { initialUiState, ui } from '../ui_state';
+import { initialUiState, setState } from '../ui_state';
 import { confirmNewFolder } from './new_folder_dialog';
 
 let lines: string[] = [];
 let folder: string;
 
 beforeEach(async () => {
-  Object.assign(ui, initialUiState());
+  setState((s) => Object.assign(s, initialUiState()), { rebuild: false });
   folder = `/Documents/files/nf-${crypto.randomUUID()}`;
   await createDirectory(folder);
   await writeFile(`${folder}/taken`, 'a file');
@@ -23,7 +23,7 @@ it.each([
   { title: 'a name the file system refuses', name: 'a\\b', current: true, created: false, error: /a\\b$/ },
   { title: 'no vault folder yet', name: 'q', current: false, created: false, error: /no folder/ },
 ])('confirm with $title: the success line only for a folder that is there', async (c) => {
-  ui.curFilePath = c.current ? folder : undefined;
+  setState((s) => (s.curFilePath = c.current ? folder : undefined), { rebuild: false });
   await confirmNewFolder(c.name);
   if (c.created) {
     expect(lines).toEqual([`创建成功确定 ${folder}/${c.name}`]);

@@ -6,7 +6,7 @@ import {
   readAsString,
   writeAsString,
 } from '../platform/file_system';
-import { initialUiState, ui } from '../ui_state';
+import { initialUiState, setState, ui } from '../ui_state';
 import { createAppDir, createDataDir, _getDirTreeFile } from './storage';
 
 const RECORD =
@@ -24,7 +24,7 @@ async function settle(): Promise<void> {
 }
 
 beforeEach(async () => {
-  Object.assign(ui, initialUiState());
+  setState((s) => Object.assign(s, initialUiState()), { rebuild: false });
   if (await directoryExists('/Documents')) await deleteDirectory('/Documents');
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
@@ -97,13 +97,13 @@ describe('vault start-up', () => {
   ])('reading back %s logs the failure', async (_name, content) => {
     await createDirectory('/Documents/data');
     await writeAsString('/Documents/data/dirTree.txt', content);
-    ui.dirTreeFilePath = '/Documents/data/dirTree.txt';
+    setState((s) => (s.dirTreeFilePath = '/Documents/data/dirTree.txt'), { rebuild: false });
     await _getDirTreeFile();
     expect(lines).toEqual(['读取dirTree.txt文件失败']);
   });
 
   it('reading back a missing record says so', async () => {
-    ui.dirTreeFilePath = '/Documents/data/dirTree.txt';
+    setState((s) => (s.dirTreeFilePath = '/Documents/data/dirTree.txt'), { rebuild: false });
     await _getDirTreeFile();
     expect(lines).toEqual(['dirTree.txt文件不存在']);
   });

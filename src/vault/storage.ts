@@ -9,7 +9,7 @@ import {
   writeAsString,
 } from '../platform/file_system';
 import { print } from '../platform/log';
-import { ui } from '../ui_state';
+import { setState, ui } from '../ui_state';
 
 /** The record file's fixed content; JSON.stringify keeps the members in this order. */
 export const DIR_TREE_RECORD = {
@@ -22,21 +22,23 @@ export const DIR_TREE_RECORD = {
 
 export async function createDataDir(): Promise<void> {
   const documents = await getApplicationDocumentsDirectory();
-  ui.dataDirPath = `${documents.path}/data`;
-  await createDirectory(ui.dataDirPath);
+  const dataDirPath = `${documents.path}/data`;
+  setState((s) => (s.dataDirPath = dataDirPath), { rebuild: false });
+  await createDirectory(dataDirPath);
   void _createDirTreeFlie();
 }
 
 export async function _createDirTreeFlie(): Promise<void> {
   try {
-    ui.dirTreeFilePath = `${ui.dataDirPath}/dirTree.txt`;
-    if (await fileExists(ui.dirTreeFilePath)) {
+    const dirTreeFilePath = `${ui.dataDirPath}/dirTree.txt`;
+    setState((s) => (s.dirTreeFilePath = dirTreeFilePath), { rebuild: false });
+    if (await fileExists(dirTreeFilePath)) {
       print('dirTree.txt文件已存在');
     } else {
-      await createFile(ui.dirTreeFilePath);
+      await createFile(dirTreeFilePath);
       print('dirTree.txt创建成功');
     }
-    await writeAsString(ui.dirTreeFilePath, JSON.stringify(DIR_TREE_RECORD));
+    await writeAsString(dirTreeFilePath, JSON.stringify(DIR_TREE_RECORD));
   } catch {
     print('dirTree.txt创建失败');
   }
@@ -80,8 +82,8 @@ export async function createAppDir(): Promise<void> {
   const documents = await getApplicationDocumentsDirectory();
   print(`appDir ${documents.toString()}`);
   const appFilePath = `${documents.path}/files`;
-  ui.appFilePath = appFilePath;
+  setState((s) => (s.appFilePath = appFilePath), { rebuild: false });
   await createDirectory(appFilePath);
   print(`appFilePath ${appFilePath}`);
-  ui.curFilePath = appFilePath;
+  setState((s) => (s.curFilePath = appFilePath), { rebuild: false });
 }
