@@ -4,6 +4,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from './fixtures';
+import { collectLog } from './helpers';
 import { Journey } from './journey_steps';
 
 const transcript = fileURLToPath(new URL('./journey.console.txt', import.meta.url));
@@ -23,7 +24,8 @@ test('journey console: a full walk writes the recorded lines, line for line', as
   logs,
   fingers,
 }) => {
-  const lines = logs;
+  // A collector of its own: the journey's steps empty theirs as they check each step's lines.
+  const lines = collectLog(page);
   const journey = new Journey({ page, logs, fingers });
   await journey.firstStart();
   await journey.setPassword();

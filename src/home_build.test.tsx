@@ -35,7 +35,11 @@ beforeAll(async () => {
   await import('./main');
 });
 
-afterAll(() => log.restore());
+afterAll(() => {
+  log.restore();
+  // Files share one origin: leave the store as this file found it.
+  localStorage.clear();
+});
 
 describe('home screen: one build per rebuild request', () => {
   it('runs in StrictMode here, and its first build writes its lines once', async () => {

@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { getPreferences } from './preferences';
 import { showToast, ToastHost } from '../ui/toast';
+
+beforeEach(() => localStorage.clear());
 
 afterEach(() => {
   localStorage.clear();
