@@ -11,6 +11,7 @@ import {
   ZipReader,
   ZipWriter,
 } from '@zip.js/zip.js';
+import { openPieceFile, type PieceFile } from './archive_file';
 import { fileSystemError, openWritableStream } from './file_system';
 
 // Photos pass in chunks of this size: each chunk is one write into OPFS, and fewer, larger
@@ -37,7 +38,7 @@ export async function writeArchive(
   items: readonly ArchiveItem[],
   options: WriteOptions,
 ): Promise<void> {
-  const writable = await openWritableStream(path);
+  const writable = await openPieceFile(path);
   const sink = sinkOf(writable);
   const { password, signal } = options;
   let written = 0;
@@ -92,10 +93,10 @@ interface Sink {
  * entries' headers) are gathered into writes of a chunk's size: each write is a call into the
  * browser's storage, whatever its size.
  */
-function sinkOf(file: FileSystemWritableFileStream): Sink {
+function sinkOf(file: PieceFile): Sink {
   let gathered: Uint8Array<ArrayBuffer>[] = [];
   let size = 0;
-  const write = async (data: Blob | Uint8Array<ArrayBuffer>) => {
+  const write = async (data: Uint8Array<ArrayBuffer>) => {
     try {
       await file.write(data);
     } catch (error) {
@@ -106,7 +107,12 @@ function sinkOf(file: FileSystemWritableFileStream): Sink {
   };
   const flush = async () => {
     if (size === 0) return;
-    const data = new Blob(gathered);
+    const data = new Uint8Array(size);
+    let at = 0;
+    for (const piece of gathered) {
+      data.set(piece, at);
+      at += piece.byteLength;
+    }
     gathered = [];
     size = 0;
     await write(data);
@@ -210,7 +216,12 @@ export async function openArchive(file: Blob, password?: string): Promise<OpenAr
     },
     extractTo: async (path, signal, onProgress) => {
       if (entry.directory) throw new ArchiveError('corrupt');
-      const writable = await openWritableStream(path);
+      const stream = await openWritableStream(path);
+      const writable: PieceFile = {
+        write: (data) => stream.write(data),
+        close: () => stream.close(),
+        abort: () => stream.abort(),
+      };
       const sink = sinkOf(writable);
       try {
         await entry.getData(sink.stream, {

@@ -1,0 +1,129 @@
+// A file written from its start in pieces, for archives and what is extracted from them. Where the
+// engine has sync access handles it is written through one in a worker of its own, the pieces
+// passed on without waiting for each write (a few megabytes in flight), so that reading the next
+// piece overlaps writing this one; elsewhere through a writable stream. Either way a failed or
+// aborted file is left for the caller to remove: it may hold part of the data.
+import { createFile, fileSystemError, openWritableStream, splitPath } from './file_system';
+import type { SyncWriteReply, SyncWriteRequest } from './sync_write.worker';
+
+export interface PieceFile {
+  write(data: Uint8Array<ArrayBuffer>): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+// Bytes handed to the worker and not yet written: enough to keep it busy, far below the budget.
+const IN_FLIGHT_BYTES = 16 * 1024 * 1024;
+
+/** False once a worker could not open a sync access handle: this engine has none. */
+let syncAccess = true;
+
+async function handleOf(path: string): Promise<FileSystemFileHandle> {
+  await createFile(path);
+  const names = splitPath(path);
+  let dir = await navigator.storage.getDirectory();
+  for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+  return dir.getFileHandle(names[names.length - 1]);
+}
+
+class WorkerFile implements PieceFile {
+  private nextId = 1;
+  private readonly waiting = new Map<number, { size: number; settle(reply: SyncWriteReply): void }>();
+  private inFlight = 0;
+  private drained: (() => void) | null = null;
+  private failure: Error | null = null;
+
+  constructor(
+    private readonly worker: Worker,
+    private readonly path: string,
+  ) {
+    worker.onmessage = (event: MessageEvent<SyncWriteReply>) => {
+      const reply = event.data;
+      const waiting = this.waiting.get(reply.id);
+      this.waiting.delete(reply.id);
+      if (!reply.ok) this.failure ??= new DOMException(reply.message, reply.name);
+      if (waiting) {
+        this.inFlight -= waiting.size;
+        waiting.settle(reply);
+      }
+      if (this.inFlight < IN_FLIGHT_BYTES || this.failure) this.drained?.();
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.failure ??= new DOMException('writer failed', 'InvalidStateError');
+      for (const [id, waiting] of this.waiting)
+        waiting.settle({ id, ok: false, name: 'InvalidStateError', message: 'writer failed' });
+      this.waiting.clear();
+      this.drained?.();
+    };
+  }
+
+  private send(request: SyncWriteRequest, size = 0, transfer: Transferable[] = []): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.waiting.set(request.id, {
+        size,
+        settle: (reply) => (reply.ok ? resolve() : reject(new DOMException(reply.message, reply.name))),
+      });
+      this.inFlight += size;
+      this.worker.postMessage(request, transfer);
+    });
+  }
+
+  private check(): void {
+    if (this.failure) throw fileSystemError(this.failure, this.path);
+  }
+
+  open(handle: FileSystemFileHandle): Promise<void> {
+    return this.send({ op: 'open', id: this.nextId++, handle });
+  }
+
+  async write(data: Uint8Array<ArrayBuffer>): Promise<void> {
+    this.check();
+    // The caller may reuse its buffer: the worker gets a copy of its own.
+    const copy = data.slice();
+    void this.send({ op: 'write', id: this.nextId++, data: copy }, copy.byteLength, [copy.buffer]).catch(
+      () => undefined,
+    );
+    while (this.inFlight >= IN_FLIGHT_BYTES && !this.failure)
+      await new Promise<void>((resolve) => (this.drained = resolve));
+    this.drained = null;
+    this.check();
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.send({ op: 'close', id: this.nextId++ }).catch(() => undefined);
+      this.check();
+    } finally {
+      this.worker.terminate();
+    }
+  }
+
+  async abort(): Promise<void> {
+    await this.send({ op: 'abort', id: this.nextId++ }).catch(() => undefined);
+    this.worker.terminate();
+  }
+}
+
+/** Opens the file at `path` (created when missing, emptied) for writing from its start. */
+export async function openPieceFile(path: string): Promise<PieceFile> {
+  if (syncAccess && typeof Worker === 'function') {
+    const worker = new Worker(new URL('./sync_write.worker.ts', import.meta.url), { type: 'module' });
+    const file = new WorkerFile(worker, path);
+    try {
+      await file.open(await handleOf(path));
+      return file;
+    } catch (error) {
+      worker.terminate();
+      if (!(error instanceof DOMException && error.name === 'NotSupportedError'))
+        throw fileSystemError(error, path);
+      syncAccess = false;
+    }
+  }
+  const writable = await openWritableStream(path);
+  return {
+    write: (data) => writable.write(data),
+    close: () => writable.close(),
+    abort: () => writable.abort(),
+  };
+}
