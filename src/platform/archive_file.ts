@@ -15,6 +15,17 @@ export interface PieceFile {
 // Bytes handed to the worker and not yet written: enough to keep it busy, far below the budget.
 const IN_FLIGHT_BYTES = 16 * 1024 * 1024;
 
+// Workers kept for the next file: a restore writes one file per photo.
+const idle: Worker[] = [];
+const IDLE_WORKERS = 4;
+
+function release(worker: Worker, reusable: boolean): void {
+  worker.onmessage = null;
+  worker.onerror = null;
+  if (reusable && idle.length < IDLE_WORKERS) idle.push(worker);
+  else worker.terminate();
+}
+
 /** False once a worker could not open a sync access handle: this engine has none. */
 let syncAccess = true;
 
@@ -91,30 +102,38 @@ class WorkerFile implements PieceFile {
   }
 
   async close(): Promise<void> {
+    let closed = false;
     try {
-      await this.send({ op: 'close', id: this.nextId++ }).catch(() => undefined);
-      this.check();
+      await this.send({ op: 'close', id: this.nextId++ });
+      closed = true;
+    } catch {
+      // The failure that made it fail is the one to report.
     } finally {
-      this.worker.terminate();
+      release(this.worker, closed);
     }
+    this.check();
   }
 
   async abort(): Promise<void> {
-    await this.send({ op: 'abort', id: this.nextId++ }).catch(() => undefined);
-    this.worker.terminate();
+    const aborted = await this.send({ op: 'abort', id: this.nextId++ }).then(
+      () => true,
+      () => false,
+    );
+    release(this.worker, aborted);
   }
 }
 
 /** Opens the file at `path` (created when missing, emptied) for writing from its start. */
 export async function openPieceFile(path: string): Promise<PieceFile> {
   if (syncAccess && typeof Worker === 'function') {
-    const worker = new Worker(new URL('./sync_write.worker.ts', import.meta.url), { type: 'module' });
+    const worker =
+      idle.pop() ?? new Worker(new URL('./sync_write.worker.ts', import.meta.url), { type: 'module' });
     const file = new WorkerFile(worker, path);
     try {
       await file.open(await handleOf(path));
       return file;
     } catch (error) {
-      worker.terminate();
+      release(worker, false);
       if (!(error instanceof DOMException && error.name === 'NotSupportedError'))
         throw fileSystemError(error, path);
       syncAccess = false;

@@ -12,7 +12,7 @@ import {
   ZipWriter,
 } from '@zip.js/zip.js';
 import { openPieceFile, type PieceFile } from './archive_file';
-import { fileSystemError, openWritableStream } from './file_system';
+import { fileSystemError } from './file_system';
 
 // Photos pass in chunks of this size: each chunk is one write into OPFS, and fewer, larger
 // writes go faster; a few of them in flight stay far below the page's memory budget.
@@ -32,7 +32,7 @@ export interface WriteOptions {
   onProgress?(bytes: number, itemsDone: number): void;
 }
 
-/** Writes the items, in their order, as one archive at `path`; on failure nothing is committed. */
+/** Writes the items, in their order, as one archive at `path`; on failure the caller removes what it holds. */
 export async function writeArchive(
   path: string,
   items: readonly ArchiveItem[],
@@ -165,7 +165,7 @@ export interface ArchiveEntry {
   readonly size: number;
   /** Fails with "wrong-password" unless the archive's password opens this entry. */
   checkPassword(): Promise<void>;
-  /** Writes the entry's data to a file at `path`; on failure nothing is committed there. */
+  /** Writes the entry's data to a file at `path`; on failure it may hold part of it: the caller removes it. */
   extractTo(path: string, signal?: AbortSignal, onProgress?: (bytes: number) => void): Promise<void>;
 }
 
@@ -216,12 +216,7 @@ export async function openArchive(file: Blob, password?: string): Promise<OpenAr
     },
     extractTo: async (path, signal, onProgress) => {
       if (entry.directory) throw new ArchiveError('corrupt');
-      const stream = await openWritableStream(path);
-      const writable: PieceFile = {
-        write: (data) => stream.write(data),
-        close: () => stream.close(),
-        abort: () => stream.abort(),
-      };
+      const writable = await openPieceFile(path);
       const sink = sinkOf(writable);
       try {
         await entry.getData(sink.stream, {

@@ -13,7 +13,8 @@ import {
   listDirectory,
   readFile,
 } from '../platform/file_system';
-import { decodes, isJpeg } from '../platform/image_size';
+import { isJpeg } from '../platform/image_size';
+import { jpegDecodes } from '../platform/jpeg_check';
 import { reencodeToJpeg } from '../platform/reencoder';
 import { newStagingPath, stageFile } from '../platform/staging';
 import { ArchiveError, openArchive, type ArchiveEntry } from '../platform/zip_archive';
@@ -77,8 +78,10 @@ interface Staged {
   readonly index: number;
 }
 
-// Each check holds a decoded photo (48 MB at 12 MP): two keep the page well inside its budget.
-const CHECKS_AHEAD = 2;
+// A JPEG's check holds its data and the photo decoded at an eighth of its size (under 1 MB at
+// 12 MP); other images are re-encoded within the re-encoder's own memory budget. Four checks in
+// flight keep the decoder's threads busy while the page stays well inside its budget.
+const CHECKS_AHEAD = 4;
 
 function asRestoreError(error: unknown): unknown {
   if (error instanceof RestoreError) return error;
@@ -170,7 +173,7 @@ export async function restoreBackup(
 async function checkedPhoto(path: string): Promise<string | null> {
   const file = await readFile(path);
   if (await isJpeg(file)) {
-    if (await decodes(file)) return path;
+    if (await jpegDecodes(file)) return path;
     await deleteFile(path);
     return null;
   }
