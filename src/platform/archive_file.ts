@@ -3,7 +3,7 @@
 // passed on without waiting for each write (a few megabytes in flight), so that reading the next
 // piece overlaps writing this one; elsewhere through a writable stream. Either way a failed or
 // aborted file is left for the caller to remove: it may hold part of the data.
-import { createFile, fileSystemError, openWritableStream, splitPath } from './file_system';
+import { fileSystemError, openWritableStream, splitPath } from './file_system';
 import type { SyncWriteReply, SyncWriteRequest } from './sync_write.worker';
 
 export interface PieceFile {
@@ -14,6 +14,18 @@ export interface PieceFile {
 
 // Bytes handed to the worker and not yet written: enough to keep it busy, far below the budget.
 const IN_FLIGHT_BYTES = 16 * 1024 * 1024;
+
+// Buffers back from the workers, for the next pieces: the bytes in flight are all the memory
+// writing takes, whatever the archive's size.
+const spare: ArrayBuffer[] = [];
+const SPARE_BUFFERS = 8;
+const BUFFER_BYTES = 4 * 1024 * 1024 + 512 * 1024;
+
+function bufferFor(size: number): ArrayBuffer {
+  const index = spare.findIndex((buffer) => buffer.byteLength >= size);
+  if (index >= 0) return spare.splice(index, 1)[0];
+  return new ArrayBuffer(Math.max(size, BUFFER_BYTES));
+}
 
 // Workers kept for the next file: a restore writes one file per photo.
 const idle: Worker[] = [];
@@ -29,12 +41,19 @@ function release(worker: Worker, reusable: boolean): void {
 /** False once a worker could not open a sync access handle: this engine has none. */
 let syncAccess = true;
 
+/**
+ * The file's handle, created when missing. These files live in staging, outside the vault, where
+ * no folder's time is shown: none is recorded (an IndexedDB write per photo of a restore).
+ */
 async function handleOf(path: string): Promise<FileSystemFileHandle> {
-  await createFile(path);
   const names = splitPath(path);
-  let dir = await navigator.storage.getDirectory();
-  for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-  return dir.getFileHandle(names[names.length - 1]);
+  try {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+    return await dir.getFileHandle(names[names.length - 1], { create: true });
+  } catch (error) {
+    throw fileSystemError(error, path);
+  }
 }
 
 class WorkerFile implements PieceFile {
@@ -53,6 +72,7 @@ class WorkerFile implements PieceFile {
       const waiting = this.waiting.get(reply.id);
       this.waiting.delete(reply.id);
       if (!reply.ok) this.failure ??= new DOMException(reply.message, reply.name);
+      else if (reply.buffer && spare.length < SPARE_BUFFERS) spare.push(reply.buffer);
       if (waiting) {
         this.inFlight -= waiting.size;
         waiting.settle(reply);
@@ -91,7 +111,8 @@ class WorkerFile implements PieceFile {
   async write(data: Uint8Array<ArrayBuffer>): Promise<void> {
     this.check();
     // The caller may reuse its buffer: the worker gets a copy of its own.
-    const copy = data.slice();
+    const copy = new Uint8Array(bufferFor(data.byteLength), 0, data.byteLength);
+    copy.set(data);
     void this.send({ op: 'write', id: this.nextId++, data: copy }, copy.byteLength, [copy.buffer]).catch(
       () => undefined,
     );

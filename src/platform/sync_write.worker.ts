@@ -7,7 +7,7 @@ export type SyncWriteRequest =
   | { readonly op: 'close' | 'abort'; readonly id: number };
 
 export type SyncWriteReply =
-  | { readonly id: number; readonly ok: true }
+  | { readonly id: number; readonly ok: true; readonly buffer?: ArrayBuffer }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
 
 interface SyncAccess {
@@ -60,7 +60,15 @@ self.onmessage = (event: MessageEvent<SyncWriteRequest>) => {
   const request = event.data;
   queue = queue.then(() =>
     run(request).then(
-      () => self.postMessage({ id: request.id, ok: true } satisfies SyncWriteReply),
+      () => {
+        // A written piece's buffer goes back to the page for the next piece, instead of waiting
+        // here for this worker's garbage collection.
+        const buffer = request.op === 'write' ? request.data.buffer : undefined;
+        self.postMessage(
+          { id: request.id, ok: true, buffer } satisfies SyncWriteReply,
+          buffer ? [buffer] : [],
+        );
+      },
       (error: unknown) =>
         self.postMessage({
           id: request.id,
