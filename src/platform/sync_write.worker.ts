@@ -13,7 +13,6 @@ export type SyncWriteReply =
 interface SyncAccess {
   write(buffer: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
-  flush(): void;
   close(): void;
 }
 
@@ -43,7 +42,8 @@ async function run(request: SyncWriteRequest): Promise<void> {
       return;
     }
     case 'close':
-      access?.flush();
+      // close() leaves the data with the system, as a writable stream's close does; a flush()
+      // (an fsync) for each photo of a restore would cost more than writing it.
       access?.close();
       access = null;
       return;
