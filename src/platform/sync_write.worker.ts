@@ -64,10 +64,9 @@ self.onmessage = (event: MessageEvent<SyncWriteRequest>) => {
         // A written piece's buffer goes back to the page for the next piece, instead of waiting
         // here for this worker's garbage collection.
         const buffer = request.op === 'write' ? request.data.buffer : undefined;
-        self.postMessage(
-          { id: request.id, ok: true, buffer } satisfies SyncWriteReply,
-          buffer ? [buffer] : [],
-        );
+        self.postMessage({ id: request.id, ok: true, buffer } satisfies SyncWriteReply, {
+          transfer: buffer ? [buffer] : [],
+        });
       },
       (error: unknown) =>
         self.postMessage({
