@@ -82,6 +82,7 @@ interface Staged {
 // 12 MP); other images are re-encoded within the re-encoder's own memory budget. Four checks in
 // flight keep the decoder's threads busy while the page stays well inside its budget.
 const CHECKS_AHEAD = 4;
+const EXTRACTS = 2;
 
 function asRestoreError(error: unknown): unknown {
   if (error instanceof RestoreError) return error;
@@ -129,30 +130,56 @@ export async function restoreBackup(
     // Photos are checked while the next ones are written out: decoding happens off the page's
     // thread, so a few checks in flight keep both the disk and the decoder busy.
     const checkFailure: { error?: Error } = {};
-    for (const [index, { entry, segments }] of files.entries()) {
-      signal?.throwIfAborted();
-      const path = await newStagingPath();
-      try {
-        await entry.extractTo(path, signal, (done) => report(index, done));
-      } catch (error) {
-        await deleteFile(path).catch(() => undefined);
-        throw error;
-      }
-      bytes += entry.size;
-      const check = checkedPhoto(path).then(
-        (kept) => {
-          if (kept === null) failed++;
-          else staged.push({ path: kept, segments, index });
-        },
-        (error: unknown) =>
-          void (checkFailure.error ??= error instanceof Error ? error : new Error(String(error))),
+    // Two photos are written out at a time: each waits on its own reads and writes.
+    let next = 0;
+    let photos = 0;
+    let failure: { error: unknown } | null = null;
+    const partial = new Map<number, number>();
+    const reportPartial = () =>
+      report(
+        photos,
+        [...partial.values()].reduce((sum, b) => sum + b, 0),
       );
-      checks.add(check);
-      void check.then(() => checks.delete(check));
-      if (checks.size >= CHECKS_AHEAD) await Promise.race(checks);
-      if (checkFailure.error) throw checkFailure.error;
-      report(index + 1);
-    }
+    const extractNext = async (): Promise<void> => {
+      while (failure === null && next < files.length) {
+        const index = next++;
+        const { entry, segments } = files[index];
+        signal?.throwIfAborted();
+        const path = await newStagingPath();
+        partial.set(index, 0);
+        try {
+          await entry.extractTo(path, signal, (done) => {
+            partial.set(index, done);
+            reportPartial();
+          });
+        } catch (error) {
+          await deleteFile(path).catch(() => undefined);
+          throw error;
+        } finally {
+          partial.delete(index);
+        }
+        bytes += entry.size;
+        const check = checkedPhoto(path).then(
+          (kept) => {
+            if (kept === null) failed++;
+            else staged.push({ path: kept, segments, index });
+          },
+          (error: unknown) =>
+            void (checkFailure.error ??= error instanceof Error ? error : new Error(String(error))),
+        );
+        checks.add(check);
+        void check.then(() => checks.delete(check));
+        if (checks.size >= CHECKS_AHEAD) await Promise.race(checks);
+        if (checkFailure.error) throw checkFailure.error;
+        report(++photos);
+      }
+    };
+    await Promise.all(
+      Array.from({ length: EXTRACTS }, () =>
+        extractNext().catch((error: unknown) => void (failure ??= { error })),
+      ),
+    );
+    if (failure) throw (failure as { error: unknown }).error;
     await Promise.all(checks);
     if (checkFailure.error) throw checkFailure.error;
     staged.sort((a, b) => a.index - b.index);
