@@ -11,7 +11,8 @@ import {
   ZipReader,
   ZipWriter,
 } from '@zip.js/zip.js';
-import { fileSystemError, openWritableStream } from './file_system';
+import { openPieceFile, type PieceFile } from './archive_file';
+import { fileSystemError } from './file_system';
 
 // Photos pass in chunks of this size: each chunk is one write into OPFS, and fewer, larger
 // writes go faster; a few of them in flight stay far below the page's memory budget.
@@ -31,13 +32,13 @@ export interface WriteOptions {
   onProgress?(bytes: number, itemsDone: number): void;
 }
 
-/** Writes the items, in their order, as one archive at `path`; on failure nothing is committed. */
+/** Writes the items, in their order, as one archive at `path`; on failure the caller removes what it holds. */
 export async function writeArchive(
   path: string,
   items: readonly ArchiveItem[],
   options: WriteOptions,
 ): Promise<void> {
-  const writable = await openWritableStream(path);
+  const writable = await openPieceFile(path);
   const sink = sinkOf(writable);
   const { password, signal } = options;
   let written = 0;
@@ -92,10 +93,10 @@ interface Sink {
  * entries' headers) are gathered into writes of a chunk's size: each write is a call into the
  * browser's storage, whatever its size.
  */
-function sinkOf(file: FileSystemWritableFileStream): Sink {
+function sinkOf(file: PieceFile): Sink {
   let gathered: Uint8Array<ArrayBuffer>[] = [];
   let size = 0;
-  const write = async (data: Blob | Uint8Array<ArrayBuffer>) => {
+  const write = async (data: Uint8Array<ArrayBuffer>) => {
     try {
       await file.write(data);
     } catch (error) {
@@ -106,7 +107,12 @@ function sinkOf(file: FileSystemWritableFileStream): Sink {
   };
   const flush = async () => {
     if (size === 0) return;
-    const data = new Blob(gathered);
+    const data = new Uint8Array(size);
+    let at = 0;
+    for (const piece of gathered) {
+      data.set(piece, at);
+      at += piece.byteLength;
+    }
     gathered = [];
     size = 0;
     await write(data);
@@ -159,7 +165,7 @@ export interface ArchiveEntry {
   readonly size: number;
   /** Fails with "wrong-password" unless the archive's password opens this entry. */
   checkPassword(): Promise<void>;
-  /** Writes the entry's data to a file at `path`; on failure nothing is committed there. */
+  /** Writes the entry's data to a file at `path`; on failure it may hold part of it: the caller removes it. */
   extractTo(path: string, signal?: AbortSignal, onProgress?: (bytes: number) => void): Promise<void>;
 }
 
@@ -210,7 +216,7 @@ export async function openArchive(file: Blob, password?: string): Promise<OpenAr
     },
     extractTo: async (path, signal, onProgress) => {
       if (entry.directory) throw new ArchiveError('corrupt');
-      const writable = await openWritableStream(path);
+      const writable = await openPieceFile(path);
       const sink = sinkOf(writable);
       try {
         await entry.getData(sink.stream, {

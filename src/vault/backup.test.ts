@@ -82,7 +82,10 @@ beforeEach(async () => {
   await createDirectory(ROOT);
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 // The test files share one OPFS: leave no large vault behind for the next one.
 afterAll(clearAll);
 
@@ -180,8 +183,13 @@ describe('backup', () => {
     expect(await stagedFiles()).toEqual([]);
   });
 
-  /** Makes the real OPFS file streams fail as a full disk does, once `bytes` have been written. */
+  /**
+   * Makes the real OPFS file streams fail as a full disk does, once `bytes` have been written.
+   * The sync access handles of workers are out of the page's reach: without Worker, files are
+   * written through the streams.
+   */
   function fillDiskAfter(bytes: number): void {
+    vi.stubGlobal('Worker', undefined);
     let written = 0;
     const sizeOf = (chunk: unknown) =>
       chunk instanceof Blob ? chunk.size : ArrayBuffer.isView(chunk) ? chunk.byteLength : 0;

@@ -11,12 +11,9 @@ import {
   directoryExists,
   FileSystemError,
   listDirectory,
-  readFile,
 } from '../platform/file_system';
-import { decodes, isJpeg } from '../platform/image_size';
-import { reencodeToJpeg } from '../platform/reencoder';
-import { newStagingPath, stageFile } from '../platform/staging';
 import { ArchiveError, openArchive, type ArchiveEntry } from '../platform/zip_archive';
+import { stageAll, type Planned, type RestoreOptions, type Staged } from './backup_staging';
 import { moveIntoFolder } from '../photos/import';
 import { storableName } from '../photos/vault_names';
 
@@ -32,18 +29,7 @@ export class RestoreError extends Error {
   }
 }
 
-export interface RestoreProgress {
-  readonly photos: number;
-  readonly totalPhotos: number;
-  readonly bytes: number;
-  readonly totalBytes: number;
-}
-
-export interface RestoreOptions {
-  readonly password?: string;
-  readonly signal?: AbortSignal;
-  onProgress?(progress: RestoreProgress): void;
-}
+export type { RestoreOptions, RestoreProgress } from './backup_staging';
 
 export interface RestoreResult {
   readonly restored: number;
@@ -65,21 +51,6 @@ export function safeSegments(name: string): string[] | null {
 const isClutter = (segments: string[]) =>
   segments[0] === '__MACOSX' || segments[segments.length - 1] === '.DS_Store' || segments.length === 0;
 
-interface Planned {
-  readonly entry: ArchiveEntry;
-  readonly segments: string[];
-}
-
-interface Staged {
-  readonly path: string;
-  readonly segments: string[];
-  /** Its place in the archive's order. */
-  readonly index: number;
-}
-
-// Each check holds a decoded photo (48 MB at 12 MP): two keep the page well inside its budget.
-const CHECKS_AHEAD = 2;
-
 function asRestoreError(error: unknown): unknown {
   if (error instanceof RestoreError) return error;
   if (error instanceof ArchiveError) return new RestoreError(error.code, error);
@@ -99,53 +70,6 @@ function planOf(entries: readonly ArchiveEntry[]): { folders: Map<string, Date>;
     else files.push({ entry, segments });
   }
   return { folders, files };
-}
-
-/**
- * Writes the photos out to staging, each checked while the next ones are written (decoding happens
- * off the page's thread, so a few checks in flight keep both the disk and the decoder busy); those
- * that pass go into `staged`, and the number of those that did not is returned.
- */
-async function stageAll(
-  files: readonly Planned[],
-  options: RestoreOptions,
-  staged: Staged[],
-  checks: Set<Promise<void>>,
-): Promise<number> {
-  const totalBytes = files.reduce((sum, file) => sum + file.entry.size, 0);
-  let bytes = 0;
-  let failed = 0;
-  const report = (photos: number, extra = 0) =>
-    options.onProgress?.({ photos, totalPhotos: files.length, bytes: bytes + extra, totalBytes });
-  report(0);
-  const checkFailure: { error?: Error } = {};
-  for (const [index, { entry, segments }] of files.entries()) {
-    options.signal?.throwIfAborted();
-    const path = await newStagingPath();
-    try {
-      await entry.extractTo(path, options.signal, (done) => report(index, done));
-    } catch (error) {
-      await deleteFile(path).catch(() => undefined);
-      throw error;
-    }
-    bytes += entry.size;
-    const check = checkedPhoto(path).then(
-      (kept) => {
-        if (kept === null) failed++;
-        else staged.push({ path: kept, segments, index });
-      },
-      (error: unknown) =>
-        void (checkFailure.error ??= error instanceof Error ? error : new Error(String(error))),
-    );
-    checks.add(check);
-    void check.then(() => checks.delete(check));
-    if (checks.size >= CHECKS_AHEAD) await Promise.race(checks);
-    if (checkFailure.error) throw checkFailure.error;
-    report(index + 1);
-  }
-  await Promise.all(checks);
-  if (checkFailure.error) throw checkFailure.error;
-  return failed;
 }
 
 export async function restoreBackup(
@@ -182,25 +106,6 @@ export async function restoreBackup(
     for (const { path } of staged) await deleteFile(path).catch(() => undefined);
     await opened.close().catch(() => undefined);
   }
-}
-
-/** The staged photo's path when it decodes (a non-JPEG re-encoded); null when it cannot be used. */
-async function checkedPhoto(path: string): Promise<string | null> {
-  const file = await readFile(path);
-  if (await isJpeg(file)) {
-    if (await decodes(file)) return path;
-    await deleteFile(path);
-    return null;
-  }
-  let jpeg: Blob;
-  try {
-    ({ jpeg } = await reencodeToJpeg(file));
-  } catch {
-    await deleteFile(path);
-    return null;
-  }
-  const reencoded = await stageFile(jpeg).finally(() => deleteFile(path).catch(() => undefined));
-  return reencoded;
 }
 
 /**
