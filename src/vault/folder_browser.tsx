@@ -14,6 +14,15 @@ import { useTapGestures } from '../component/tap_gestures';
 import { rememberScroll, useKeptScroll } from './scroll_memory';
 
 const GRID_GAP = 6;
+// A cell far from the screen is neither laid out nor painted (content-visibility), so a folder of
+// thousands of photos costs a layout of its screenful, however often an import changes the grid.
+// The cell keeps its square size from its column meanwhile.
+const CELL_STYLE = {
+  aspectRatio: '1 / 1',
+  minWidth: 0,
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 100px',
+} as const;
 
 function describe(snapshot: Snapshot<FolderListing>): string {
   switch (snapshot.state) {
@@ -72,7 +81,7 @@ export function FolderBrowser({ listing }: { listing: Promise<FolderListing> }) 
       ];
     }
     return data.fileArr.map((path, index) => (
-      <div key={path} style={{ aspectRatio: '1 / 1', minWidth: 0 }}>
+      <div key={path} style={CELL_STYLE}>
         {getItemContainer(path, index)}
       </div>
     ));
