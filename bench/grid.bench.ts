@@ -222,8 +222,16 @@ function untilScreenPainted(page: Page, minimum = 1): Promise<{ at: number; tile
           });
           if (all.length >= least && tiles.length > 0 && painted) {
             requestAnimationFrame(() => resolve({ at: performance.now(), tiles: tiles.length }));
-          } else {
+          } else if (all.length >= least) {
             requestAnimationFrame(check);
+          } else {
+            // Too few tiles yet: look again when the page's elements change, not at every frame,
+            // whose callbacks would make the page render each frame only for this bench.
+            const changes = new MutationObserver(() => {
+              changes.disconnect();
+              check();
+            });
+            changes.observe(document.body, { childList: true, subtree: true });
           }
         };
         check();
