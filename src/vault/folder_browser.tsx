@@ -97,13 +97,16 @@ export function FolderBrowser({ listing }: { listing: Promise<FolderListing> }) 
 // again, and then this whole part (thousands of cells in a large folder) is left as it is.
 const PhotoCells = memo(function PhotoCells({ data }: { data: FolderListing }) {
   if (data.fileArr.length === 0) {
-    return (
-      <div style={{ aspectRatio: '1 / 1', paddingTop: 30, textAlign: 'center' }}>本目录文件为空!</div>
-    );
+    return <div style={{ aspectRatio: '1 / 1', paddingTop: 30, textAlign: 'center' }}>本目录文件为空!</div>;
   }
   return data.fileArr.map((path, index) => (
     <div key={path} style={CELL_STYLE}>
-      <PhotoTile path={path} index={index} version={listedVersion(data, path)} file={listedFile(data, path)} />
+      <PhotoTile
+        path={path}
+        index={index}
+        version={listedVersion(data, path)}
+        file={listedFile(data, path)}
+      />
     </div>
   ));
 });
