@@ -190,14 +190,30 @@ function untilScreenPainted(page: Page, minimum = 1): Promise<{ at: number; tile
   return page.evaluate(
     (least) =>
       new Promise<{ at: number; tiles: number }>((resolve) => {
+        // Tiles are in reading order, so the ones on screen are a run found by a binary search:
+        // a dozen or two of layout reads per frame, not one per tile of a large folder (which
+        // would force a layout of every tile the grid leaves unrendered off screen, each frame).
+        const onScreen = (all: HTMLElement[], view: DOMRect): HTMLElement[] => {
+          let low = 0;
+          let high = all.length;
+          while (low < high) {
+            const mid = (low + high) >> 1;
+            if (all[mid].getBoundingClientRect().bottom > view.top) high = mid;
+            else low = mid + 1;
+          }
+          const tiles: HTMLElement[] = [];
+          for (let i = low; i < all.length; i++) {
+            const box = all[i].getBoundingClientRect();
+            if (box.top >= view.bottom) break;
+            if (box.bottom > view.top) tiles.push(all[i]);
+          }
+          return tiles;
+        };
         const check = () => {
           const root = document.querySelector('[data-scroll-root]');
           const view = root?.getBoundingClientRect();
-          const all = document.querySelectorAll<HTMLElement>('[data-photo-path]');
-          const tiles = [...all].filter((tile) => {
-            const box = tile.getBoundingClientRect();
-            return view && box.bottom > view.top && box.top < view.bottom;
-          });
+          const all = [...document.querySelectorAll<HTMLElement>('[data-photo-path]')];
+          const tiles = view && all.length >= least ? onScreen(all, view) : [];
           const painted = tiles.every((tile) => {
             const img = tile.querySelector('img');
             return (
@@ -206,8 +222,16 @@ function untilScreenPainted(page: Page, minimum = 1): Promise<{ at: number; tile
           });
           if (all.length >= least && tiles.length > 0 && painted) {
             requestAnimationFrame(() => resolve({ at: performance.now(), tiles: tiles.length }));
-          } else {
+          } else if (all.length >= least) {
             requestAnimationFrame(check);
+          } else {
+            // Too few tiles yet: look again when the page's elements change, not at every frame,
+            // whose callbacks would make the page render each frame only for this bench.
+            const changes = new MutationObserver(() => {
+              changes.disconnect();
+              check();
+            });
+            changes.observe(document.body, { childList: true, subtree: true });
           }
         };
         check();

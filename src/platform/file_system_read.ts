@@ -83,6 +83,27 @@ export interface DatedEntry extends Entry {
 }
 
 /**
+ * Reads of a folder's files kept in flight at once by a dated listing. The browser serves a
+ * profile's file system requests one after another, so a listing that asked for every file of a
+ * large folder at once would queue each write, move and lookup of a running import behind all of
+ * them; a few at a time lets those through in between.
+ */
+const LISTING_READS = 16;
+
+async function filesOf(handles: readonly FileSystemFileHandle[]): Promise<(File | null)[]> {
+  const files: (File | null)[] = new Array<File | null>(handles.length).fill(null);
+  let next = 0;
+  const reader = async () => {
+    while (next < handles.length) {
+      const at = next++;
+      files[at] = await handles[at].getFile().catch(() => null);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(LISTING_READS, handles.length) }, reader));
+  return files;
+}
+
+/**
  * One level of a folder with each entry's kind and time, read in one pass: every file's time is
  * asked for as soon as the entry is seen, and the folders' recorded times in one transaction.
  */
@@ -90,14 +111,14 @@ export async function listDirectoryDated(path: string): Promise<DatedEntry[]> {
   const dir = await directoryHandle(path);
   const prefix = path === '/' ? '' : path;
   const entries: { name: string; path: string; kind: EntryKind }[] = [];
-  const fileTimes: Promise<File | null>[] = [];
+  const fileHandles: FileSystemFileHandle[] = [];
   const folderPaths: string[] = [];
   try {
     for await (const handle of dir.values()) {
       const entryPath = `${prefix}/${handle.name}`;
       entries.push({ name: handle.name, path: entryPath, kind: handle.kind });
       if (handle.kind === 'file') {
-        fileTimes.push((handle as FileSystemFileHandle).getFile().catch(() => null));
+        fileHandles.push(handle as FileSystemFileHandle);
       } else {
         folderPaths.push(entryPath);
       }
@@ -106,7 +127,7 @@ export async function listDirectoryDated(path: string): Promise<DatedEntry[]> {
     throw toError(error, path);
   }
   const [files, folders] = await Promise.all([
-    Promise.all(fileTimes),
+    filesOf(fileHandles),
     folderTimes(folderPaths).catch(() => folderPaths.map(() => null)),
   ]);
   let fileAt = 0;

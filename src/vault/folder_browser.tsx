@@ -1,7 +1,7 @@
 // The folder browser: the current folder's sub-folders as rows, then its photos as a grid of
 // four columns, all in one scrolling column. It keeps showing the last listing it received
 // while a newer one is on its way, so a rebuild neither flickers nor reloads unchanged tiles.
-import { useEffect, type ReactNode } from 'react';
+import { memo, useEffect, type ReactNode } from 'react';
 import ListItemButton from '@mui/material/ListItemButton';
 import { HomeIcon, HomeIconGlyph } from '../assets/home_icons';
 import { useLatest, type Snapshot } from '../future_builder';
@@ -14,6 +14,15 @@ import { useTapGestures } from '../component/tap_gestures';
 import { rememberScroll, useKeptScroll } from './scroll_memory';
 
 const GRID_GAP = 6;
+// A cell far from the screen is neither laid out nor painted (content-visibility), so a folder of
+// thousands of photos costs a layout of its screenful, however often an import changes the grid.
+// The cell keeps its square size from its column meanwhile.
+const CELL_STYLE = {
+  aspectRatio: '1 / 1',
+  minWidth: 0,
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 100px',
+} as const;
 
 function describe(snapshot: Snapshot<FolderListing>): string {
   switch (snapshot.state) {
@@ -58,24 +67,9 @@ export function FolderBrowser({ listing }: { listing: Promise<FolderListing> }) 
   const getItemDirContainer = (): ReactNode[] =>
     data.dirArr.map((path) => <FolderRow key={path} path={path} />);
 
-  const getItemContainer = (path: string, index: number): ReactNode => (
-    <PhotoTile path={path} index={index} version={listedVersion(data, path)} file={listedFile(data, path)} />
-  );
-
-  const getWidgetList = (): ReactNode[] => {
+  const getWidgetList = (): ReactNode => {
     keepPhotoList(data.fileArr);
-    if (data.fileArr.length === 0) {
-      return [
-        <div key="empty" style={{ aspectRatio: '1 / 1', paddingTop: 30, textAlign: 'center' }}>
-          本目录文件为空!
-        </div>,
-      ];
-    }
-    return data.fileArr.map((path, index) => (
-      <div key={path} style={{ aspectRatio: '1 / 1', minWidth: 0 }}>
-        {getItemContainer(path, index)}
-      </div>
-    ));
+    return <PhotoCells data={data} />;
   };
 
   print('mapData ----start');
@@ -98,6 +92,24 @@ export function FolderBrowser({ listing }: { listing: Promise<FolderListing> }) 
     </FolderColumn>
   );
 }
+
+// The cells of one listing. A rebuild while the next listing is on its way shows the same listing
+// again, and then this whole part (thousands of cells in a large folder) is left as it is.
+const PhotoCells = memo(function PhotoCells({ data }: { data: FolderListing }) {
+  if (data.fileArr.length === 0) {
+    return <div style={{ aspectRatio: '1 / 1', paddingTop: 30, textAlign: 'center' }}>本目录文件为空!</div>;
+  }
+  return data.fileArr.map((path, index) => (
+    <div key={path} style={CELL_STYLE}>
+      <PhotoTile
+        path={path}
+        index={index}
+        version={listedVersion(data, path)}
+        file={listedFile(data, path)}
+      />
+    </div>
+  ));
+});
 
 function FolderColumn({ folder, children }: { folder: string; children: ReactNode }) {
   const column = useKeptScroll(folder);
