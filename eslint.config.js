@@ -178,12 +178,6 @@ export default tseslint.config(
     rules: { 'max-lines-per-function': ['error', { max: 60 }] },
   },
   {
-    // A test file still over the limit, to be split by behaviour; then it leaves this list.
-    // Nothing new may join it.
-    files: ['src/vault/backup.test.ts'],
-    rules: { 'max-lines': 'off' },
-  },
-  {
     // Playwright's tests and benchmarks wait for what they need, never for a fixed time.
     ...playwright.configs['flat/recommended'],
     files: ['e2e/**/*.ts', 'bench/**/*.ts'],

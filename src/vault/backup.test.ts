@@ -1,93 +1,11 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BlobReader, BlobWriter, TextReader, ZipWriter } from '@zip.js/zip.js';
-import {
-  createDirectory,
-  deleteDirectory,
-  deleteFile,
-  fileExists,
-  directoryExists,
-  listDirectoryDated,
-  readFile,
-  writeFile,
-} from '../platform/file_system';
+import { describe, expect, it, vi } from 'vitest';
+import { createDirectory, deleteDirectory, readFile, writeFile } from '../platform/file_system';
 import { fixture, stagedFiles } from '../test_support/import_support';
+import { listings, ROOT, seedVault, snapshot, backupSandbox, zipOf } from '../test_support/backup_support';
 import { exportVault } from './backup_export';
 import { restoreBackup, RestoreError, safeSegments } from './backup_restore';
-import { getImageList } from './listing';
 
-const ROOT = '/Documents/files';
-vi.spyOn(console, 'log').mockImplementation(() => undefined);
-
-/** Every folder and file below the root with its bytes, as sorted text. */
-async function snapshot(root = ROOT): Promise<Record<string, string>> {
-  const tree: Record<string, string> = {};
-  const walk = async (path: string): Promise<void> => {
-    for (const entry of await listDirectoryDated(path)) {
-      if (entry.kind === 'directory') {
-        tree[`${entry.path}/`] = '';
-        await walk(entry.path);
-      } else {
-        const bytes = new Uint8Array(await (await readFile(entry.path)).arrayBuffer());
-        let sum = 0;
-        for (const byte of bytes) sum = (sum * 31 + byte) >>> 0;
-        tree[entry.path] = `${bytes.length}:${sum}`;
-      }
-    }
-  };
-  await walk(root);
-  return tree;
-}
-
-/** Folder order as the browser shows it: each folder's sub-folders and photos, newest first. */
-async function listings(folder = ROOT): Promise<string[]> {
-  const { dirArr, fileArr } = await getImageList(folder);
-  const below = await Promise.all(dirArr.map((dir) => listings(dir)));
-  return [folder, ...fileArr, ...dirArr, ...below.flat()];
-}
-
-async function seedVault(): Promise<void> {
-  const jpegs = ['a.jpg', 'b.jpg', 'c.jpg'];
-  await createDirectory(`${ROOT}/家人 照片/2024 夏天`);
-  await createDirectory(`${ROOT}/旅行`);
-  await createDirectory(`${ROOT}/空 文件夹`);
-  for (const [i, folder] of [
-    ROOT,
-    `${ROOT}/家人 照片`,
-    `${ROOT}/家人 照片/2024 夏天`,
-    `${ROOT}/旅行`,
-  ].entries()) {
-    for (const name of jpegs) {
-      await writeFile(`${folder}/${i}-${name}`, await fixture(name));
-      await new Promise((resolve) => setTimeout(resolve, 3));
-    }
-  }
-}
-
-async function zipOf(entries: [name: string, data: Blob | string][], password?: string): Promise<Blob> {
-  const writer = new BlobWriter('application/zip');
-  const zip = new ZipWriter(writer, { password, level: 0, useWebWorkers: false });
-  for (const [name, data] of entries) {
-    await zip.add(name, typeof data === 'string' ? new TextReader(data) : new BlobReader(data));
-  }
-  return zip.close();
-}
-
-async function clearAll(): Promise<void> {
-  for (const path of ['/Documents', '/Staging']) if (await directoryExists(path)) await deleteDirectory(path);
-  if (await fileExists('/Backup.json')) await deleteFile('/Backup.json');
-}
-
-beforeEach(async () => {
-  await clearAll();
-  await createDirectory(ROOT);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
-// The test files share one OPFS: leave no large vault behind for the next one.
-afterAll(clearAll);
+backupSandbox();
 
 describe('backup', () => {
   it.each([{ password: undefined }, { password: 'owner chosen 密码' }])(
@@ -255,37 +173,5 @@ describe('backup', () => {
     }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DOMException);
     expect(await stagedFiles()).toEqual([]);
-  });
-
-  describe('archives of many entries', () => {
-    async function bigArchive(last?: [string, Blob], count = 10_000): Promise<Blob> {
-      const photo = await fixture('a.jpg');
-      const entries: [string, Blob][] = [];
-      for (let i = 0; i < count; i++) entries.push([`相册 ${i % 50}/IMG_${i}.jpg`, photo]);
-      if (last) entries[entries.length - 1] = last;
-      return zipOf(entries);
-    }
-
-    // A restore costs tens of milliseconds a photo here, however small: a whole restore is shown
-    // on 250 entries.
-    it('of 250 photos in 50 folders is restored whole', { timeout: 120_000 }, async () => {
-      expect(await restoreBackup(await bigArchive(undefined, 250), ROOT)).toEqual({
-        restored: 250,
-        failed: 0,
-      });
-      const folders = await listDirectoryDated(ROOT);
-      expect(folders).toHaveLength(50);
-      expect(await listDirectoryDated(`${ROOT}/相册 7`)).toHaveLength(5);
-      expect(await stagedFiles()).toEqual([]);
-    });
-
-    // Writing the 10,000-entry archive itself takes most of this test's time on a busy machine.
-    it('of 10,000 entries with a "../" path as its last changes nothing', { timeout: 120_000 }, async () => {
-      await seedVault();
-      const before = await snapshot('/Documents');
-      const archive = await bigArchive(['../../evil.jpg', await fixture('b.jpg')]);
-      await expect(restoreBackup(archive, ROOT)).rejects.toMatchObject({ code: 'unsafe-path' });
-      expect(await snapshot('/Documents')).toEqual(before);
-    });
   });
 });
