@@ -2,9 +2,7 @@
 // takes files, else the browser's save dialog (File System Access) where it has one, else a
 // download. Called from a tap, since each of these needs a fresh user gesture.
 import { readFile } from './file_system';
-
-// Long enough for the browser to start the download from the URL.
-const DOWNLOAD_URL_LIFETIME_MS = 30_000;
+import { canShareFiles, download } from './gallery_saver';
 
 export type Handover = 'shared' | 'saved' | 'downloaded' | 'cancelled';
 
@@ -48,26 +46,6 @@ export async function handOverFile(path: string, name: string, type: string): Pr
   }
   download(file);
   return 'downloaded';
-}
-
-function canShareFiles(file: File): boolean {
-  try {
-    return typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] });
-  } catch {
-    return false;
-  }
-}
-
-function download(file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
 }
 
 /** Asks the owner for one file of the given types; null when the pick is cancelled. */

@@ -37,7 +37,7 @@ export async function saveToGallery(path: string): Promise<SaveOutcome> {
   return 'handed-over';
 }
 
-function canShareFiles(file: File): boolean {
+export function canShareFiles(file: File): boolean {
   try {
     return typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] });
   } catch {
@@ -57,7 +57,8 @@ function userActivation(): Promise<void> {
   });
 }
 
-function download(file: File): void {
+/** Starts a download of the file under its own name. */
+export function download(file: File): void {
   const url = URL.createObjectURL(file);
   const link = document.createElement('a');
   link.href = url;
