@@ -12,7 +12,8 @@ const FOLDER = '旅行';
 const VAULT_ROOT = '/Documents/files';
 const PICKED = ['a.jpg', 'alpha.png', 'orient6.jpg'];
 const TILES = '#content [data-photo-path]';
-const BASE_PORT = Number(process.env.ENGINES_PORT ?? 4190);
+// Firefox refuses to load some ports (4190, 6000, 10080, ...): keep the default clear of them.
+const BASE_PORT = Number(process.env.ENGINES_PORT ?? 4290);
 
 class Steps {
   constructor(readonly engine: Engine) {}
