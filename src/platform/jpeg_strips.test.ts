@@ -14,7 +14,7 @@ async function strips(heights: number[], qualities = heights.map(() => 0.9)): Pr
     canvas.width = WIDTH;
     canvas.height = height;
     const context = canvas.getContext('2d')!;
-    context.fillStyle = COLOURS[i % COLOURS.length];
+    context.fillStyle = COLOURS[i % COLOURS.length]!;
     context.fillRect(0, 0, WIDTH, height);
     context.fillStyle = '#808080';
     context.fillRect(20 + 60 * i, 8, 24, 24);
@@ -31,7 +31,7 @@ async function colourAt(jpeg: Uint8Array<ArrayBuffer>, points: [number, number][
   const canvas = new OffscreenCanvas(image.width, image.height);
   const context = canvas.getContext('2d')!;
   context.drawImage(image, 0, 0);
-  const name = ([r, g, b]: Uint8ClampedArray) =>
+  const name = ([r = 0, g = 0, b = 0]: Uint8ClampedArray) =>
     r > 150 && g < 80
       ? 'red'
       : g > 150 && r < 80
