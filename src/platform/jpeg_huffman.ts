@@ -81,12 +81,20 @@ export function optimalTable(counts: Float64Array): { bits: Uint8Array; values: 
   for (;;) {
     // The two least frequent symbols still counted (of equals, the last).
     let [c1, least1, c2, least2] = [-1, Infinity, -1, Infinity];
-    freq.forEach((f, i) => {
-      if (f > 0 && f <= least1) [c1, least1] = [i, f];
-    });
-    freq.forEach((f, i) => {
-      if (f > 0 && i !== c1 && f <= least2) [c2, least2] = [i, f];
-    });
+    for (let i = 0; i <= 256; i++) {
+      const f = freq[i]!;
+      if (f > 0 && f <= least1) {
+        c1 = i;
+        least1 = f;
+      }
+    }
+    for (let i = 0; i <= 256; i++) {
+      const f = freq[i]!;
+      if (f > 0 && i !== c1 && f <= least2) {
+        c2 = i;
+        least2 = f;
+      }
+    }
     if (c2 < 0) break;
     freq[c1] = least1 + least2;
     freq[c2] = 0;
