@@ -198,14 +198,15 @@ function untilScreenPainted(page: Page, minimum = 1): Promise<{ at: number; tile
           let high = all.length;
           while (low < high) {
             const mid = (low + high) >> 1;
-            if (all[mid].getBoundingClientRect().bottom > view.top) high = mid;
+            if (all[mid]!.getBoundingClientRect().bottom > view.top) high = mid;
             else low = mid + 1;
           }
           const tiles: HTMLElement[] = [];
           for (let i = low; i < all.length; i++) {
-            const box = all[i].getBoundingClientRect();
+            const tile = all[i]!;
+            const box = tile.getBoundingClientRect();
             if (box.top >= view.bottom) break;
-            if (box.bottom > view.top) tiles.push(all[i]);
+            if (box.bottom > view.top) tiles.push(tile);
           }
           return tiles;
         };

@@ -32,7 +32,7 @@ export async function gridPhotos(kind: 'small' | 'big', prefix: string, count: n
   mkdirSync(dir, { recursive: true });
   return Array.from({ length: count }, (_, i) => {
     const path = join(dir, `${prefix}-${String(i).padStart(4, '0')}.jpg`);
-    if (!existsSync(path)) linkSync(sources[i % sources.length], path);
+    if (!existsSync(path)) linkSync(sources[i % sources.length]!, path);
     return path;
   });
 }

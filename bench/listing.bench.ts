@@ -29,7 +29,7 @@ test('listing against the bare OPFS walk', async ({ page }, info) => {
     );
   }
   const worst = Math.max(...figures.map((f) => f.ratio));
-  const growth = perEntry(figures[figures.length - 1]) / perEntry(figures[1]);
+  const growth = perEntry(figures[figures.length - 1]!) / perEntry(figures[1]!);
   console.log(`worst ratio to floor: ${worst.toFixed(2)}x (goal ≤ 1.30x)`);
   console.log(`growth: µs/entry at ${SIZES[2]} / at ${SIZES[1]} = ${growth.toFixed(2)} (1.00 is linear)`);
 });

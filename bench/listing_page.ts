@@ -60,7 +60,7 @@ async function bareWalk(path: string, db: IDBDatabase): Promise<number> {
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 export interface ListingFigure {

@@ -17,7 +17,7 @@ async function medianUnlockMs(iterations: number): Promise<number> {
     expect(verdict.match).toBe(true);
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(RUNS / 2)];
+  return times[Math.floor(RUNS / 2)] ?? NaN;
 }
 
 it('unlock time', async () => {

@@ -19,6 +19,7 @@ export function fixturePath(file: string): string {
 /** A fixture photo as the chooser hands it over, under its own name or another one. */
 export function fixtureFile(file: string, name = file): PickedFile {
   const type = FIXTURE_TYPES[file.slice(file.lastIndexOf('.') + 1)];
+  if (type === undefined) throw new Error(`no type known for the fixture ${file}`);
   return { name, mimeType: type, buffer: readFileSync(fixturePath(file)) };
 }
 

@@ -4,7 +4,7 @@
 import { test as base, type Page } from '@playwright/test';
 import { collectLog, readOpfsFile, writeOpfsFile } from './helpers';
 import { listOpfs } from './add_helpers';
-import { seedFolder, seedPhotos, type PhotoSize } from './seed';
+import { seedFolder, seedPhotos, type Paths, type PhotoSize } from './seed';
 import { fingers, type Fingers } from './touch';
 
 export { expect } from '@playwright/test';
@@ -20,7 +20,7 @@ export interface Vault {
   /** Creates the folder with its parents. */
   folder(path: string): Promise<void>;
   /** Writes photo-0.jpg ... into the folder, oldest first; gives their paths, newest first. */
-  photos(folderPath: string, count: number, size?: PhotoSize): Promise<string[]>;
+  photos<N extends number>(folderPath: string, count: N, size?: PhotoSize): Promise<Paths<N>>;
 }
 
 export function vaultOf(page: Page): Vault {

@@ -42,7 +42,7 @@ export async function readOpfsFile(page: Page, path: string): Promise<number[] |
       let dir = await navigator.storage.getDirectory();
       const names = target.slice(1).split('/');
       for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-      const file = await (await dir.getFileHandle(names[names.length - 1])).getFile();
+      const file = await (await dir.getFileHandle(names[names.length - 1]!)).getFile();
       return [...new Uint8Array(await file.arrayBuffer())];
     } catch {
       return null;
@@ -58,7 +58,7 @@ export async function writeOpfsFile(page: Page, path: string, text: string): Pro
       const names = target.slice(1).split('/');
       for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
       const writable = await (
-        await dir.getFileHandle(names[names.length - 1], { create: true })
+        await dir.getFileHandle(names[names.length - 1]!, { create: true })
       ).createWritable();
       await writable.write(content);
       await writable.close();

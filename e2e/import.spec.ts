@@ -39,7 +39,7 @@ async function decodeStored(page: Page, path: string, points: [number, number][]
       let dir = await navigator.storage.getDirectory();
       const names = target.slice(1).split('/');
       for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-      const file = await (await dir.getFileHandle(names[names.length - 1])).getFile();
+      const file = await (await dir.getFileHandle(names[names.length - 1]!)).getFile();
       const bitmap = await createImageBitmap(file, { imageOrientation: 'none' });
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const context = canvas.getContext('2d')!;
@@ -56,8 +56,8 @@ function jpegMarkers(bytes: number[]): number[] {
   const markers: number[] = [];
   for (let at = 2; at + 4 <= bytes.length && bytes[at] === 0xff;) {
     if (bytes[at + 1] === 0xda) break;
-    markers.push(bytes[at + 1]);
-    at += 2 + ((bytes[at + 2] << 8) | bytes[at + 3]);
+    markers.push(bytes[at + 1]!);
+    at += 2 + ((bytes[at + 2]! << 8) | bytes[at + 3]!);
   }
   return markers;
 }

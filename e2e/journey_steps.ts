@@ -48,7 +48,7 @@ export async function makePhotos(page: Page): Promise<{ name: string; mimeType: 
     }
     return photos;
   }, PHOTOS.length);
-  return bytes.map((data, i) => ({ name: PHOTOS[i], mimeType: 'image/jpeg', buffer: Buffer.from(data) }));
+  return bytes.map((data, i) => ({ name: PHOTOS[i]!, mimeType: 'image/jpeg', buffer: Buffer.from(data) }));
 }
 
 /** Photo tiles of the folder browser. */

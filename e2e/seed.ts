@@ -16,18 +16,25 @@ export async function seedFolder(page: Page, path: string): Promise<void> {
   }, path);
 }
 
+/** `count` paths: a tuple of that length when the count is written out, so each index is checked. */
+export type Paths<N extends number, Seen extends string[] = []> = number extends N
+  ? string[]
+  : Seen['length'] extends N
+    ? Seen
+    : Paths<N, [...Seen, string]>;
+
 /**
  * Writes `count` JPEGs (gradients with noise, so they cost what photos cost to decode) named
  * photo-0.jpg ... into the folder, oldest first; returns their paths, newest first.
  */
-export async function seedPhotos(
+export async function seedPhotos<N extends number>(
   page: Page,
   folderPath: string,
-  count: number,
+  count: N,
   size: PhotoSize = { width: 320, height: 240 },
-): Promise<string[]> {
+): Promise<Paths<N>> {
   await seedFolder(page, folderPath);
-  return page.evaluate(
+  const paths = await page.evaluate(
     async ({ folder, count, width, height }) => {
       let dir = await navigator.storage.getDirectory();
       for (const name of folder.slice(1).split('/')) dir = await dir.getDirectoryHandle(name);
@@ -44,9 +51,9 @@ export async function seedPhotos(
         const noise = context.getImageData(0, 0, width, height);
         for (let i = 0; i < noise.data.length; i += 4) {
           const n = (Math.random() * 48) | 0;
-          noise.data[i] += n;
-          noise.data[i + 1] += n;
-          noise.data[i + 2] += n;
+          noise.data[i]! += n;
+          noise.data[i + 1]! += n;
+          noise.data[i + 2]! += n;
         }
         context.putImageData(noise, 0, 0);
         variants.push(await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 }));
@@ -55,7 +62,7 @@ export async function seedPhotos(
       for (let i = 0; i < count; i++) {
         const name = `photo-${i}.jpg`;
         const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(variants[i % variants.length]);
+        await writable.write(variants[i % variants.length]!);
         await writable.close();
         paths.unshift(`${folder}/${name}`);
         // Distinct whole milliseconds keep the newest-first order well defined.
@@ -65,4 +72,5 @@ export async function seedPhotos(
     },
     { folder: folderPath, count, ...size },
   );
+  return paths as Paths<N>;
 }

@@ -22,9 +22,9 @@ const PAGES = [
 /** The path data of a Material icon, read from the icon package itself. */
 function iconPath(name: string): string {
   const source = readFileSync(createRequire(import.meta.url).resolve(`@mui/icons-material/${name}`), 'utf8');
-  const match = /d: "([^"]+)"/.exec(source);
-  if (!match) throw new Error(`no path in icon ${name}`);
-  return match[1];
+  const [, path] = /d: "([^"]+)"/.exec(source) ?? [];
+  if (!path) throw new Error(`no path in icon ${name}`);
+  return path;
 }
 
 async function openSettings(page: Page): Promise<void> {

@@ -46,7 +46,7 @@ test('6 + 6 copies of one name imported from two windows at once are 12 photos',
       let dir = await navigator.storage.getDirectory();
       const names = path.slice(1).split('/');
       for (const part of names.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-      const file = await (await dir.getFileHandle(names[names.length - 1])).getFile();
+      const file = await (await dir.getFileHandle(names[names.length - 1]!)).getFile();
       const bitmap = await createImageBitmap(file);
       return [bitmap.width, bitmap.height];
     }, `${VAULT_ROOT}/${name}`);

@@ -32,10 +32,10 @@ interface Given {
 }
 
 /** Seeds photos into the folder, opens the vault and walks into the folder. */
-async function vaultWith(
+async function vaultWith<N extends number>(
   { page, logs, vault, fingers }: Given,
   folder: string,
-  count: number,
+  count: N,
   size = { width: 1600, height: 1200 },
 ) {
   const paths = await vault.photos(`${VAULT_ROOT}${folder}`, count, size);
@@ -43,7 +43,8 @@ async function vaultWith(
   for (const part of folder.split('/').filter(Boolean)) {
     await page.getByRole('button', { name: part, exact: true }).tap();
   }
-  await expect(tile(page, paths[0])).toBeVisible();
+  const [newest] = paths as string[];
+  await expect(tile(page, newest!)).toBeVisible();
   const box = (await page.locator('#content').boundingBox())!;
   const y = box.y + box.height / 2;
   const screen: Screen = {

@@ -29,9 +29,9 @@ async function makeJpeg(seed: number): Promise<Blob> {
   const noise = context.getImageData(0, 0, width, height);
   for (let i = 0; i < noise.data.length; i += 4) {
     const n = (Math.random() * 40) | 0;
-    noise.data[i] += n;
-    noise.data[i + 1] += n;
-    noise.data[i + 2] += n;
+    noise.data[i]! += n;
+    noise.data[i + 1]! += n;
+    noise.data[i + 2]! += n;
   }
   context.putImageData(noise, 0, 0);
   return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
@@ -51,8 +51,8 @@ async function generate(totalBytes: number): Promise<{ photos: number; bytes: nu
   let bytes = 0;
   let photos = 0;
   while (bytes < totalBytes) {
-    const data = variants[photos % variants.length];
-    await write(folders[photos % folders.length], `IMG_${String(photos).padStart(5, '0')}.jpg`, data);
+    const data = variants[photos % variants.length]!;
+    await write(folders[photos % folders.length]!, `IMG_${String(photos).padStart(5, '0')}.jpg`, data);
     bytes += data.size;
     photos++;
   }

@@ -100,7 +100,7 @@ async function walk(steps: Steps): Promise<void> {
       points: [[4, 16]],
     });
     expect(png.head).toEqual([0xff, 0xd8]);
-    expect(png.pixels[0][0]).toBeGreaterThan(230); // transparent pixels land on white
+    expect(png.pixels[0]?.[0]).toBeGreaterThan(230); // transparent pixels land on white
     const upright = await steps.answer<StoredPhoto>({
       kind: 'photo',
       path: `${folder}/orient6.jpg`,
@@ -110,8 +110,8 @@ async function walk(steps: Steps): Promise<void> {
       ],
     });
     expect([upright.width, upright.height]).toEqual([32, 64]);
-    expect(upright.pixels[0][0]).toBeGreaterThan(200); // red on top
-    expect(upright.pixels[1][2]).toBeGreaterThan(200); // blue below
+    expect(upright.pixels[0]?.[0]).toBeGreaterThan(200); // red on top
+    expect(upright.pixels[1]?.[2]).toBeGreaterThan(200); // blue below
   });
 
   await test.step('view, swipe and save', async () => {
@@ -129,7 +129,7 @@ async function walk(steps: Steps): Promise<void> {
     // the extension of its type (the JPEG copy stored as x.png comes down as x.jpeg).
     await expect.poll(() => engine.downloads().length).toBe(1);
     const stem = (name: string) => name.slice(0, name.lastIndexOf('.'));
-    expect(PICKED.map(stem)).toContain(stem(engine.downloads()[0]));
+    expect(PICKED.map(stem)).toContain(stem(engine.downloads()[0]!));
     await engine.click({ label: 'Close' });
     await steps.logged(['close empty----']);
     await steps.see({ label: 'Close' }, false);

@@ -134,7 +134,7 @@ export class EngineServer {
         '<script',
         '<script type="module" src="/__engine/agent.js"></script>\n    <script',
       );
-      response.setHeader('content-type', TYPES['.html']);
+      response.setHeader('content-type', TYPES['.html']!);
       response.setHeader('cache-control', 'no-store');
       response.end(withAgent);
       return;

@@ -84,7 +84,7 @@ describe('privacy policy', () => {
     const services: Element[][] = [];
     for (const el of blocks.slice(start, end - 1)) {
       if (/^[A-E]、/.test(el.textContent ?? '')) services.push([]);
-      services[services.length - 1].push(el);
+      services[services.length - 1]!.push(el); // the first block opens a group
     }
     expect(services).toHaveLength(5);
     const linked = services.map((group) =>
@@ -104,7 +104,7 @@ describe('privacy policy', () => {
       '软件问题反馈电话：',
       '反馈时间：',
     ];
-    expect(lines.map((line, i) => line.startsWith(labels[i]))).toEqual(labels.map(() => true));
+    expect(labels.map((label, i) => lines[i]?.startsWith(label))).toEqual(labels.map(() => true));
     expect(lines[0]).toBe('公司：Corvane 开发团队');
     expect(lines[3]).toBe(`联系方式：${CONTACT_EMAIL}`);
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import {
   constantTimeEqual,
   formatRecord,
@@ -72,6 +72,7 @@ describe('password record', () => {
   it('treats malformed records as no match, without throwing', async () => {
     const good = await makeRecord('1234', FAST);
     const [, , iterations, salt, digest] = good.split('$');
+    assert(digest !== undefined, 'a record ends in its digest');
     const malformed = [
       RECORD_MARKER,
       `${RECORD_MARKER}${iterations}$${salt}`,

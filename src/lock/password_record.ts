@@ -41,22 +41,22 @@ const RECORD_PATTERN = /^\$pbkdf2-sha256\$i=([1-9][0-9]{0,8})\$([A-Za-z0-9+/]+)\
 
 /** The record in a stored value, or null when the value is not a well-formed record. */
 export function parseRecord(stored: string): PasswordRecord | null {
-  const match = RECORD_PATTERN.exec(stored);
-  if (!match) return null;
-  const iterations = Number(match[1]);
+  const [, iterationsText, saltText, digestText] = RECORD_PATTERN.exec(stored) ?? [];
+  if (!iterationsText || !saltText || !digestText) return null;
+  const iterations = Number(iterationsText);
   if (iterations < MIN_ITERATIONS || iterations > MAX_ITERATIONS) return null;
   let salt: Uint8Array<ArrayBuffer>;
   let digest: Uint8Array<ArrayBuffer>;
   try {
-    salt = fromBase64(match[2]);
-    digest = fromBase64(match[3]);
+    salt = fromBase64(saltText);
+    digest = fromBase64(digestText);
   } catch {
     return null;
   }
   if (salt.length < MIN_SALT_BYTES || salt.length > MAX_SALT_BYTES) return null;
   if (digest.length !== DIGEST_BYTES) return null;
   // Refuse texts that decode but do not read back the same (stray bits in the last character).
-  if (toBase64(salt) !== match[2] || toBase64(digest) !== match[3]) return null;
+  if (toBase64(salt) !== saltText || toBase64(digest) !== digestText) return null;
   return { iterations, salt, digest };
 }
 

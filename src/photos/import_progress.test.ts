@@ -22,7 +22,7 @@ describe('import progress', () => {
     expect(importProgress()).toEqual(bar ? { settled: 0, total } : null);
     for (const [i, one] of imports.entries()) {
       one.settle(!failing.includes(i));
-      await followed[i].catch(() => undefined);
+      await followed[i]!.catch(() => undefined);
       const left = i + 1 < total;
       expect(importProgress()).toEqual(bar && left ? { settled: i + 1, total } : null);
     }
@@ -44,7 +44,7 @@ describe('import progress', () => {
     const followedA = a.map((one) => first.follow(one.promise));
     const followedB = b.map((one) => second.follow(one.promise));
     expect(importProgress()).toEqual({ settled: 0, total: 10 });
-    b[0].settle(true);
+    b[0]!.settle(true);
     await followedB[0];
     expect(importProgress()).toEqual({ settled: 1, total: 10 });
     a.forEach((one) => one.settle(true));

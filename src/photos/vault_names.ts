@@ -45,10 +45,10 @@ export function listedName(name: string): string {
  * stricter file systems store; the import moves to the next one only when the file system refuses
  * the one before. Every one of them is listed by the folder listing.
  */
-export function candidateNames(picked: string): string[] {
-  return [
-    ...new Set([mendUtf16(picked), storableName(picked), plainName(picked), FALLBACK_NAME].map(listedName)),
-  ];
+export function candidateNames(picked: string): [string, ...string[]] {
+  const first = listedName(mendUtf16(picked));
+  const others = [storableName(picked), plainName(picked), FALLBACK_NAME].map(listedName);
+  return [first, ...new Set(others.filter((other) => other !== first))];
 }
 
 /**

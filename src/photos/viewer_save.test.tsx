@@ -70,10 +70,10 @@ describe('photo viewer: long press', () => {
       await expect.poll(() => pageLines().at(-1)).toBe('onPageChanged---- 1');
       await longPress();
       await expect.poll(() => shares.length).toBe(1);
-      expect(shares[0].files.map((file) => file.name)).toEqual(['p1.jpg']);
+      expect(shares[0]!.files.map((file) => file.name)).toEqual(['p1.jpg']);
       // The sheet is open: nothing is claimed yet.
       expect(toast()).toBeNull();
-      shares[0].settle();
+      shares[0]!.settle();
       // The answer reaches the viewer in microtasks once the sheet's promise settles; the toast, if
       // any, is drawn by the next frame.
       await handled;

@@ -66,7 +66,7 @@ describe('photo viewer: taps and zoom', () => {
     const end = viewer.lines.indexOf('details------');
     expect(viewer.lines[end + 1]).toMatch(/^ScaleEndDetails\(velocity: .*\)$/);
     const value = /^PhotoViewControllerValue\{position: Offset\(.*\), scale: ([\d.]+), rotation: 0\.0/.exec(
-      viewer.lines[end + 2],
+      viewer.lines[end + 2] ?? '',
     );
     const scale = Number(value?.[1]);
     // The pinch went well past the initial zoom, and it stays where the fingers left it: at rest,

@@ -3,7 +3,7 @@
 // passed on without waiting for each write (a few megabytes in flight), so that reading the next
 // piece overlaps writing this one; elsewhere through a writable stream. Either way a failed or
 // aborted file is left for the caller to remove: it may hold part of the data.
-import { fileSystemError, openWritableStream, splitPath } from './file_system';
+import { baseName, fileSystemError, openWritableStream, splitPath } from './file_system';
 import type { SyncWriteReply, SyncWriteRequest } from './sync_write.worker';
 
 export interface PieceFile {
@@ -22,8 +22,11 @@ const SPARE_BUFFERS = 8;
 const BUFFER_BYTES = 4 * 1024 * 1024 + 512 * 1024;
 
 function bufferFor(size: number): ArrayBuffer {
-  const index = spare.findIndex((buffer) => buffer.byteLength >= size);
-  if (index >= 0) return spare.splice(index, 1)[0];
+  const reused = spare.find((buffer) => buffer.byteLength >= size);
+  if (reused) {
+    spare.splice(spare.indexOf(reused), 1);
+    return reused;
+  }
   return new ArrayBuffer(Math.max(size, BUFFER_BYTES));
 }
 
@@ -50,7 +53,7 @@ async function handleOf(path: string): Promise<FileSystemFileHandle> {
   try {
     let dir = await navigator.storage.getDirectory();
     for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-    return await dir.getFileHandle(names[names.length - 1], { create: true });
+    return await dir.getFileHandle(baseName(path), { create: true });
   } catch (error) {
     throw fileSystemError(error, path);
   }

@@ -90,7 +90,7 @@ export async function fileHandle(path: string): Promise<FileSystemFileHandle> {
   const names = splitPath(path);
   const dir = await walk(names.slice(0, -1), path);
   try {
-    return await dir.getFileHandle(names[names.length - 1]);
+    return await dir.getFileHandle(baseName(path));
   } catch (error) {
     throw fileError(error, path);
   }

@@ -1,6 +1,7 @@
 // Reading through the file system bridge: what is at a path, a file's content, a folder's entries.
 import { folderTimes } from './folder_times';
 import {
+  baseName,
   directoryHandle,
   fileHandle,
   splitPath,
@@ -34,7 +35,7 @@ export async function kindOf(path: string): Promise<EntryKind | null> {
   } catch {
     return null;
   }
-  const name = names[names.length - 1];
+  const name = baseName(path);
   for (const kind of ['file', 'directory'] as const) {
     try {
       await (kind === 'file' ? dir.getFileHandle(name) : dir.getDirectoryHandle(name));
@@ -92,12 +93,10 @@ const LISTING_READS = 16;
 
 async function filesOf(handles: readonly FileSystemFileHandle[]): Promise<(File | null)[]> {
   const files: (File | null)[] = new Array<File | null>(handles.length).fill(null);
-  let next = 0;
+  // One queue that every reader takes its next file from.
+  const queue = handles.entries();
   const reader = async () => {
-    while (next < handles.length) {
-      const at = next++;
-      files[at] = await handles[at].getFile().catch(() => null);
-    }
+    for (const [at, handle] of queue) files[at] = await handle.getFile().catch(() => null);
   };
   await Promise.all(Array.from({ length: Math.min(LISTING_READS, handles.length) }, reader));
   return files;
@@ -133,7 +132,7 @@ export async function listDirectoryDated(path: string): Promise<DatedEntry[]> {
   let fileAt = 0;
   let folderAt = 0;
   return entries.map((entry) => {
-    if (entry.kind === 'directory') return { ...entry, modified: folders[folderAt++] };
+    if (entry.kind === 'directory') return { ...entry, modified: folders[folderAt++] ?? null };
     const file = files[fileAt++];
     return file ? { ...entry, modified: file.lastModified, file } : { ...entry, modified: null };
   });
@@ -143,7 +142,7 @@ export async function stat(path: string): Promise<Stat | null> {
   const kind = await kindOf(path);
   if (kind === null) return null;
   if (kind === 'directory') {
-    const [modified] = await folderTimes([path]).catch(() => [null]);
+    const [modified = null] = await folderTimes([path]).catch(() => [null]);
     return { kind, modified };
   }
   try {

@@ -64,7 +64,7 @@ export async function createFile(path: string): Promise<void> {
 async function openForWrite(path: string): Promise<FileSystemFileHandle> {
   const names = splitPath(path);
   const dir = await walk(names.slice(0, -1), path);
-  const name = names[names.length - 1];
+  const name = baseName(path);
   try {
     return await dir.getFileHandle(name);
   } catch (error) {
@@ -101,7 +101,7 @@ export async function writeFile(path: string, data: Blob | BufferSource | string
 async function writeStaged(path: string, data: Blob): Promise<void> {
   const names = splitPath(path);
   const dir = await walk(names.slice(0, -1), path);
-  const name = names[names.length - 1];
+  const name = baseName(path);
   let existed = true;
   try {
     await dir.getFileHandle(name);
@@ -124,7 +124,7 @@ export function writeAsString(path: string, text: string): Promise<void> {
 export async function deleteFile(path: string): Promise<void> {
   const names = splitPath(path);
   const dir = await walk(names.slice(0, -1), path);
-  const name = names[names.length - 1];
+  const name = baseName(path);
   try {
     // removeEntry would also take an empty folder of that name: only a file may go here.
     await dir.getFileHandle(name);
@@ -144,8 +144,8 @@ export async function deleteDirectory(path: string): Promise<void> {
   const names = splitPath(path);
   const parent = await walk(names.slice(0, -1), path);
   try {
-    await parent.getDirectoryHandle(names[names.length - 1]);
-    await parent.removeEntry(names[names.length - 1], { recursive: true });
+    await parent.getDirectoryHandle(baseName(path));
+    await parent.removeEntry(baseName(path), { recursive: true });
   } catch (error) {
     throw toError(error, path);
   }

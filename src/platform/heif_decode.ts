@@ -57,9 +57,10 @@ export async function decodeHeif(data: ArrayBuffer): Promise<ImageData> {
   const { HeifDecoder } = await loadLibrary();
   decoder ??= new HeifDecoder();
   const images = decoder.decode(data);
-  if (images.length === 0) throw new Error('no image in HEIF file');
+  const [fallback] = images;
+  if (fallback === undefined) throw new Error('no image in HEIF file');
   try {
-    const first = images.find((image) => image.is_primary()) ?? images[0];
+    const first = images.find((image) => image.is_primary()) ?? fallback;
     const target = new ImageData(first.get_width(), first.get_height());
     return await new Promise<ImageData>((resolve, reject) =>
       first.display(target, (result) =>

@@ -15,12 +15,13 @@ export function huffmanTable(bits: Uint8Array, values: Uint8Array): HuffmanTable
   const minCode = new Int32Array(17);
   let code = 0;
   let k = 0;
-  for (let length = 1; length <= 16; length++) {
+  for (const [i, count] of bits.entries()) {
+    const length = i + 1;
     valPtr[length] = k;
     minCode[length] = code;
-    code += bits[length - 1];
-    k += bits[length - 1];
-    maxCode[length] = bits[length - 1] ? code - 1 : -1;
+    code += count;
+    k += count;
+    maxCode[length] = count ? code - 1 : -1;
     code <<= 1;
   }
   maxCode[17] = 0x7fffffff;
@@ -36,8 +37,10 @@ export class BitReader {
 
   bit(): number {
     if (this.left === 0) {
-      if (this.at >= this.data.length) throw new Error('scan ended early');
-      this.byte = this.data[this.at++];
+      const byte = this.data[this.at];
+      if (byte === undefined) throw new Error('scan ended early');
+      this.at++;
+      this.byte = byte;
       if (this.byte === 0xff) {
         if (this.data[this.at] !== 0) throw new Error('marker inside a strip');
         this.at++;
@@ -57,11 +60,15 @@ export class BitReader {
   decode(table: HuffmanTable): number {
     let code = this.bit();
     let length = 1;
-    while (code > table.maxCode[length]) {
+    // The tables have an entry for every length up to 17, the last one taking any code.
+    while (code > table.maxCode[length]!) {
       code = (code << 1) | this.bit();
       if (++length > 16) throw new Error('bad Huffman code');
     }
-    return table.values[table.valPtr[length] + code - table.minCode[length]];
+    const value = table.values[table.valPtr[length]! + code - table.minCode[length]!];
+    // A table whose counts promise more values than it holds.
+    if (value === undefined) throw new Error('bad Huffman code');
+    return value;
   }
 }
 
@@ -70,35 +77,48 @@ export function optimalTable(counts: Float64Array): { bits: Uint8Array; values: 
   const freq = Float64Array.from([...counts, 1]); // one code of all ones is reserved
   const codeSize = new Int32Array(257);
   const others = new Int32Array(257).fill(-1);
+  // The indexes below stay within the arrays: symbols up to 256, code lengths up to 32.
   for (;;) {
-    let c1 = -1;
-    let c2 = -1;
-    for (let i = 0; i <= 256; i++) if (freq[i] > 0 && (c1 < 0 || freq[i] <= freq[c1])) c1 = i;
-    for (let i = 0; i <= 256; i++) if (freq[i] > 0 && i !== c1 && (c2 < 0 || freq[i] <= freq[c2])) c2 = i;
+    // The two least frequent symbols still counted (of equals, the last).
+    let [c1, least1, c2, least2] = [-1, Infinity, -1, Infinity];
+    for (let i = 0; i <= 256; i++) {
+      const f = freq[i]!;
+      if (f > 0 && f <= least1) {
+        c1 = i;
+        least1 = f;
+      }
+    }
+    for (let i = 0; i <= 256; i++) {
+      const f = freq[i]!;
+      if (f > 0 && i !== c1 && f <= least2) {
+        c2 = i;
+        least2 = f;
+      }
+    }
     if (c2 < 0) break;
-    freq[c1] += freq[c2];
+    freq[c1] = least1 + least2;
     freq[c2] = 0;
-    codeSize[c1]++;
-    while (others[c1] >= 0) codeSize[(c1 = others[c1])]++;
+    codeSize[c1]!++;
+    while (others[c1]! >= 0) codeSize[(c1 = others[c1]!)]!++;
     others[c1] = c2;
-    codeSize[c2]++;
-    while (others[c2] >= 0) codeSize[(c2 = others[c2])]++;
+    codeSize[c2]!++;
+    while (others[c2]! >= 0) codeSize[(c2 = others[c2]!)]!++;
   }
   const bits = new Int32Array(33);
-  for (let i = 0; i <= 256; i++) if (codeSize[i] > 0) bits[codeSize[i]]++;
+  for (const size of codeSize) if (size > 0) bits[size]!++;
   for (let i = 32; i > 16; i--) {
-    while (bits[i] > 0) {
+    while (bits[i]! > 0) {
       let j = i - 2;
       while (bits[j] === 0) j--;
-      bits[i] -= 2;
-      bits[i - 1]++;
-      bits[j + 1] += 2;
-      bits[j]--;
+      bits[i]! -= 2;
+      bits[i - 1]!++;
+      bits[j + 1]! += 2;
+      bits[j]!--;
     }
   }
   let longest = 16;
   while (bits[longest] === 0) longest--;
-  bits[longest]--;
+  bits[longest]!--;
   const values: number[] = [];
   for (let length = 1; length <= 32; length++) {
     for (let symbol = 0; symbol < 256; symbol++) if (codeSize[symbol] === length) values.push(symbol);
@@ -112,11 +132,12 @@ export function symbolCodes(bits: Uint8Array, values: Uint8Array): { code: Int32
   const length = new Int32Array(256);
   let next = 0;
   let k = 0;
-  for (let size = 1; size <= 16; size++) {
-    for (let n = 0; n < bits[size - 1]; n++, k++) {
-      code[values[k]] = next++;
-      length[values[k]] = size;
+  for (const [i, count] of bits.entries()) {
+    for (const symbol of values.subarray(k, k + count)) {
+      code[symbol] = next++;
+      length[symbol] = i + 1;
     }
+    k += count;
     next <<= 1;
   }
   return { code, length };

@@ -14,7 +14,7 @@ async function strips(heights: number[], qualities = heights.map(() => 0.9)): Pr
     canvas.width = WIDTH;
     canvas.height = height;
     const context = canvas.getContext('2d')!;
-    context.fillStyle = COLOURS[i % COLOURS.length];
+    context.fillStyle = COLOURS[i % COLOURS.length]!;
     context.fillRect(0, 0, WIDTH, height);
     context.fillStyle = '#808080';
     context.fillRect(20 + 60 * i, 8, 24, 24);
@@ -31,7 +31,7 @@ async function colourAt(jpeg: Uint8Array<ArrayBuffer>, points: [number, number][
   const canvas = new OffscreenCanvas(image.width, image.height);
   const context = canvas.getContext('2d')!;
   context.drawImage(image, 0, 0);
-  const name = ([r, g, b]: Uint8ClampedArray) =>
+  const name = ([r = 0, g = 0, b = 0]: Uint8ClampedArray) =>
     r > 150 && g < 80
       ? 'red'
       : g > 150 && r < 80
@@ -45,6 +45,24 @@ async function colourAt(jpeg: Uint8Array<ArrayBuffer>, points: [number, number][
     size: [image.width, image.height],
     at: points.map(([x, y]) => name(context.getImageData(x, y, 1, 1).data)),
   };
+}
+
+/** One strip of one component whose DC table counts a code of one bit but holds no value for it. */
+function tableShortOfValues(): Uint8Array {
+  const dht = (key: number, values: number[]) => [
+    ...[0xff, 0xc4, 0, 19 + values.length, key, 1],
+    ...new Array<number>(15).fill(0),
+    ...values,
+  ];
+  return Uint8Array.from([
+    ...[0xff, 0xd8],
+    ...dht(0x00, []),
+    ...dht(0x10, [0x00]),
+    ...[0xff, 0xc0, 0, 11, 8, 0, 64, WIDTH >> 8, WIDTH & 0xff, 1, 1, 0x11, 0],
+    ...[0xff, 0xda, 0, 8, 1, 1, 0x00, 0, 63, 0],
+    ...new Array<number>(80).fill(0), // every block a code of one bit and an end of block
+    ...[0xff, 0xd9],
+  ]);
 }
 
 describe('joining strips', () => {
@@ -75,6 +93,11 @@ describe('joining strips', () => {
     ['strips quantised differently', () => strips([64, 64], [0.9, 0.5]), 64],
     ['strips that end inside a row of blocks', () => strips([60, 60]), 60],
     ['bytes that are no JPEG', () => Promise.resolve([new Uint8Array([1, 2, 3])]), 64],
+    [
+      'a Huffman table short of the values its counts promise',
+      () => Promise.resolve([tableShortOfValues()]),
+      64,
+    ],
   ])('refuses %s', async (_, made, rows) => {
     expect(await joinStrips(await made(), WIDTH, rows)).toBeNull();
   });

@@ -42,23 +42,26 @@ function parse(jpeg: Uint8Array): Strip | null {
   const tables = new Map<number, HuffmanTable>();
   let sof: Uint8Array | null = null;
   for (let at = 2; at + 4 <= jpeg.length;) {
+    // The loop's bound keeps the marker and the segment's length within the data.
     if (jpeg[at] !== 0xff) return null;
-    const marker = jpeg[at + 1];
-    const end = at + 2 + ((jpeg[at + 2] << 8) | jpeg[at + 3]);
+    const marker = jpeg[at + 1]!;
+    const end = at + 2 + ((jpeg[at + 2]! << 8) | jpeg[at + 3]!);
     if (end > jpeg.length) return null;
     const segment = jpeg.subarray(at, end);
     if (marker === 0xda) {
       if (sof === null || jpeg[jpeg.length - 2] !== 0xff || jpeg[jpeg.length - 1] !== 0xd9) return null;
       const frameComponents = sof[9];
-      if (segment[4] !== frameComponents) return null;
+      if (frameComponents === undefined || segment[4] !== frameComponents) return null;
       const components: Component[] = [];
       for (let i = 0; i < frameComponents; i++) {
         const sampling = sof[11 + 3 * i];
         const selectors = segment[6 + 2 * i];
+        if (sampling === undefined || selectors === undefined) return null; // a segment cut short
         components.push({ h: sampling >> 4, v: sampling & 15, dc: selectors >> 4, ac: selectors & 15 });
       }
-      const width = (sof[7] << 8) | sof[8];
-      const height = (sof[HEIGHT_AT] << 8) | sof[HEIGHT_AT + 1];
+      // The frame header reaches its component count, so it holds the height and width before it.
+      const width = (sof[7]! << 8) | sof[8]!;
+      const height = (sof[HEIGHT_AT]! << 8) | sof[HEIGHT_AT + 1]!;
       return {
         segments,
         sof,
@@ -77,7 +80,7 @@ function parse(jpeg: Uint8Array): Strip | null {
       for (let p = at + 4; p < end;) {
         const bits = segment.subarray(p - at + 1, p - at + 17);
         const count = bits.reduce((sum, n) => sum + n, 0);
-        tables.set(segment[p - at], huffmanTable(bits, segment.slice(p - at + 17, p - at + 17 + count)));
+        tables.set(segment[p - at]!, huffmanTable(bits, segment.slice(p - at + 17, p - at + 17 + count)));
         p += 17 + count;
       }
     } else {
@@ -127,8 +130,8 @@ function readSymbols(
   }
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array, except: number[] = []): boolean {
-  return a.length === b.length && a.every((byte, i) => except.includes(i) || byte === b[i]);
+function sameBytes(a: Uint8Array, b: Uint8Array | undefined, except: number[] = []): boolean {
+  return a.length === b?.length && a.every((byte, i) => except.includes(i) || byte === b[i]);
 }
 
 /** The restart interval and the joined height; null when the strips cannot be joined. */
@@ -137,7 +140,8 @@ function joinable(
   width: number,
   rows: number,
 ): { interval: number; height: number } | null {
-  const first = all[0];
+  const [first] = all;
+  if (!first) return null;
   for (const strip of all) {
     if (strip.width !== width || !sameBytes(strip.sos, first.sos)) return null;
     if (!sameBytes(strip.sof, first.sof, [HEIGHT_AT, HEIGHT_AT + 1])) return null;
@@ -173,7 +177,7 @@ async function tablesFor(
     readSymbols(strip, (key, symbol) => {
       let table = counts.get(key);
       if (!table) counts.set(key, (table = new Float64Array(256)));
-      table[symbol]++;
+      table[symbol]!++; // a symbol is a byte
     });
     await between();
   }
@@ -197,7 +201,7 @@ async function joinedScan(
   for (const [i, strip] of all.entries()) {
     readSymbols(strip, (key, symbol, extra, extraLength) => {
       const table = codes.get(key)!;
-      writer.put(table.code[symbol], table.length[symbol]);
+      writer.put(table.code[symbol]!, table.length[symbol]!);
       writer.put(extra, extraLength);
     });
     writer.align();

@@ -38,7 +38,8 @@ async function pixels(jpeg: Blob, points: [number, number][]) {
   };
 }
 
-const near = (actual: number[], expected: number[]) => actual.every((v, i) => Math.abs(v - expected[i]) < 40);
+const near = (actual: number[], expected: number[]) =>
+  actual.length === expected.length && expected.every((v, i) => Math.abs(actual[i]! - v) < 40);
 
 describe('without OffscreenCanvas in workers', () => {
   it('takes it away from the workers for real', async () => {
@@ -79,7 +80,7 @@ describe('without OffscreenCanvas in workers', () => {
       expected.map(([x, y]) => [x, y]),
     );
     expect(seen.size).toEqual(size);
-    expected.forEach(([, , colour], i) => expect(near(seen.at[i], [...colour])).toBe(true));
+    expected.forEach(([, , colour], i) => expect(near(seen.at[i] ?? [], [...colour])).toBe(true));
     expect(started).toBeGreaterThan(0);
   });
 

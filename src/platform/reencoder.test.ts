@@ -40,7 +40,7 @@ describe('the pixel budget of the pool', () => {
     const photos = await Promise.all(['a.jpg', 'b.jpg', 'c.jpg'].map(fixture));
     resetReencodePeak();
     await Promise.all(photos.map((photo) => reencodeToJpeg(photo)));
-    const single = (await pixelCount(photos[0]))!;
+    const single = (await pixelCount(photos[0]!))!;
     expect(reencodeStats().peak).toBeGreaterThan(single);
   });
 });

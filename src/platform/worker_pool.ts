@@ -70,10 +70,9 @@ export class WorkerPool<Request extends object, Reply extends { readonly id: num
   }
 
   private pump(): void {
-    while (this.queue.length > 0) {
+    for (let job = this.queue[0]; job !== undefined; job = this.queue[0]) {
       let worker = this.idle.pop();
       if (worker === undefined && this.workers < this.options.size) {
-        const job = this.queue[0];
         try {
           worker = this.options.create();
         } catch (error) {
@@ -84,7 +83,8 @@ export class WorkerPool<Request extends object, Reply extends { readonly id: num
         this.workers++;
       }
       if (worker === undefined) return;
-      this.start(worker, this.queue.shift()!);
+      this.queue.shift();
+      this.start(worker, job);
     }
   }
 

@@ -80,15 +80,18 @@ export function jpegMarkers(bytes: Uint8Array): number[] {
   const markers: number[] = [];
   let at = 2;
   while (at + 4 <= bytes.length && bytes[at] === 0xff) {
-    const marker = bytes[at + 1];
+    const marker = bytes[at + 1]!;
     if (marker === 0xda) break; // start of scan
     markers.push(marker);
-    at += 2 + ((bytes[at + 2] << 8) | bytes[at + 3]);
+    at += 2 + ((bytes[at + 2]! << 8) | bytes[at + 3]!);
   }
   return markers;
 }
 
 /** Roughly this colour (JPEG is lossy). */
 export function near(actual: number[], expected: number[]): boolean {
-  return expected.every((value, i) => Math.abs(actual[i] - value) <= 40);
+  return expected.every((value, i) => {
+    const seen = actual[i];
+    return seen !== undefined && Math.abs(seen - value) <= 40;
+  });
 }

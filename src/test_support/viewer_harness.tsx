@@ -20,12 +20,15 @@ export async function jpeg(width: number, height: number, index: number): Promis
   return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
 }
 
-/** Writes photos p0.jpg ... into a fresh folder; an entry of 'corrupt' writes bytes no decoder takes. */
-export async function seed(
-  kinds: readonly ('photo' | 'corrupt')[],
+/**
+ * Writes photos p0.jpg ... into a fresh folder; an entry of 'corrupt' writes bytes no decoder takes.
+ * Gives one path per kind, as a tuple of the kinds' length.
+ */
+export async function seed<const Kinds extends readonly ('photo' | 'corrupt')[]>(
+  kinds: Kinds,
   width = 800,
   height = 600,
-): Promise<string[]> {
+): Promise<{ -readonly [I in keyof Kinds]: string }> {
   if (await directoryExists(FOLDER)) await deleteDirectory(FOLDER);
   await createDirectory(FOLDER);
   const paths: string[] = [];
@@ -34,7 +37,7 @@ export async function seed(
     await writeFile(path, kind === 'photo' ? await jpeg(width, height, i) : 'not a photo at all');
     paths.push(path);
   }
-  return paths;
+  return paths as { -readonly [I in keyof Kinds]: string };
 }
 
 export function collectLog(): { lines: string[]; restore(): void } {

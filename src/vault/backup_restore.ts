@@ -133,7 +133,8 @@ async function moveIntoVault(staged: Staged[], folders: Map<string, Date>, root:
     for (const name of folders.keys()) await ensure(name.split('/'));
     for (const photo of staged) {
       const folder = await ensure(photo.segments.slice(0, -1));
-      moved.push(await moveIntoFolder(photo.path, folder, photo.segments[photo.segments.length - 1]));
+      // An empty path is clutter, never a photo: each photo's path ends in its name.
+      moved.push(await moveIntoFolder(photo.path, folder, photo.segments[photo.segments.length - 1]!));
     }
   } catch (error) {
     for (const path of moved) await deleteFile(path).catch(() => undefined);

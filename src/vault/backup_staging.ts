@@ -50,7 +50,8 @@ export async function stageAll(
   checks: Set<Promise<void>>,
 ): Promise<number> {
   const totalBytes = files.reduce((sum, file) => sum + file.entry.size, 0);
-  let [bytes, failed, photos, next] = [0, 0, 0, 0];
+  let [bytes, failed, photos] = [0, 0, 0];
+  const queue = files.entries();
   let failure: { error: unknown } | null = null;
   const partial = new Map<number, number>();
   const report = () => {
@@ -61,9 +62,10 @@ export async function stageAll(
   const checkFailure: { error?: Error } = {};
   // EXTRACTS photos are written out at a time: each waits on its own reads and writes.
   const extractNext = async (): Promise<void> => {
-    while (failure === null && next < files.length) {
-      const index = next++;
-      const { entry, segments } = files[index];
+    while (failure === null) {
+      const taken = queue.next();
+      if (taken.done) return;
+      const [index, { entry, segments }] = taken.value;
       options.signal?.throwIfAborted();
       const path = await extractOne(entry, index, partial, report, options.signal);
       bytes += entry.size;

@@ -39,7 +39,7 @@ describe('the bin', () => {
       { folder: FOLDER, name: 'b.jpg', deletedAt: 2000, size: 1 },
       { folder: FOLDER, name: 'a.jpg', deletedAt: 1000, size: 1 },
     ]);
-    expect(await content(entries[1].path)).toBe('A');
+    expect(await content(entries[1]!.path)).toBe('A');
   });
 
   it('leaves the photo where it was, and no record, when it cannot be moved', async () => {
@@ -58,7 +58,7 @@ describe('the bin', () => {
     if (taken) await photo(`${FOLDER}/a.jpg`, 'newer');
     if (folderGone) await deleteDirectory(FOLDER);
     const [entry] = await listBin();
-    expect(await restoreFromBin(entry)).toBe(`${FOLDER}/${back}`);
+    expect(await restoreFromBin(entry!)).toBe(`${FOLDER}/${back}`);
     expect(await content(`${FOLDER}/${back}`)).toBe('original');
     if (taken) expect(await content(`${FOLDER}/a.jpg`)).toBe('newer');
     expect(await listBin()).toEqual([]);

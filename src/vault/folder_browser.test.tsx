@@ -161,10 +161,10 @@ describe('folder browser', () => {
       e.parentElement!.getBoundingClientRect(),
     );
     const cell = (400 - 3 * 6) / 4;
-    expect(cells[0].width).toBeCloseTo(cell, 0);
-    expect(cells[0].height).toBeCloseTo(cell, 0);
-    expect(cells[1].left - cells[0].right).toBeCloseTo(6, 0);
-    expect(cells[4].top - cells[0].bottom).toBeCloseTo(6, 0);
+    expect(cells[0]!.width).toBeCloseTo(cell, 0);
+    expect(cells[0]!.height).toBeCloseTo(cell, 0);
+    expect(cells[1]!.left - cells[0]!.right).toBeCloseTo(6, 0);
+    expect(cells[4]!.top - cells[0]!.bottom).toBeCloseTo(6, 0);
     expect(img('small.jpg')).toMatchObject({ width: 40, height: 20 });
     expect(img('wide.jpg')?.width).toBeCloseTo(cell, 0);
     expect(img('wide.jpg')?.height).toBeCloseTo(cell / 2, 0);
