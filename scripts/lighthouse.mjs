@@ -14,7 +14,7 @@ const PORT = Number(
   process.env.LIGHTHOUSE_PORT ?? (process.env.E2E_PORT ? Number(process.env.E2E_PORT) + 102 : 4307),
 );
 const URL_UNDER_TEST = `http://localhost:${PORT}/`;
-const RUNS = 3;
+const RUNS = 5;
 // Performance is held at 80 for now, not 90: the first-start screen scores 85-89 here since three
 // tasks of the app's script of about 250 ms each run after the first paint (Total Blocking Time
 // about 410 ms, was 150 ms). Back to 90 once they are found and split.

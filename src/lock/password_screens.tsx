@@ -3,7 +3,7 @@
 // button are one form, so the keyboard's Enter or Go key presses the button; the field takes focus
 // when its screen appears (a phone's keyboard comes up at once) and gets it back after a press,
 // so a wrong entry can be typed again straight away.
-import { useRef, type ClipboardEvent, type FormEvent } from 'react';
+import { useEffect, useRef, type ClipboardEvent, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -13,6 +13,7 @@ import {
   useControllerText,
   type TextEditingController,
 } from '../ui_state';
+import { beforeNextFrame } from '../platform/frame';
 import { useRetryNote } from './retry_note';
 
 function refuse(event: ClipboardEvent): void {
@@ -36,6 +37,9 @@ function setText(controller: TextEditingController, text: string): void {
 function PasswordForm(props: PasswordFormProps) {
   const text = useControllerText(props.controller);
   const input = useRef<HTMLInputElement>(null);
+  // Focused as the frame that shows the screen is drawn, not while React mounts it: a focus there
+  // lays the whole page out and redraws the field inside the same long task.
+  useEffect(() => beforeNextFrame(() => input.current?.focus()), []);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     input.current?.focus();
@@ -50,7 +54,6 @@ function PasswordForm(props: PasswordFormProps) {
     >
       <TextField
         fullWidth
-        autoFocus
         inputRef={input}
         type="password"
         placeholder={props.hint}
