@@ -13,8 +13,7 @@ export type Snapshot<T> =
   | { readonly state: 'error'; readonly error: unknown; readonly waiting: boolean };
 
 type Received = { readonly listing: Promise<FolderListing> } & (
-  | { readonly ok: true; readonly data: FolderListing }
-  | { readonly ok: false; readonly error: unknown }
+  { readonly ok: true; readonly data: FolderListing } | { readonly ok: false; readonly error: unknown }
 );
 
 let awaited: Promise<FolderListing> | null = null;
