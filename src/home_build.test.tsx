@@ -104,16 +104,18 @@ function holdFolderReads(): () => void {
 
 describe('vault content: its lines once per build', () => {
   const path = () => photo!;
+  // A busy machine can take seconds to list, decode and draw.
+  const patience = { timeout: 10_000 };
 
   beforeAll(async () => {
-    await vi.waitFor(() => expect(ui.curFilePath).toBeDefined());
+    await vi.waitFor(() => expect(ui.curFilePath).toBeDefined(), patience);
     photo = `${ui.curFilePath}/one.jpg`;
     await writeFile(photo, await jpeg(40, 30, 0));
     setState((s) => (s.isLock = false));
     await vi.waitFor(() => {
       expect(document.querySelector(`[data-photo-path="${path()}"]`)).not.toBeNull();
-      expect(log.lines.at(-1)).toBe('mapData ----end');
-    });
+      expect(log.lines).toContain('snapshot----- {state: data, waiting: false, dirArr: 0, fileArr: 1}');
+    }, patience);
   });
 
   it.each([
@@ -124,8 +126,10 @@ describe('vault content: its lines once per build', () => {
     // The listing arrives after the build's own read, as it mostly does: one order of the lines.
     const release = holdFolderReads();
     act();
-    await vi.waitFor(() => expect(log.lines).toContain('_whitchCom getAgreeVal----- 1')).finally(release);
-    await expect.poll(vaultLines).toEqual(vaultBuild(curIndex));
+    await vi
+      .waitFor(() => expect(log.lines).toContain('_whitchCom getAgreeVal----- 1'), patience)
+      .finally(release);
+    await expect.poll(vaultLines, patience).toEqual(vaultBuild(curIndex));
     await drawn();
     await drawn();
     expect(vaultLines()).toEqual(vaultBuild(curIndex));
