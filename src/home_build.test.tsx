@@ -1,7 +1,7 @@
 // A rebuild request runs the home screen's build once: its reads and its log lines, however often
 // React renders. Development runs the app in StrictMode, where every render runs twice.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { deleteFile, writeFile } from './platform/file_system';
+import { createDirectory, deleteDirectory, directoryExists, writeFile } from './platform/file_system';
 import { collectLog, jpeg } from './test_support/viewer_harness';
 import { setState, ui } from './ui_state';
 import { openPhoto } from './vault/browse_actions';
@@ -22,8 +22,9 @@ const FIRST_BUILD = BUILD.slice(3);
 const buildLine = /^(snapshot\.data |_whitchCom |1$)/;
 
 let log: ReturnType<typeof collectLog>;
-/** The photo the vault's tests put in the vault root. */
-let photo: string | undefined;
+/** The vault's tests show a folder of their own, holding one photo. */
+const FOLDER = '/home-build-test';
+const PHOTO = `${FOLDER}/one.jpg`;
 const buildLines = () => log.lines.filter((line) => buildLine.test(line));
 
 /** Waits for one more frame to be drawn, so that a render that would write lines has run. */
@@ -41,7 +42,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   log.restore();
-  if (photo) await deleteFile(photo);
+  if (await directoryExists(FOLDER)) await deleteDirectory(FOLDER);
   // Files share one origin: leave the store as this file found it.
   localStorage.clear();
 });
@@ -73,7 +74,7 @@ const vaultLine =
   /^(snapshot\.data after----$|_whitchCom getAgreeVal|curIndex ------ |snapshot----- |mapData ----|\[)/;
 const vaultLines = () => log.lines.filter((line) => vaultLine.test(line));
 
-/** A build of the vault at the root holding one photo: each rule's showing, then the arrival. */
+/** A build of the vault showing one photo: each rule's showing, then the listing's arrival. */
 function vaultBuild(curIndex: string): string[] {
   const grid = (waiting: boolean) => [
     `snapshot----- {state: data, waiting: ${waiting}, dirArr: 0, fileArr: 1}`,
@@ -103,24 +104,28 @@ function holdFolderReads(): () => void {
 }
 
 describe('vault content: its lines once per build', () => {
-  const path = () => photo!;
   // A busy machine can take seconds to list, decode and draw.
   const patience = { timeout: 10_000 };
 
   beforeAll(async () => {
+    // Start-up has pointed the vault at its root; from here on the tests choose the folder.
     await vi.waitFor(() => expect(ui.curFilePath).toBeDefined(), patience);
-    photo = `${ui.curFilePath}/one.jpg`;
-    await writeFile(photo, await jpeg(40, 30, 0));
-    setState((s) => (s.isLock = false));
+    if (await directoryExists(FOLDER)) await deleteDirectory(FOLDER);
+    await createDirectory(FOLDER);
+    await writeFile(PHOTO, await jpeg(40, 30, 0));
+    setState((s) => {
+      s.isLock = false;
+      s.curFilePath = FOLDER;
+    });
     await vi.waitFor(() => {
-      expect(document.querySelector(`[data-photo-path="${path()}"]`)).not.toBeNull();
+      expect(document.querySelector(`[data-photo-path="${PHOTO}"]`)).not.toBeNull();
       expect(log.lines).toContain('snapshot----- {state: data, waiting: false, dirArr: 0, fileArr: 1}');
     }, patience);
   });
 
   it.each([
     { change: 'a rebuild request', act: () => setState(), curIndex: 'null' },
-    { change: 'a photo opened, a new viewer index', act: () => openPhoto(path(), 0), curIndex: '0' },
+    { change: 'a photo opened, a new viewer index', act: () => openPhoto(PHOTO, 0), curIndex: '0' },
   ])('$change: the grid and the viewer write their lines once', async ({ act, curIndex }) => {
     log.lines.length = 0;
     // The listing arrives after the build's own read, as it mostly does: one order of the lines.
