@@ -9,9 +9,10 @@ import { Journey } from './journey_steps';
 
 const transcript = fileURLToPath(new URL('./journey.console.txt', import.meta.url));
 
-// The grid and the viewer write a line each time they draw, and how often they draw depends on
-// when the listing of a folder lands while photos arrive: those lines (and the folder list that
-// follows "mapData ----start") differ from run to run and are left out of the comparison.
+// The grid and the viewer write their lines at each build and when a folder's listing lands, and
+// the viewer a line for each page it builds. When a listing lands while photos arrive, and what it
+// holds, differs from run to run: those lines (and the folder list that follows
+// "mapData ----start") are left out of the comparison.
 const drawLine =
   /^(snapshot----- |no data --- $|mapData ----(start|end)$|curIndex ------ |PhotoViewGallery ---- )/;
 

@@ -1,19 +1,21 @@
 // The home screen's build. A rebuild request does the build's work: it reads the stored password
-// and consent, lists the folder shown, and applies the body rule (with its log lines) when a read
-// lands; the render only draws what the latest build left. Each build is tagged with its number,
-// and a read that a newer build overtook is dropped.
+// and consent, lists the folder shown, and applies the body rule (with its log lines, and those of
+// the vault content it shows) when a read lands; the render only draws what the latest build left.
+// Each build is tagged with its number, and a read that a newer build overtook is dropped.
 import { useSyncExternalStore } from 'react';
 import { print } from './platform/log';
 import { passwordIsSet } from './lock/set_password';
 import { vaultShown } from './photos/import_pick';
-import { addRebuildListener, setState, ui } from './ui_state';
+import { buildPhotoPreview } from './photos/viewer';
+import { addRebuildListener, ui } from './ui_state';
 import type { FolderListing } from './vault/listing';
+import { forgetListing, showListing } from './vault/shown_listing';
 
 /** What the body of the home screen shows. */
 export type HomeBody =
   | { readonly screen: 'none' }
   | { readonly screen: 'refused' }
-  | { readonly screen: 'vault'; readonly listing: Promise<FolderListing> }
+  | { readonly screen: 'vault' }
   | { readonly screen: 'unlock' }
   | { readonly screen: 'set password'; readonly step: 1 | 2 };
 
@@ -34,30 +36,32 @@ let requested = false;
 const listeners = new Set<() => void>();
 
 function show(next: HomeBody): void {
+  if (next.screen !== 'vault') forgetListing();
   body = next;
   for (const listener of listeners) listener();
 }
 
 /** The listing of this build, requested the first time the rule shows the vault. */
-function listingFor(tag: number): Promise<FolderListing> {
-  if (listingOfBuild) return listingOfBuild;
-  const listing = work!._getImageList();
-  listingOfBuild = listing;
-  // The viewer pages through the photos of the latest listing, kept the moment it arrives.
-  listing.then(
-    (result) => tag === buildTag && setState((s) => (s.curFileArr = result.fileArr), { rebuild: false }),
-    () => undefined,
-  );
-  return listing;
+function listingOfThisBuild(): Promise<FolderListing> {
+  listingOfBuild ??= work!._getImageList();
+  return listingOfBuild;
+}
+
+/** The vault content of a build: the viewer layer above the folder browser. */
+function showVault(): void {
+  const listing = listingOfThisBuild();
+  buildPhotoPreview();
+  showListing(listing);
+  show({ screen: 'vault' });
 }
 
 /** The body rule: the password screens or the vault content, from a completed read. */
-function applyRule([password, agree]: [string, string], tag: number): void {
+function applyRule([password, agree]: [string, string]): void {
   print('snapshot.data before----');
   print(agree);
   print('snapshot.data after----');
   vaultShown(!ui.isLock);
-  if (!ui.isLock) show({ screen: 'vault', listing: listingFor(tag) });
+  if (!ui.isLock) showVault();
   else if (passwordIsSet(password)) show({ screen: 'unlock' });
   else show({ screen: 'set password', step: ui.pwdStep === 2 ? 2 : 1 });
 }
@@ -66,12 +70,12 @@ function build(): void {
   const tag = ++buildTag;
   listingOfBuild = null;
   // Until its own read lands, the build shows the latest completed one, as it stands now.
-  if (lastRead?.ok) applyRule(lastRead.data, tag);
+  if (lastRead?.ok) applyRule(lastRead.data);
   work!._whitchCom().then(
     (data) => {
       if (tag !== buildTag) return;
       lastRead = { ok: true, data };
-      applyRule(data, tag);
+      applyRule(data);
     },
     () => {
       if (tag !== buildTag) return;

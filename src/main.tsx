@@ -77,7 +77,7 @@ export class _MyHomePageState {
       case 'refused':
         return <StorageRefused />;
       case 'vault':
-        return this.ProFileCon(shown.listing);
+        return this.ProFileCon();
       case 'unlock':
         return this.getPassWordCom();
       case 'set password':
@@ -107,10 +107,10 @@ export class _MyHomePageState {
     }
   }
 
-  ProFileCon(listing: Promise<FolderListing>): ReactNode {
+  ProFileCon(): ReactNode {
     return (
       <div style={{ position: 'relative', height: '100%' }}>
-        {this.HomeCon(listing)}
+        {this.HomeCon()}
         {this.photoPreview()}
       </div>
     );
@@ -147,8 +147,8 @@ export class _MyHomePageState {
   }
 
   /** The folder browser over the listing that the build requested through `_getImageList`. */
-  HomeCon(listing: Promise<FolderListing>): ReactNode {
-    return <FolderBrowser listing={listing} />;
+  HomeCon(): ReactNode {
+    return <FolderBrowser />;
   }
 
   newCusDir(): Promise<void> {

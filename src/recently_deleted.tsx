@@ -13,9 +13,7 @@ import DeleteForever from '@mui/icons-material/DeleteForever';
 import RestoreFromTrash from '@mui/icons-material/RestoreFromTrash';
 import { PageScaffold } from './page_scaffold';
 import { showDialog, type Route } from './ui/navigator';
-import { requestThumbnail, type ShownThumbnail } from './platform/thumbnails';
 import { showToast } from './ui/toast';
-import { observeNearViewport } from './platform/viewport';
 import { ui, useRebuild } from './ui_state';
 import {
   BIN_DAYS,
@@ -26,44 +24,14 @@ import {
   restoreFromBin,
   type BinEntry,
 } from './vault/bin';
+import { useTileThumbnail } from './vault/tile_thumbnail';
 
 const TILE = 104;
 
 function BinThumbnail({ entry }: { entry: BinEntry }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [shown, setShown] = useState<ShownThumbnail | null>(null);
-  useEffect(() => {
-    const element = ref.current;
-    const root = element?.closest('[data-page-body]');
-    if (!element || !root) return;
-    let request: AbortController | null = null;
-    let held: ShownThumbnail | null = null;
-    const drop = () => {
-      request?.abort();
-      request = null;
-      held?.release();
-      held = null;
-    };
-    const stop = observeNearViewport(element, root, (near) => {
-      if (!near) {
-        drop();
-        setShown(null);
-        return;
-      }
-      if (request) return;
-      const mine = new AbortController();
-      request = mine;
-      void requestThumbnail(entry.path, mine.signal, entry.file).then((thumbnail) => {
-        if (mine.signal.aborted) return thumbnail?.release();
-        held = thumbnail;
-        setShown(thumbnail);
-      });
-    });
-    return () => {
-      stop();
-      drop();
-    };
-  }, [entry]);
+  // A photo in the bin never changes: its id tells one version from another.
+  const { shown } = useTileThumbnail(entry.path, entry.id, entry.file, ref, 'data-page-body');
   return (
     <Box ref={ref} sx={{ width: TILE, height: TILE, display: 'grid', placeItems: 'center', bgcolor: '#eee' }}>
       {shown && (

@@ -28,10 +28,14 @@ export function preloadViewer(): void {
   void loadViewer();
 }
 
-/** One build of the viewer layer, at every build of the vault content: empty while no photo is open. */
+/** The viewer layer's part of every build of the vault content, also while no photo is open. */
+export function buildPhotoPreview(): void {
+  print(`curIndex ------ ${show(ui.curIndex)}`);
+}
+
+/** Draws the viewer layer as the latest build left it: empty while no photo is open. */
 export function photoPreviewLayer(props: PhotoViewerProps): ReactNode {
   const curIndex = ui.curIndex;
-  print(`curIndex ------ ${show(curIndex)}`);
   if (ui.curPreviewPath === null) return null;
   chosen ??= loaded ?? LazyViewer;
   const PhotoViewer = chosen;

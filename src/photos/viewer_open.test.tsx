@@ -103,7 +103,7 @@ describe('photo viewer: swiping', () => {
     const before = builds();
     setState();
     setState();
-    // Both rebuilds have drawn (each writes its line), and the viewer is at rest after them.
+    // Both rebuilds have been built (each writes its line), and the viewer is at rest after them.
     await expect.poll(builds).toBeGreaterThan(before);
     expect((await settled()).name).toBe('p3.jpg');
     expect(ui.galleryController).toEqual({ initialPage: 2 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pixelCount } from './image_size';
+import { isJpeg, jpegFrameSize, pixelCount, readHead } from './image_size';
 
 async function encoded(type: string, width: number, height: number): Promise<Blob> {
   const canvas = new OffscreenCanvas(width, height);
@@ -20,5 +20,19 @@ describe('pixel count from the header', () => {
     ],
   ])('%s', async (_name, make, expected) => {
     expect(await pixelCount(await make())).toBe(expected);
+  });
+});
+
+describe('the JPEG signature, one check for the type and the header', () => {
+  const bytes = (...values: number[]) => Promise.resolve(new Blob([new Uint8Array(values)]));
+  it.each([
+    ['a JPEG', () => encoded('image/jpeg', 30, 20), true, { width: 30, height: 20 }],
+    ['a PNG', () => encoded('image/png', 3, 2), false, null],
+    ['the start marker without the next one', () => bytes(0xff, 0xd8, 0x00, 0xff, 0xc0), false, null],
+    ['the start marker cut short', () => bytes(0xff, 0xd8), false, null],
+    ['an empty file', () => bytes(), false, null],
+  ])('%s', async (_name, make, jpeg, size) => {
+    const file = await make();
+    expect([await isJpeg(file), jpegFrameSize(await readHead(file))]).toEqual([jpeg, size]);
   });
 });

@@ -1,8 +1,16 @@
-// A photo's pixel count from its header, read without decoding it, so that decoding can be
-// budgeted by the memory it will take. JPEG and PNG are read; other formats give null.
+// A photo's size from its header, read without decoding it, so that decoding can be budgeted by
+// the memory it will take and a JPEG checked at a fraction of its size. JPEG and PNG are read;
+// other formats give null. One signature check tells a JPEG for all of them.
 const HEAD_BYTES = 128 * 1024;
 
-function jpegPixels(bytes: DataView): number | null {
+/** Whether the first bytes are a JPEG's: its start-of-image marker and the next marker's 0xff. */
+function jpegHead(bytes: DataView): boolean {
+  return bytes.byteLength >= 3 && bytes.getUint16(0) === 0xffd8 && bytes.getUint8(2) === 0xff;
+}
+
+/** The frame's width and height from a JPEG's header; null when the header is not a JPEG's. */
+export function jpegFrameSize(bytes: DataView): { width: number; height: number } | null {
+  if (!jpegHead(bytes)) return null;
   let at = 2;
   while (at + 9 < bytes.byteLength) {
     if (bytes.getUint8(at) !== 0xff) return null;
@@ -13,22 +21,30 @@ function jpegPixels(bytes: DataView): number | null {
     }
     // SOF0..SOF15 carry the frame size; C4 (DHT), C8 (JPG) and CC (DAC) share the range.
     if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      return bytes.getUint16(at + 5) * bytes.getUint16(at + 7);
+      return { height: bytes.getUint16(at + 5), width: bytes.getUint16(at + 7) };
     }
     at += 2 + bytes.getUint16(at + 2);
   }
   return null;
 }
 
+/** The first bytes of the file, where the header that gives the size stands. */
+export async function readHead(file: Blob): Promise<DataView> {
+  return new DataView(await file.slice(0, HEAD_BYTES).arrayBuffer());
+}
+
 export async function pixelCount(file: Blob): Promise<number | null> {
   let bytes: DataView;
   try {
-    bytes = new DataView(await file.slice(0, HEAD_BYTES).arrayBuffer());
+    bytes = await readHead(file);
   } catch {
     return null;
   }
   if (bytes.byteLength < 24) return null;
-  if (bytes.getUint16(0) === 0xffd8) return jpegPixels(bytes);
+  if (jpegHead(bytes)) {
+    const size = jpegFrameSize(bytes);
+    return size && size.width * size.height;
+  }
   if (bytes.getUint32(0) === 0x89504e47) return bytes.getUint32(16) * bytes.getUint32(20);
   return null;
 }
@@ -36,8 +52,7 @@ export async function pixelCount(file: Blob): Promise<number | null> {
 /** Whether the data is a JPEG, by its first bytes. */
 export async function isJpeg(file: Blob): Promise<boolean> {
   try {
-    const head = new Uint8Array(await file.slice(0, 3).arrayBuffer());
-    return head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+    return jpegHead(new DataView(await file.slice(0, 3).arrayBuffer()));
   } catch {
     return false;
   }

@@ -3,28 +3,7 @@
 // decodes it, so every byte of the data is still read and checked, but the pixels it gives
 // back take 1/64 of the memory and most of the work of a full decode is skipped. Engines
 // without WebCodecs' ImageDecoder decode the photo whole.
-import { decodes } from './image_size';
-
-const HEAD_BYTES = 128 * 1024;
-
-/** The frame's width and height from its header; null when the header is not a JPEG's. */
-function jpegSize(bytes: DataView): { width: number; height: number } | null {
-  if (bytes.byteLength < 4 || bytes.getUint16(0) !== 0xffd8) return null;
-  let at = 2;
-  while (at + 9 < bytes.byteLength) {
-    if (bytes.getUint8(at) !== 0xff) return null;
-    const marker = bytes.getUint8(at + 1);
-    if (marker === 0xff) {
-      at++;
-      continue;
-    }
-    // SOF0..SOF15 carry the frame size; C4 (DHT), C8 (JPG) and CC (DAC) share the range.
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc)
-      return { height: bytes.getUint16(at + 5), width: bytes.getUint16(at + 7) };
-    at += 2 + bytes.getUint16(at + 2);
-  }
-  return null;
-}
+import { decodes, jpegFrameSize, readHead } from './image_size';
 
 interface Decoder {
   decode(): Promise<{ image: { displayWidth: number; close(): void } }>;
@@ -51,7 +30,7 @@ export async function jpegDecodes(file: Blob): Promise<boolean> {
   if (!Decoder || !(await supported)) return decodes(file);
   let size;
   try {
-    size = jpegSize(new DataView(await file.slice(0, HEAD_BYTES).arrayBuffer()));
+    size = jpegFrameSize(await readHead(file));
   } catch {
     return false;
   }

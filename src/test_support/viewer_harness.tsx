@@ -3,8 +3,8 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { createDirectory, deleteDirectory, directoryExists, writeFile } from '../platform/file_system';
 import { ToastHost } from '../ui/toast';
-import { setState, useRebuild } from '../ui_state';
-import { photoPreviewLayer, onPageChanged, scaleStateChanged } from '../photos/viewer';
+import { addRebuildListener, setState, useRebuild } from '../ui_state';
+import { buildPhotoPreview, photoPreviewLayer, onPageChanged, scaleStateChanged } from '../photos/viewer';
 
 export const FOLDER = '/viewer-test';
 export const SIZE = { width: 400, height: 700 };
@@ -76,6 +76,10 @@ export function mountViewer(paths: string[], index: number | null): Mounted {
     },
     { rebuild: false },
   );
+  // As the home screen's build does it: the layer's part of the first build, then of every
+  // rebuild request.
+  buildPhotoPreview();
+  const stopBuilds = addRebuildListener(buildPhotoPreview);
   const container = document.createElement('div');
   document.body.append(container);
   const root = createRoot(container);
@@ -89,6 +93,7 @@ export function mountViewer(paths: string[], index: number | null): Mounted {
     container,
     root,
     unmount() {
+      stopBuilds();
       root.unmount();
       container.remove();
     },

@@ -20,12 +20,12 @@ export function enterFolder(name: string): void {
   });
 }
 
-/** The viewer pages through the photo list of the grid that was built last. */
+/** The viewer pages through the photo list of the listing the grid shows. */
 export function keepPhotoList(fileArr: string[]): void {
   setState((s) => (s.curFileArr = fileArr), { rebuild: false });
 }
 
-/** The photo's position in the photo list of the grid built last. */
+/** The photo's position in the photo list of the listing the grid shows. */
 export function photoPosition(path: string): number | undefined {
   const at = ui.curFileArr?.indexOf(path) ?? -1;
   return at < 0 ? undefined : at;

@@ -10,9 +10,10 @@ import {
   writeFile,
 } from '../platform/file_system';
 import { ToastHost } from '../ui/toast';
-import { initialUiState, setState, ui, useRebuild } from '../ui_state';
+import { addRebuildListener, initialUiState, setState, ui } from '../ui_state';
 import { FolderBrowser } from './folder_browser';
 import { getImageList } from './listing';
+import { forgetListing, showListing } from './shown_listing';
 import { DOUBLE_TAP_TIMEOUT_MS } from '../component/gestures';
 
 const ROOT = '/browser-test';
@@ -27,16 +28,19 @@ async function photo(width: number, height: number): Promise<Blob> {
 }
 
 function Home() {
-  useRebuild();
   return (
     <div style={{ width: 400, height: 600 }}>
-      <FolderBrowser listing={getImageList(ui.curFilePath)} />
+      <FolderBrowser />
       <ToastHost />
     </div>
   );
 }
 
+/** The browser's part of the home screen's build: each build lists the folder shown. */
+const build = () => showListing(getImageList(ui.curFilePath));
+
 let root: Root;
+let stopBuilds: () => void = () => undefined;
 let host: HTMLDivElement;
 let log: string[];
 
@@ -92,12 +96,16 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
+  stopBuilds();
+  forgetListing();
   root.unmount();
   host.remove();
   vi.restoreAllMocks();
 });
 
 async function mount(): Promise<void> {
+  stopBuilds = addRebuildListener(build);
+  build();
   root.render(<Home />);
   await until(() => log.length > 0);
 }

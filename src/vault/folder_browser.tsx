@@ -4,14 +4,13 @@
 import { memo, useEffect, type ReactNode } from 'react';
 import ListItemButton from '@mui/material/ListItemButton';
 import { HomeIcon, HomeIconGlyph } from '../assets/home_icons';
-import { useLatest, type Snapshot } from '../future_builder';
-import { print, show } from '../platform/log';
 import { preloadViewer } from '../photos/viewer';
-import { enterFolder, folderName, keepPhotoList } from './browse_actions';
+import { enterFolder, folderName } from './browse_actions';
 import { listedFile, listedFolder, listedVersion, type FolderListing } from './listing';
 import { PhotoTile, SCROLL_ROOT_ATTRIBUTE } from './photo_tile';
 import { useTapGestures } from '../component/tap_gestures';
 import { rememberScroll, useKeptScroll } from './scroll_memory';
+import { useShownListing } from './shown_listing';
 
 const GRID_GAP = 6;
 // A cell far from the screen is neither laid out nor painted (content-visibility), so a folder of
@@ -23,17 +22,6 @@ const CELL_STYLE = {
   contentVisibility: 'auto',
   containIntrinsicSize: 'auto 100px',
 } as const;
-
-function describe(snapshot: Snapshot<FolderListing>): string {
-  switch (snapshot.state) {
-    case 'none':
-      return '{state: none}';
-    case 'data':
-      return `{state: data, waiting: ${snapshot.waiting}, dirArr: ${snapshot.data.dirArr.length}, fileArr: ${snapshot.data.fileArr.length}}`;
-    case 'error':
-      return `{state: error, waiting: ${snapshot.waiting}, error: ${String(snapshot.error)}}`;
-  }
-}
 
 function FolderRow({ path }: { path: string }) {
   const name = folderName(path);
@@ -54,12 +42,11 @@ function FolderRow({ path }: { path: string }) {
   );
 }
 
-export function FolderBrowser({ listing }: { listing: Promise<FolderListing> }) {
-  const snapshot = useLatest(listing);
+/** Draws the listing the latest build left (see shown_listing.ts, which also writes its lines). */
+export function FolderBrowser() {
+  const snapshot = useShownListing();
   useEffect(preloadViewer, []);
-  print(`snapshot----- ${describe(snapshot)}`);
   if (snapshot.state !== 'data') {
-    print('no data --- ');
     return <div style={{ paddingTop: 30, textAlign: 'center' }}>暂无数据</div>;
   }
   const data = snapshot.data;
@@ -67,14 +54,8 @@ export function FolderBrowser({ listing }: { listing: Promise<FolderListing> }) 
   const getItemDirContainer = (): ReactNode[] =>
     data.dirArr.map((path) => <FolderRow key={path} path={path} />);
 
-  const getWidgetList = (): ReactNode => {
-    keepPhotoList(data.fileArr);
-    return <PhotoCells data={data} />;
-  };
+  const getWidgetList = (): ReactNode => <PhotoCells data={data} />;
 
-  print('mapData ----start');
-  print(show(data.dirArr));
-  print('mapData ----end');
   return (
     // Keyed by the folder, so that each folder gets its own column and its own kept position.
     <FolderColumn key={listedFolder(data)} folder={listedFolder(data) ?? ''}>

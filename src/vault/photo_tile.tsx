@@ -2,64 +2,15 @@
 // cannot be decoded. The thumbnail is loaded (or made) only while the tile is near the visible
 // part of the column and given back when it moves away; its ThumbHash is painted beneath it, so
 // the tile shows the photo's colours from the moment its thumbnail is found.
-import { memo, useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { memo, useRef, type CSSProperties } from 'react';
 import { baseName } from '../platform/file_system';
-import { requestThumbnail, type ShownThumbnail } from '../platform/thumbnails';
-import { observeNearViewport } from '../platform/viewport';
 import { deletePhoto, openPhoto, photoPosition } from './browse_actions';
 import { useTapGestures } from '../component/tap_gestures';
 import { keyActivation } from '../component/key_activation';
+import { useTileThumbnail } from './tile_thumbnail';
 
 export const TILE_BOX = 100;
 export const SCROLL_ROOT_ATTRIBUTE = 'data-scroll-root';
-
-type ThumbnailState = 'pending' | 'shown' | 'none';
-
-function useThumbnail(
-  path: string,
-  version: string,
-  file: File | undefined,
-  ref: RefObject<HTMLElement | null>,
-) {
-  const [thumbnail, setThumbnail] = useState<{ state: ThumbnailState; shown?: ShownThumbnail }>({
-    state: 'pending',
-  });
-  useEffect(() => {
-    const element = ref.current;
-    const root = element?.closest(`[${SCROLL_ROOT_ATTRIBUTE}]`);
-    if (!element || !root) return;
-    let request: AbortController | null = null;
-    let held: ShownThumbnail | null = null;
-    const drop = () => {
-      request?.abort();
-      request = null;
-      held?.release();
-      held = null;
-    };
-    const stop = observeNearViewport(element, root, (near) => {
-      if (!near) {
-        if (request) setThumbnail({ state: 'pending' });
-        drop();
-        return;
-      }
-      if (request) return;
-      const mine = new AbortController();
-      request = mine;
-      void requestThumbnail(path, mine.signal, file).then((shown) => {
-        if (mine.signal.aborted) return shown?.release();
-        held = shown;
-        setThumbnail(shown ? { state: 'shown', shown } : { state: 'none' });
-      });
-    });
-    return () => {
-      stop();
-      drop();
-    };
-    // A new listing brings a new File for the same version; only a new version needs a decode.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [path, version, ref]);
-  return thumbnail;
-}
 
 interface PhotoTileProps {
   path: string;
@@ -97,7 +48,7 @@ const BOX_STYLE: CSSProperties = {
 export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps) {
   const { path, index, version, file } = props;
   const ref = useRef<HTMLDivElement>(null);
-  const thumbnail = useThumbnail(path, version, file, ref);
+  const thumbnail = useTileThumbnail(path, version, file, ref, SCROLL_ROOT_ATTRIBUTE);
   const gestures = useTapGestures({
     onTap: () => openPhoto(path, photoPosition(path) ?? index),
     onDoubleTap: () => void deletePhoto(path),
