@@ -1,5 +1,6 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -139,10 +140,10 @@ test('persistent storage is asked at start and after the first import; a refusal
 });
 
 /**
- * A static server of dist/ on a port of its own whose sw.js can turn into the next release:
+ * A static server of dist/ on a free port of its own (an origin no other test shares) whose sw.js can turn into the next release:
  * the same worker with different bytes, which makes the browser install it as an update.
  */
-async function releaseServer(port: number) {
+async function releaseServer() {
   const types: Record<string, string> = {
     '.html': 'text/html',
     '.js': 'text/javascript',
@@ -162,7 +163,8 @@ async function releaseServer(port: number) {
     response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
     response.end(body);
   });
-  await new Promise<void>((resolve) => server.listen(port, resolve));
+  await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
+  const { port } = server.address() as AddressInfo;
   return {
     url: `http://localhost:${port}/`,
     nextRelease: () => release++,
@@ -173,7 +175,7 @@ async function releaseServer(port: number) {
 test('a new version waits while the app is open and takes over at the next cold start', async ({
   context,
 }) => {
-  const server = await releaseServer(Number(process.env.E2E_PORT ?? 4173) + 101);
+  const server = await releaseServer();
   try {
     const first = await context.newPage();
     const log = collectLog(first);

@@ -8,8 +8,8 @@ import { chromium } from 'playwright';
 import { preview } from 'vite';
 import { findChromium } from './chromium.mjs';
 
-// A checkout that picks its own E2E_PORT gets a Lighthouse port of its own beside it (the e2e
-// update test takes E2E_PORT + 101), so two checkouts on one machine do not collide.
+// A checkout that picks its own E2E_PORT gets a Lighthouse port of its own beside it, so two
+// checkouts on one machine do not collide.
 const PORT = Number(
   process.env.LIGHTHOUSE_PORT ?? (process.env.E2E_PORT ? Number(process.env.E2E_PORT) + 102 : 4307),
 );
