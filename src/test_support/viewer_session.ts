@@ -76,22 +76,18 @@ export function viewerSession(): ViewerSession {
       return mounted;
     },
     shown: async () => {
-      // The first opening loads the viewer's code as well: on a busy machine that takes a while.
-      await expect.poll(() => shownImage(mounted!.container), { timeout: 10_000 }).not.toBeNull();
+      await expect.poll(() => shownImage(mounted!.container)).not.toBeNull();
       const { img, width } = shownImage(mounted!.container)!;
       return { name: img.alt, width };
     },
     settled: async () => {
       await expect
-        .poll(
-          async () => {
-            const before = current();
-            await frame();
-            const after = current();
-            return before !== null && JSON.stringify(before) === JSON.stringify(after);
-          },
-          { timeout: 10_000 },
-        )
+        .poll(async () => {
+          const before = current();
+          await frame();
+          const after = current();
+          return before !== null && JSON.stringify(before) === JSON.stringify(after);
+        })
         .toBe(true);
       return session.shown();
     },

@@ -73,7 +73,7 @@ async function nextMillisecond(): Promise<void> {
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 async function until<T>(read: () => T | null | undefined | false): Promise<T> {
-  await expect.poll(read, { timeout: 5000 }).toBeTruthy();
+  await expect.poll(read).toBeTruthy();
   return read() as T;
 }
 
