@@ -98,9 +98,10 @@ export function viewerSession(): ViewerSession {
 }
 
 /**
- * Puts the page's timers on a clock the test can run forward (it also runs on with real time), so
- * a test can fire at once every timer that the gestures so far have set.
+ * Puts the page's timers on a clock that only the test runs forward, so a test can fire at once
+ * every timer that the gestures so far have set, and a busy machine cannot stretch two taps past
+ * the double-tap wait or a tap into a long press.
  */
 export function fakeTimers(): void {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 }
