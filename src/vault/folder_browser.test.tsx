@@ -196,8 +196,13 @@ describe('folder browser', () => {
     await writeFile(`${ROOT}/newest.jpg`, await photo(10, 10));
     await mount();
     const blank = await until(() => tile('text.txt'));
+    // The double-tap window runs on a clock the test moves: a click whose round trip outlasts it
+    // on a busy machine cannot open the photo before the first look.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await userEvent.click(blank);
     expect(ui.curPreviewPath).toBeNull();
+    vi.advanceTimersByTime(DOUBLE_TAP_TIMEOUT_MS);
+    vi.useRealTimers();
     await expect.poll(() => ui.curPreviewPath).toBe(`${ROOT}/text.txt`);
     expect(ui.curIndex).toBe(1);
   });
