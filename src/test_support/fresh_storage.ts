@@ -4,6 +4,7 @@
 // off half-way, would otherwise reach whichever file that page runs next, in an order that
 // changes from run to run.
 import { beforeAll } from 'vitest';
+import { removeOnceUnlocked } from '../platform/opfs_remove';
 
 function deleteDatabase(name: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -20,7 +21,8 @@ async function emptyStorage(): Promise<void> {
   const root = await navigator.storage.getDirectory();
   const names: string[] = [];
   for await (const name of root.keys()) names.push(name);
-  for (const name of names) await root.removeEntry(name, { recursive: true });
+  // A writer of the file before may hold its file for a moment after its page has gone.
+  for (const name of names) await removeOnceUnlocked(root, name, { recursive: true });
   for (const { name } of await indexedDB.databases()) if (name) await deleteDatabase(name);
 }
 
