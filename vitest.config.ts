@@ -33,10 +33,10 @@ export default mergeConfig(
       setupFiles: ['src/test_support/fresh_storage.ts'],
       // Files run side by side, each browser page in a browser context of its own (OPFS,
       // localStorage, IndexedDB and Web Locks apart); the files one page runs in turn each start
-      // on empty storage (fresh_storage.ts). Six pages keep the longest file the critical path
-      // without crowding a machine that others share.
+      // on empty storage (fresh_storage.ts). The longest file (the large backups, some 45 s) is
+      // the critical path from four pages on: more only crowd a machine that others share.
       fileParallelism: true,
-      maxWorkers: 6,
+      maxWorkers: 4,
       browser: {
         enabled: true,
         headless: true,
