@@ -27,13 +27,16 @@ export default mergeConfig(
     test: {
       include: ['src/**/*.test.{ts,tsx}'],
       testTimeout: 30_000,
-      // One file after another. Storage would not stand in the way of parallel files: each of
-      // Vitest's parallel sessions is a browser context of its own, with its own OPFS,
-      // localStorage and IndexedDB. But with several files at once on a busy machine, a file's
-      // first load of a lazily loaded module (the viewer's view, a worker's script) can take
-      // longer than the tests wait: the viewer's first photo did not appear within 10 s in 2
-      // of about 25 runs, and a thumbnail worker did not start within 10 s in 1 of 13 runs.
-      fileParallelism: false,
+      // A wait for what the page shows ends when it shows it; on a busy machine that can take
+      // seconds, so a wait gives up only shortly before the test itself would.
+      expect: { poll: { timeout: 25_000 } },
+      setupFiles: ['src/test_support/fresh_storage.ts'],
+      // Files run side by side, each browser page in a browser context of its own (OPFS,
+      // localStorage, IndexedDB and Web Locks apart); the files one page runs in turn each start
+      // on empty storage (fresh_storage.ts). The longest file (the large backups, some 45 s) is
+      // the critical path from four pages on: more only crowd a machine that others share.
+      fileParallelism: true,
+      maxWorkers: 4,
       browser: {
         enabled: true,
         headless: true,

@@ -4,5 +4,6 @@ import base from '../vitest.config.ts';
 
 export default mergeConfig(
   base,
-  defineConfig({ test: { include: ['bench/**/*.bench.ts'], testTimeout: 300_000 } }),
+  // One benchmark at a time: files side by side would take each other's processors.
+  defineConfig({ test: { include: ['bench/**/*.bench.ts'], testTimeout: 300_000, fileParallelism: false } }),
 );

@@ -2,9 +2,9 @@
 // prepared vault, so one screen's fault does not hide another's.
 import AxeBuilder from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, type Vault } from './fixtures';
 import { field, PASSWORD, tiles, type Screen } from './journey_steps';
-import { seedFolder, seedPhotos, VAULT_ROOT } from './seed';
+import { VAULT_ROOT } from './seed';
 import { doubleTap } from './touch';
 
 const SETTINGS_PAGES: [Screen, string][] = [
@@ -31,34 +31,30 @@ async function audit(page: Page): Promise<void> {
   expect(serious).toEqual([]);
 }
 
-/** Starts with consent given and, when asked, the plain stored password (the unlock screen). */
+/** Starts (consent given) with, when asked, the plain stored password (the unlock screen). */
 async function start(page: Page, { password }: { password: boolean }): Promise<void> {
-  await page.addInitScript(
-    (stored) => {
-      localStorage.setItem('userAgree', '1');
-      if (stored) localStorage.setItem('password', stored);
-    },
-    password ? PASSWORD : '',
-  );
+  if (password) await page.addInitScript((stored) => localStorage.setItem('password', stored), PASSWORD);
   await page.goto('/');
 }
 
 /** A vault root holding two folders and three photos, written straight into OPFS. */
-async function prepareVault(page: Page): Promise<void> {
-  for (const folder of ['旅行', '家人']) await seedFolder(page, `${VAULT_ROOT}/${folder}`);
-  await seedPhotos(page, VAULT_ROOT, 3);
+async function prepareVault(vault: Vault): Promise<void> {
+  for (const folder of ['旅行', '家人']) await vault.folder(`${VAULT_ROOT}/${folder}`);
+  await vault.photos(VAULT_ROOT, 3);
 }
 
-async function unlockedVault(page: Page): Promise<void> {
+async function unlockedVault(page: Page, vault: Vault): Promise<void> {
   await start(page, { password: true });
-  await prepareVault(page);
+  await prepareVault(vault);
   await field(page, '请输入密码').fill(PASSWORD);
   await page.getByRole('button', { name: '确认', exact: true }).click();
   await expect(tiles(page)).toHaveCount(3);
   await expect(page.getByText('旅行', { exact: true })).toBeVisible();
 }
 
-const screens: [Screen, (page: Page) => Promise<void>][] = [
+type Reach = (page: Page, vault: Vault) => Promise<void>;
+
+const screens: [Screen, Reach][] = [
   [
     'consent dialog',
     async (page) => {
@@ -92,8 +88,8 @@ const screens: [Screen, (page: Page) => Promise<void>][] = [
   ['vault with folders and photos', unlockedVault],
   [
     'viewer',
-    async (page) => {
-      await unlockedVault(page);
+    async (page, vault) => {
+      await unlockedVault(page, vault);
       await tiles(page).first().tap();
       await expect(page.getByRole('button', { name: 'Close', exact: true })).toBeVisible();
       await expect(page.locator('[data-testid=photo-viewer] img.pswp__img').first()).toBeVisible();
@@ -101,16 +97,16 @@ const screens: [Screen, (page: Page) => Promise<void>][] = [
   ],
   [
     'add menu',
-    async (page) => {
-      await unlockedVault(page);
+    async (page, vault) => {
+      await unlockedVault(page, vault);
       await page.getByRole('button', { name: 'Increment' }).click();
       await expect(page.getByText('添加照片')).toBeVisible();
     },
   ],
   [
     'new-folder dialog',
-    async (page) => {
-      await unlockedVault(page);
+    async (page, vault) => {
+      await unlockedVault(page, vault);
       await page.getByRole('button', { name: 'Increment' }).click();
       await page.getByText('新建文件夹').click();
       await expect(field(page, '请输入文件夹名字')).toBeVisible();
@@ -126,8 +122,8 @@ const screens: [Screen, (page: Page) => Promise<void>][] = [
   ],
   [
     'bin page',
-    async (page) => {
-      await unlockedVault(page);
+    async (page, vault) => {
+      await unlockedVault(page, vault);
       const first = tiles(page).first();
       await doubleTap(first);
       await expect(tiles(page)).toHaveCount(2);
@@ -138,15 +134,15 @@ const screens: [Screen, (page: Page) => Promise<void>][] = [
   ],
   [
     'backup page',
-    async (page) => {
-      await unlockedVault(page);
+    async (page, vault) => {
+      await unlockedVault(page, vault);
       await page.getByRole('button', { name: '设置' }).click();
       await page.getByText('备份与恢复', { exact: true }).click();
       await page.getByLabel('加密备份（ZIP AES-256）').check();
       await expect(page.locator('[data-storage-state]')).toContainText('从未导出');
     },
   ],
-  ...SETTINGS_PAGES.map(([screen, title]): [Screen, (page: Page) => Promise<void>] => [
+  ...SETTINGS_PAGES.map(([screen, title]): [Screen, Reach] => [
     screen,
     async (page) => {
       await start(page, { password: false });
@@ -158,8 +154,13 @@ const screens: [Screen, (page: Page) => Promise<void>][] = [
 ];
 
 for (const [screen, reach] of screens) {
-  test(`axe finds nothing serious on the ${screen}`, { tag: '@a11y' }, async ({ page }) => {
-    await reach(page);
-    await audit(page);
+  test.describe(() => {
+    // Every screen but the consent dialog itself is reached with the consent given.
+    test.use({ agreed: screen !== 'consent dialog' });
+
+    test(`axe finds nothing serious on the ${screen}`, { tag: '@a11y' }, async ({ page, vault }) => {
+      await reach(page, vault);
+      await audit(page);
+    });
   });
 }

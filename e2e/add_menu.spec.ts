@@ -9,7 +9,7 @@ import {
   tapAddPhotos,
 } from './add_helpers';
 import { expectLogInOrder, goBackground } from './helpers';
-import { fingers, type Point } from './touch';
+import { type Fingers, type Point } from './touch';
 import { openVault } from './vault';
 import { VAULT_ROOT } from './seed';
 
@@ -47,13 +47,13 @@ async function watchSheetClosing(page: Page): Promise<void> {
 }
 
 /** A finger drag from the sheet's top edge down towards the bottom of the screen. */
-async function dragSheetDown(page: Page): Promise<void> {
+async function dragSheetDown(page: Page, touch: Fingers): Promise<void> {
   const box = await addMenuSheet(page).boundingBox();
   if (!box) throw new Error('no sheet');
   const x = box.x + box.width / 2;
   const from: Point = [x, box.y + 10];
   const to: Point = [x, box.y + box.height];
-  await (await fingers(page)).gesture([{ from, to }], { steps: Math.round((to[1] - from[1]) / 20) });
+  await touch.gesture([{ from, to }], { steps: Math.round((to[1] - from[1]) / 20) });
 }
 
 async function cancelPick(page: Page): Promise<void> {
@@ -70,7 +70,7 @@ test('the menu opens with its three rows and logs when it opens', async ({ page,
   expect((await sheet.boundingBox())?.height).toBe(220);
 });
 
-const closeWays: { way: string; close: (page: Page) => Promise<void> }[] = [
+const closeWays: { way: string; close: (page: Page, touch: Fingers) => Promise<void> }[] = [
   { way: '"关闭菜单"', close: (page) => page.getByRole('button', { name: '关闭菜单' }).click() },
   { way: 'a tap above it', close: (page) => page.touchscreen.tap(200, 100) },
   { way: 'the back action', close: (page) => page.evaluate(() => history.back()) },
@@ -78,13 +78,13 @@ const closeWays: { way: string; close: (page: Page) => Promise<void> }[] = [
 ];
 
 for (const { way, close } of closeWays) {
-  test(`${way} closes the menu and does nothing else`, async ({ page, logs: log }) => {
+  test(`${way} closes the menu and does nothing else`, async ({ page, logs: log, fingers }) => {
     await openVault(page);
     await openAddMenu(page);
     const mark = log.length;
     let choosers = 0;
     page.on('filechooser', () => choosers++);
-    await close(page);
+    await close(page, fingers);
     await expect(addMenuSheet(page)).toHaveCount(0);
     expect(log.slice(mark).filter((line) => line === '666' || pickLines([line]).length > 0)).toEqual([]);
     await expect(newFolderDialog(page)).toHaveCount(0);

@@ -2,8 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { seedFolder, seedPhotos, VAULT_ROOT } from './seed';
+import { type Page } from '@playwright/test';
+import { expect, test, type Vault } from './fixtures';
+import { VAULT_ROOT } from './seed';
 import { openVault, unlock } from './vault';
 import { goBackground } from './helpers';
 
@@ -12,10 +13,11 @@ const PASSWORD = '备份 pass 42';
 
 let scratch: string;
 
+test.use({ agreed: true });
+
 test.beforeEach(async ({ page }) => {
   scratch = mkdtempSync(join(tmpdir(), 'corvane-backup-'));
   await page.addInitScript(() => {
-    localStorage.setItem('userAgree', '1');
     // Headless Chromium has the save dialog but nobody to answer it: the archive is downloaded.
     delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
   });
@@ -45,8 +47,8 @@ async function recordFolderTimes(page: Page, times: Record<string, number>): Pro
   );
 }
 
-async function seedVault(page: Page): Promise<void> {
-  for (const folder of FOLDERS) await seedFolder(page, `${VAULT_ROOT}/${folder}`);
+async function seedVault(page: Page, vault: Vault): Promise<void> {
+  for (const folder of FOLDERS) await vault.folder(`${VAULT_ROOT}/${folder}`);
   // Made a day apart, in an order that is neither the names' nor the list's.
   const day = 86_400_000;
   await recordFolderTimes(page, {
@@ -55,9 +57,9 @@ async function seedVault(page: Page): Promise<void> {
     [`${VAULT_ROOT}/家人 照片/2024 夏天`]: Date.now() - 2 * day,
     [`${VAULT_ROOT}/空 文件夹`]: Date.now() - 2 * day,
   });
-  await seedPhotos(page, VAULT_ROOT, 2);
-  await seedPhotos(page, `${VAULT_ROOT}/家人 照片/2024 夏天`, 3);
-  await seedPhotos(page, `${VAULT_ROOT}/旅行`, 2);
+  await vault.photos(VAULT_ROOT, 2);
+  await vault.photos(`${VAULT_ROOT}/家人 照片/2024 夏天`, 3);
+  await vault.photos(`${VAULT_ROOT}/旅行`, 2);
 }
 
 /** Every file below the vault root with its bytes (base64), by its path below the root. */
@@ -168,8 +170,9 @@ function unzipped(file: string): Record<string, string> {
 
 test('export, clear the site data, restore: the same tree, bytes and order; unzip opens the archive', async ({
   page,
+  vault,
 }) => {
-  await seedVault(page);
+  await seedVault(page, vault);
   await openVault(page);
   const before = await vaultFiles(page);
   const order = await shownOrder(page);
@@ -193,8 +196,11 @@ test('export, clear the site data, restore: the same tree, bytes and order; unzi
   expect(await shownOrder(page)).toEqual(order);
 });
 
-test('an encrypted export opens in 7z with its password only, and restores with it', async ({ page }) => {
-  await seedVault(page);
+test('an encrypted export opens in 7z with its password only, and restores with it', async ({
+  page,
+  vault,
+}) => {
+  await seedVault(page, vault);
   await openVault(page);
   const before = await vaultFiles(page);
   await openBackup(page);
@@ -215,8 +221,8 @@ test('an encrypted export opens in 7z with its password only, and restores with 
   expect(await vaultFiles(page)).toEqual(before);
 });
 
-test('a file that is no ZIP gets a clear message and changes nothing', async ({ page }) => {
-  await seedVault(page);
+test('a file that is no ZIP gets a clear message and changes nothing', async ({ page, vault }) => {
+  await seedVault(page, vault);
   await openVault(page);
   const before = await vaultFiles(page);
   await openBackup(page);
@@ -227,14 +233,15 @@ test('a file that is no ZIP gets a clear message and changes nothing', async ({ 
 
 test('the backup tile shows a dot once more than 200 photos came in since the last export', async ({
   page,
+  vault,
 }) => {
   const dot = page.locator('[data-backup-reminder]');
-  await seedPhotos(page, VAULT_ROOT, 200, { width: 16, height: 16 });
+  await vault.photos(VAULT_ROOT, 200, { width: 16, height: 16 });
   await openVault(page);
   await page.getByRole('button', { name: '设置' }).click();
   await expect(dot).toHaveAttribute('data-backup-reminder', 'hidden');
   await page.goBack();
-  await seedPhotos(page, `${VAULT_ROOT}/新`, 1, { width: 16, height: 16 });
+  await vault.photos(`${VAULT_ROOT}/新`, 1, { width: 16, height: 16 });
   await page.getByRole('button', { name: '设置' }).click();
   await expect(dot).toHaveAttribute('data-backup-reminder', 'shown');
   await page.getByRole('button', { name: '备份与恢复' }).click();

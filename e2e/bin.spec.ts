@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
-import { goBackground, readOpfsFile, writeOpfsFile } from './helpers';
-import { seedPhotos, VAULT_ROOT } from './seed';
+import { type Page } from '@playwright/test';
+import { expect, test, type Vault } from './fixtures';
+import { goBackground } from './helpers';
+import { VAULT_ROOT } from './seed';
 import { openVault, unlock } from './vault';
 import { doubleTap } from './touch';
 
@@ -8,15 +9,19 @@ const FOLDER = `${VAULT_ROOT}/旅行 照片`;
 const tile = (page: Page, path: string) => page.locator(`[data-photo-path="${path}"]`);
 const binTiles = (page: Page) => page.locator('[data-bin-tile]');
 
+test.use({ agreed: true });
+
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
   await page.goto('/');
 });
 
 /** Seeds two photos in FOLDER, opens the vault in it and double-taps the newest one. */
-async function deleteOne(page: Page): Promise<{ deleted: string; bytes: number[]; kept: string }> {
-  const [deleted, kept] = await seedPhotos(page, FOLDER, 2);
-  const bytes = await readOpfsFile(page, deleted);
+async function deleteOne(
+  page: Page,
+  vault: Vault,
+): Promise<{ deleted: string; bytes: number[]; kept: string }> {
+  const [deleted, kept] = await vault.photos(FOLDER, 2);
+  const bytes = await vault.read(deleted);
   if (!bytes) throw new Error('seeded photo missing');
   await openVault(page);
   await page.getByRole('button', { name: '旅行 照片', exact: true }).tap();
@@ -26,7 +31,7 @@ async function deleteOne(page: Page): Promise<{ deleted: string; bytes: number[]
   await expect(page.getByRole('status')).toHaveAttribute('data-toast-color', 'red');
   await expect(tile(page, deleted)).toHaveCount(0);
   await expect(tile(page, kept)).toBeVisible();
-  expect(await readOpfsFile(page, deleted)).toBeNull();
+  expect(await vault.read(deleted)).toBeNull();
   return { deleted, bytes, kept };
 }
 
@@ -37,20 +42,16 @@ async function openBin(page: Page): Promise<void> {
   await expect(page.getByText('照片删除后在此保留30天，之后将被永久删除。')).toBeVisible();
 }
 
-const binRecords = (page: Page) =>
-  page.evaluate(async () => {
-    const bin = await (await navigator.storage.getDirectory()).getDirectoryHandle('Bin', { create: true });
-    const names: string[] = [];
-    for await (const name of bin.keys()) names.push(name);
-    return names.sort();
-  });
+/** The names in the bin's folder, sorted; none while there is no such folder. */
+const binRecords = async (vault: Vault) => ((await vault.list('/Bin')) ?? []).map((entry) => entry.name);
 
 test('a double-tapped photo goes to the bin, and comes back with the same bytes under a free name', async ({
   page,
+  vault,
 }) => {
-  const { deleted, bytes } = await deleteOne(page);
+  const { deleted, bytes } = await deleteOne(page, vault);
   // Meanwhile another photo took its name.
-  await writeOpfsFile(page, deleted, 'a newer photo');
+  await vault.write(deleted, 'a newer photo');
   await openBin(page);
   await expect(binTiles(page)).toHaveCount(1);
   await expect(binTiles(page)).toContainText('剩余30天');
@@ -58,36 +59,34 @@ test('a double-tapped photo goes to the bin, and comes back with the same bytes 
   await page.getByRole('button', { name: `恢复 ${deleted.slice(deleted.lastIndexOf('/') + 1)}` }).click();
   await expect(page.getByRole('status')).toHaveText('照片已恢复');
   await expect(binTiles(page)).toHaveCount(0);
-  expect(await readOpfsFile(page, deleted.replace(/\.jpg$/, ' (1).jpg'))).toEqual(bytes);
-  expect(Buffer.from((await readOpfsFile(page, deleted)) ?? []).toString()).toBe('a newer photo');
-  expect(await binRecords(page)).toEqual([]);
+  expect(await vault.read(deleted.replace(/\.jpg$/, ' (1).jpg'))).toEqual(bytes);
+  expect(Buffer.from((await vault.read(deleted)) ?? []).toString()).toBe('a newer photo');
+  expect(await binRecords(vault)).toEqual([]);
 });
 
-test('a photo 31 days in the bin is gone after a restart, a younger one stays', async ({ page }) => {
-  await deleteOne(page);
-  const [photo, record] = await binRecords(page);
-  const recorded = JSON.parse(Buffer.from((await readOpfsFile(page, `/Bin/${record}`)) ?? []).toString()) as {
+test('a photo 31 days in the bin is gone after a restart, a younger one stays', async ({ page, vault }) => {
+  await deleteOne(page, vault);
+  const [photo, record] = await binRecords(vault);
+  const recorded = JSON.parse(Buffer.from((await vault.read(`/Bin/${record}`)) ?? []).toString()) as {
     deletedAt: number;
   };
   // A copy deleted 29 days ago stays.
-  await writeOpfsFile(page, '/Bin/young', 'young');
-  await writeOpfsFile(
-    page,
+  await vault.write('/Bin/young', 'young');
+  await vault.write(
     '/Bin/young.json',
     JSON.stringify({ ...recorded, name: 'young.jpg', deletedAt: Date.now() - 29 * 86_400_000 }),
   );
-  await writeOpfsFile(
-    page,
+  await vault.write(
     `/Bin/${record}`,
     JSON.stringify({ ...recorded, deletedAt: Date.now() - 31 * 86_400_000 }),
   );
   await page.reload();
-  await expect.poll(() => binRecords(page)).toEqual(['young', 'young.json']);
+  await expect.poll(() => binRecords(vault)).toEqual(['young', 'young.json']);
   expect(photo).not.toBe('young');
 });
 
-test('全部清空 asks first; cancelling keeps the bin, confirming empties it', async ({ page }) => {
-  await deleteOne(page);
+test('全部清空 asks first; cancelling keeps the bin, confirming empties it', async ({ page, vault }) => {
+  await deleteOne(page, vault);
   await openBin(page);
   await expect(binTiles(page)).toHaveCount(1);
   for (const answer of ['取消', '清空'] as const) {
@@ -99,21 +98,21 @@ test('全部清空 asks first; cancelling keeps the bin, confirming empties it',
     await expect(binTiles(page)).toHaveCount(answer === '取消' ? 1 : 0);
   }
   await expect(page.getByText('没有最近删除的照片。')).toBeVisible();
-  expect(await binRecords(page)).toEqual([]);
+  expect(await binRecords(vault)).toEqual([]);
 });
 
-test('a photo deleted for good leaves the bin and its folder alone', async ({ page }) => {
-  const { deleted, kept } = await deleteOne(page);
+test('a photo deleted for good leaves the bin and its folder alone', async ({ page, vault }) => {
+  const { deleted, kept } = await deleteOne(page, vault);
   await openBin(page);
   await page.getByRole('button', { name: `彻底删除 ${deleted.slice(deleted.lastIndexOf('/') + 1)}` }).click();
   await expect(binTiles(page)).toHaveCount(0);
-  expect(await binRecords(page)).toEqual([]);
-  expect(await readOpfsFile(page, deleted)).toBeNull();
-  expect(await readOpfsFile(page, kept)).not.toBeNull();
+  expect(await binRecords(vault)).toEqual([]);
+  expect(await vault.read(deleted)).toBeNull();
+  expect(await vault.read(kept)).not.toBeNull();
 });
 
-test('the bin shows its photos only while unlocked', async ({ page }) => {
-  await deleteOne(page);
+test('the bin shows its photos only while unlocked', async ({ page, vault }) => {
+  await deleteOne(page, vault);
   await openBin(page);
   await expect(binTiles(page)).toHaveCount(1);
   await goBackground(page);
@@ -137,8 +136,8 @@ async function tabTo(page: Page, target: ReturnType<Page['getByRole']>): Promise
   throw new Error('never reached by Tab');
 }
 
-test('the bin page is reached and used from the keyboard', async ({ page }) => {
-  const { deleted } = await deleteOne(page);
+test('the bin page is reached and used from the keyboard', async ({ page, vault }) => {
+  const { deleted } = await deleteOne(page, vault);
   await page.getByRole('button', { name: '设置' }).click();
   await tabTo(page, page.getByRole('button', { name: '最近删除' }));
   await page.keyboard.press('Enter');

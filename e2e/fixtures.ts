@@ -34,7 +34,7 @@ export function vaultOf(page: Page): Vault {
 }
 
 interface Fixtures {
-  /** Given (`test.use({ agreed: true })`): the user agreed before the first page load. */
+  /** Given (`test.use({ agreed: true })`): the user agreed before the first page load of any window. */
   agreed: boolean;
   /** The console lines the page writes, in order, from before its first load. */
   logs: string[];
@@ -46,9 +46,10 @@ interface Fixtures {
 
 export const test = base.extend<Fixtures>({
   agreed: [false, { option: true }],
+  // On the context, so every window of it (a test may open a second) starts with the consent.
   consent: [
-    async ({ page, agreed }, provide) => {
-      if (agreed) await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
+    async ({ context, agreed }, provide) => {
+      if (agreed) await context.addInitScript(() => localStorage.setItem('userAgree', '1'));
       await provide();
     },
     { auto: true },

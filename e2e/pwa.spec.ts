@@ -7,7 +7,6 @@ import { chromium, type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { findChromium } from '../scripts/chromium.mjs';
 import { pickPhotos } from './add_helpers';
-import { collectLog } from './helpers';
 import { installServiceWorker, watchForBreakage } from './quality';
 import { VAULT_ROOT } from './seed';
 import { openVault } from './vault';
@@ -16,21 +15,27 @@ import { makePhotos, tiles } from './journey_steps';
 /** Log lines about the service worker: the console carries the app's own lines only. */
 const workerLines = (log: string[]) => log.filter((line) => /serviceworker/i.test(line));
 
-test('the built page loads under its security policy with nothing blocked', async ({ page }) => {
-  const watch = watchForBreakage(page);
-  const log = collectLog(page);
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: '同意', exact: true })).toBeVisible();
-  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-  expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
-  expect(policy).not.toContain('unsafe-eval;');
-  // Every script the page runs comes from a file: no inline script survives the build.
-  await expect(page.locator('script:not([src])')).toHaveCount(0);
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await installServiceWorker(page);
-  watch.expectClean();
-  // Installed, offline ready and controlling the page, all without a word on the console.
-  expect(workerLines(log)).toEqual([]);
+test.use({ agreed: true });
+
+test.describe(() => {
+  // The first start of a visitor who has not agreed yet.
+  test.use({ agreed: false });
+
+  test('the built page loads under its security policy with nothing blocked', async ({ page, logs: log }) => {
+    const watch = watchForBreakage(page);
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: '同意', exact: true })).toBeVisible();
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).not.toContain('unsafe-eval;');
+    // Every script the page runs comes from a file: no inline script survives the build.
+    await expect(page.locator('script:not([src])')).toHaveCount(0);
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await installServiceWorker(page);
+    watch.expectClean();
+    // Installed, offline ready and controlling the page, all without a word on the console.
+    expect(workerLines(log)).toEqual([]);
+  });
 });
 
 test('Chromium finds the app installable: manifest, icons and a controlling service worker', async ({
@@ -83,7 +88,6 @@ test(
   'after a first visit the app starts with the network cut',
   { tag: '@offline' },
   async ({ page, context }) => {
-    await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
     const watch = watchForBreakage(page);
     await page.goto('/');
     await installServiceWorker(page);
@@ -99,7 +103,6 @@ test(
 
 test('folder and photo names that look like markup are shown as text only', async ({ page, vault }) => {
   const watch = watchForBreakage(page);
-  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
   await page.goto('/');
   const hostile = '<img src=x onerror=console.error(document.cookie)>';
   await vault.folder(`${VAULT_ROOT}/${hostile}`);
@@ -113,7 +116,6 @@ test('persistent storage is asked at start and after the first import; a refusal
   page,
 }) => {
   await page.addInitScript(() => {
-    localStorage.setItem('userAgree', '1');
     (window as unknown as { persistCalls: number }).persistCalls = 0;
     // A browser that refuses, the first time by throwing, later by saying no.
     navigator.storage.persisted = () => Promise.resolve(false);
@@ -174,12 +176,11 @@ async function releaseServer() {
 
 test('a new version waits while the app is open and takes over at the next cold start', async ({
   context,
+  page: first,
+  logs: log,
 }) => {
   const server = await releaseServer();
   try {
-    const first = await context.newPage();
-    const log = collectLog(first);
-    await first.addInitScript(() => localStorage.setItem('userAgree', '1'));
     await first.goto(server.url);
     await installServiceWorker(first);
     const registrationState = (page: Page) =>

@@ -5,6 +5,8 @@ import { expect, test } from './fixtures';
 import { expectLogInOrder } from './helpers';
 import { elapse, installClock } from './touch';
 
+test.use({ agreed: true });
+
 const CONTACT = 'corvane@example.com';
 const POLICY_TITLE = '《Corvane》用户隐私政策';
 
@@ -28,7 +30,6 @@ function iconPath(name: string): string {
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
   await page.goto('/');
   await page.getByRole('button', { name: '设置' }).click();
   await expect(page.getByRole('heading', { name: '设置', level: 1 })).toBeVisible();
@@ -123,19 +124,24 @@ for (const tile of ['意见反馈', '关于Corvane']) {
   });
 }
 
-test('the privacy page shows the dialog text under its visible title', async ({ page }) => {
-  await page.goto('/');
-  const dialog = page.getByRole('dialog', { name: POLICY_TITLE });
-  const dialogText = (await dialog.locator('[data-document]').innerText()).trim();
-  expect(dialogText.startsWith(POLICY_TITLE)).toBe(false);
-  await dialog.getByRole('button', { name: '同意', exact: true }).click();
+test.describe(() => {
+  // The dialog of a first start, before the consent, beside the page it is kept on.
+  test.use({ agreed: false });
 
-  await page.getByRole('button', { name: '设置' }).click();
-  await page.getByRole('button', { name: '隐私政策' }).click();
-  await expect(page.getByRole('heading', { name: POLICY_TITLE, level: 3 })).toBeVisible();
-  const pageText = (await documentText(page)).trim();
-  expect(pageText.startsWith(POLICY_TITLE)).toBe(true);
-  expect(pageText.slice(POLICY_TITLE.length).trim()).toBe(dialogText);
+  test('the privacy page shows the dialog text under its visible title', async ({ page }) => {
+    await page.goto('/');
+    const dialog = page.getByRole('dialog', { name: POLICY_TITLE });
+    const dialogText = (await dialog.locator('[data-document]').innerText()).trim();
+    expect(dialogText.startsWith(POLICY_TITLE)).toBe(false);
+    await dialog.getByRole('button', { name: '同意', exact: true }).click();
+
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('button', { name: '隐私政策' }).click();
+    await expect(page.getByRole('heading', { name: POLICY_TITLE, level: 3 })).toBeVisible();
+    const pageText = (await documentText(page)).trim();
+    expect(pageText.startsWith(POLICY_TITLE)).toBe(true);
+    expect(pageText.slice(POLICY_TITLE.length).trim()).toBe(dialogText);
+  });
 });
 
 test('an information page scrolls as one piece under its title bar', async ({ page }) => {

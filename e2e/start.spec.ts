@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { collectLog, expectLogInOrder } from './helpers';
+import { expectLogInOrder } from './helpers';
 import { nextFrame } from './touch';
 
 const RECORD =
@@ -40,20 +40,23 @@ test('the body waits for the first preference read, then follows the stored valu
   await expect(page.getByRole('button', { name: 'Open navigation menu' })).toHaveCount(0);
 });
 
-test('设置 opens the settings page; coming back keeps it selected; 首页 only moves the selection', async ({
-  page,
-  logs: log,
-}) => {
-  await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
-  await page.goto('/');
-  await page.getByRole('button', { name: '设置' }).click();
-  await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
-  await page.goBack();
-  await expectLogInOrder(log, ['setState -----   1', 'main  null ']);
-  await expect(page.getByRole('button', { name: '设置' })).toHaveClass(/Mui-selected/);
-  await page.getByRole('button', { name: '首页' }).click();
-  await expectLogInOrder(log, ['setState -----   0']);
-  await expect(page.getByRole('button', { name: '首页' })).toHaveClass(/Mui-selected/);
+test.describe(() => {
+  test.use({ agreed: true });
+
+  test('设置 opens the settings page; coming back keeps it selected; 首页 only moves the selection', async ({
+    page,
+    logs: log,
+  }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '设置' }).click();
+    await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+    await page.goBack();
+    await expectLogInOrder(log, ['setState -----   1', 'main  null ']);
+    await expect(page.getByRole('button', { name: '设置' })).toHaveClass(/Mui-selected/);
+    await page.getByRole('button', { name: '首页' }).click();
+    await expectLogInOrder(log, ['setState -----   0']);
+    await expect(page.getByRole('button', { name: '首页' })).toHaveClass(/Mui-selected/);
+  });
 });
 
 test.describe('a cold start shows the body and the consent dialog the stored values call for', () => {
@@ -64,7 +67,7 @@ test.describe('a cold start shows the body and the consent dialog the stored val
     { password: 'plain-1234', agree: '0', hint: '请输入密码', dialog: false },
   ];
   for (const { password, agree, hint, dialog } of cases) {
-    test(`password ${password ?? 'missing'}, consent ${agree ?? 'missing'}`, async ({ page }) => {
+    test(`password ${password ?? 'missing'}, consent ${agree ?? 'missing'}`, async ({ page, logs: log }) => {
       await page.addInitScript(
         ({ p, a }) => {
           if (p !== null) localStorage.setItem('password', p);
@@ -72,7 +75,6 @@ test.describe('a cold start shows the body and the consent dialog the stored val
         },
         { p: password, a: agree },
       );
-      const log = collectLog(page);
       await page.goto('/');
       await expect(page.getByPlaceholder(hint, { exact: true })).toBeVisible();
       // The stored consent is read, and a dialog it calls for is opened right after the next

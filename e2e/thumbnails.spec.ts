@@ -2,18 +2,20 @@
 // anew for a photo rewritten under its name, moved with their photo into the bin and back, gone
 // with it, and cleared at start when their photo went some other way. The decodes counted are the grid's worker pool's.
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
-import { fixturePath, listOpfs, pickPhotos } from './add_helpers';
-import { seedPhotos, VAULT_ROOT } from './seed';
+import { type Page } from '@playwright/test';
+import { expect, test, type Vault } from './fixtures';
+import { fixturePath, pickPhotos } from './add_helpers';
+import { VAULT_ROOT } from './seed';
 import { openVault, unlock } from './vault';
 import { doubleTap } from './touch';
 
 const THUMBNAILS = '/Thumbnails';
 const tile = (page: Page, name: string) => page.locator(`[data-photo-path="${VAULT_ROOT}/${name}"]`);
 
+test.use({ agreed: true });
+
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
-    localStorage.setItem('userAgree', '1');
     // Counts the photos handed to the grid's thumbnail workers, each one decode.
     const counted = window as unknown as { thumbnailDecodes: number };
     counted.thumbnailDecodes = 0;
@@ -36,8 +38,8 @@ test.beforeEach(async ({ page }) => {
 const decodes = (page: Page) =>
   page.evaluate(() => (window as unknown as { thumbnailDecodes: number }).thumbnailDecodes);
 
-async function records(page: Page): Promise<number> {
-  return (await listOpfs(page, THUMBNAILS))?.length ?? 0;
+async function records(vault: Vault): Promise<number> {
+  return (await vault.list(THUMBNAILS))?.length ?? 0;
 }
 
 /** A restart of the app: a new page load, unlocked. */
@@ -82,12 +84,12 @@ async function writeVaultFile(page: Page, name: string, bytes: number[] | null):
 
 const fixtureBytes = (name: string) => [...readFileSync(fixturePath(name))];
 
-test('a thumbnail stored at import serves after a restart with no decode', async ({ page }) => {
+test('a thumbnail stored at import serves after a restart with no decode', async ({ page, vault }) => {
   await openVault(page);
   await pickPhotos(page, [fixturePath('a.jpg'), fixturePath('b.jpg')]);
   await shown(page, 'a.jpg');
   await shown(page, 'b.jpg');
-  expect(await records(page)).toBe(2);
+  expect(await records(vault)).toBe(2);
   expect(await decodes(page)).toBe(0);
 
   await restart(page);
@@ -96,7 +98,10 @@ test('a thumbnail stored at import serves after a restart with no decode', async
   expect(await decodes(page)).toBe(0);
 });
 
-test('a photo rewritten under its own name gets a new thumbnail, stored in its turn', async ({ page }) => {
+test('a photo rewritten under its own name gets a new thumbnail, stored in its turn', async ({
+  page,
+  vault,
+}) => {
   await openVault(page);
   await pickPhotos(page, [fixturePath('a.jpg')]);
   await shown(page, 'a.jpg');
@@ -110,19 +115,19 @@ test('a photo rewritten under its own name gets a new thumbnail, stored in its t
   expect(blue[2]).toBeGreaterThan(150);
   expect(blue[0]).toBeLessThan(100);
   expect(await decodes(page)).toBe(1);
-  expect(await records(page)).toBe(1);
+  expect(await records(vault)).toBe(1);
 
   await restart(page);
   await shown(page, 'a.jpg');
   expect(await decodes(page)).toBe(0);
 });
 
-test('a photo made later is decoded once, then served from its stored thumbnail', async ({ page }) => {
-  const [newest] = await seedPhotos(page, VAULT_ROOT, 3);
+test('a photo made later is decoded once, then served from its stored thumbnail', async ({ page, vault }) => {
+  const [newest] = await vault.photos(VAULT_ROOT, 3);
   await openVault(page);
   await expect(page.locator('[data-photo-path] img')).toHaveCount(3);
   expect(await decodes(page)).toBe(3);
-  await expect.poll(() => records(page)).toBe(3);
+  await expect.poll(() => records(vault)).toBe(3);
   await restart(page);
   await shown(page, newest.slice(VAULT_ROOT.length + 1));
   await expect(page.locator('[data-photo-path] img')).toHaveCount(3);
@@ -131,6 +136,7 @@ test('a photo made later is decoded once, then served from its stored thumbnail'
 
 test("a deleted photo's thumbnail goes to the bin and back with it, and goes for good with it", async ({
   page,
+  vault,
 }) => {
   await openVault(page);
   await pickPhotos(page, [fixturePath('a.jpg'), fixturePath('b.jpg')]);
@@ -142,7 +148,7 @@ test("a deleted photo's thumbnail goes to the bin and back with it, and goes for
   await page.getByRole('button', { name: '设置' }).click();
   await page.getByRole('button', { name: '最近删除' }).click();
   await expect(page.locator('[data-bin-tile] img')).toBeVisible();
-  expect(await records(page)).toBe(2);
+  expect(await records(vault)).toBe(2);
   await page.getByRole('button', { name: '恢复 a.jpg' }).click();
   await expect(page.getByRole('status')).toHaveText('照片已恢复');
   await restart(page);
@@ -160,27 +166,23 @@ test("a deleted photo's thumbnail goes to the bin and back with it, and goes for
     .getByRole('button', { name: '清空', exact: true })
     .click();
   await expect(page.getByText('没有最近删除的照片。')).toBeVisible();
-  await expect.poll(() => records(page)).toBe(1);
+  await expect.poll(() => records(vault)).toBe(1);
 });
 
 test('a start clears the thumbnails whose photo is gone or changed, and what is no record', async ({
   page,
+  vault,
 }) => {
   await openVault(page);
   await pickPhotos(page, [fixturePath('a.jpg'), fixturePath('b.jpg'), fixturePath('c.jpg')]);
   await shown(page, 'c.jpg');
-  expect(await records(page)).toBe(3);
+  expect(await records(vault)).toBe(3);
   // As after a crash between a photo's deletion and its thumbnail's, or another app's change.
   await writeVaultFile(page, 'a.jpg', null);
   await writeVaultFile(page, 'b.jpg', fixtureBytes('orient6.jpg'));
-  await page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('Thumbnails');
-    const writable = await (await dir.getFileHandle('stray', { create: true })).createWritable();
-    await writable.write('not a record');
-    await writable.close();
-  });
+  await vault.write(`${THUMBNAILS}/stray`, 'not a record');
   await page.reload();
-  await expect.poll(() => records(page)).toBe(1);
+  await expect.poll(() => records(vault)).toBe(1);
   await unlock(page, '1234');
   await shown(page, 'c.jpg');
   await shown(page, 'b.jpg');
@@ -190,11 +192,9 @@ test('a start clears the thumbnails whose photo is gone or changed, and what is 
 
 test('a photo that cannot be decoded keeps a blank tile and no placeholder, and is not tried again', async ({
   page,
+  vault,
 }) => {
-  await page.evaluate(async () => {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of ['Documents', 'files']) dir = await dir.getDirectoryHandle(part, { create: true });
-  });
+  await vault.folder(VAULT_ROOT);
   await writeVaultFile(page, 'corrupt.jpg', fixtureBytes('corrupt.jpg'));
   await openVault(page);
   const blank = tile(page, 'corrupt.jpg');
@@ -202,7 +202,7 @@ test('a photo that cannot be decoded keeps a blank tile and no placeholder, and 
   await expect(blank.locator('img')).toHaveCount(0);
   await expect(blank.locator('[data-placeholder]')).toHaveCount(0);
   expect(await decodes(page)).toBe(1);
-  await expect.poll(() => records(page)).toBe(1);
+  await expect.poll(() => records(vault)).toBe(1);
 
   await restart(page);
   await expect(tile(page, 'corrupt.jpg')).toHaveAttribute('data-thumbnail', 'none');

@@ -2,23 +2,20 @@
 // same names into the same folder at the same moment must all be stored, none replacing another.
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import {
-  addMenuSheet,
-  collectPageErrors,
-  fixtureFile,
-  listOpfs,
-  openAddMenu,
-  tapAddPhotos,
-} from './add_helpers';
+import { addMenuSheet, collectPageErrors, fixtureFile, openAddMenu, tapAddPhotos } from './add_helpers';
 import { VAULT_ROOT } from './seed';
 import { slowMoves } from './slow_disk';
 import { openVault, unlock } from './vault';
 
-test('6 + 6 copies of one name imported from two windows at once are 12 photos', async ({ context }) => {
-  await context.addInitScript(() => localStorage.setItem('userAgree', '1'));
+test.use({ agreed: true });
+
+test('6 + 6 copies of one name imported from two windows at once are 12 photos', async ({
+  context,
+  page: first,
+  vault,
+}) => {
   // Each move takes a moment, as on a phone, so the two windows' moves overlap.
   await slowMoves(context, { delayMs: 30 });
-  const first = await context.newPage();
   await openVault(first);
   const second = await context.newPage();
   await second.goto('/');
@@ -37,9 +34,7 @@ test('6 + 6 copies of one name imported from two windows at once are 12 photos',
   for (const page of windows) await expect(addMenuSheet(page)).toHaveCount(0);
 
   const expected = ['photo2.jpg', ...Array.from({ length: 11 }, (_, i) => `photo2 (${i + 1}).jpg`)].sort();
-  await expect
-    .poll(async () => (await listOpfs(first, VAULT_ROOT))?.map((entry) => entry.name))
-    .toEqual(expected);
+  await expect.poll(async () => (await vault.list(VAULT_ROOT))?.map((entry) => entry.name)).toEqual(expected);
   // Every stored copy is a whole photo.
   for (const name of expected) {
     const size = await first.evaluate(async (path) => {

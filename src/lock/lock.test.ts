@@ -73,13 +73,10 @@ function confirmPassword(entry: string): void {
   onSetPasswordPressed(storeNewPassword);
 }
 
-const entriesForgotten = () =>
-  expect([ui.firstPwd, ui.secondPwd, _passwordControl.text, _passwordControl2.text]).toEqual([
-    '',
-    '',
-    '',
-    '',
-  ]);
+/** Both entries and both fields, all empty once the entries are forgotten. */
+const entries = () => [ui.firstPwd, ui.secondPwd, _passwordControl.text, _passwordControl2.text];
+const FORGOTTEN = ['', '', '', ''];
+const entriesForgotten = () => expect(entries()).toEqual(FORGOTTEN);
 
 describe('set-password button', () => {
   it('does nothing at a step other than 1 or 2', () => {
@@ -97,7 +94,7 @@ describe('set-password button', () => {
     onSetPasswordPressed(storeNewPassword);
     // The record takes a derive to make: until it is stored the vault stays shut.
     expect([ui.isLock, localStorage.getItem('password')]).toEqual([true, null]);
-    await vi.waitFor(() => expect(ui.isLock).toBe(false));
+    await expect.poll(() => ui.isLock).toBe(false);
     expect(localStorage.getItem('password')).toMatch(/^\$pbkdf2-sha256\$/);
     expect(ui.pwdStep).toBe(1);
     entriesForgotten();
@@ -108,8 +105,8 @@ describe('set-password button', () => {
     confirmPassword('8642');
     relock('paused');
     expect([ui.isLock, passwordIsSet('')]).toEqual([true, true]);
-    await vi.waitFor(() => expect(localStorage.getItem('password')).toMatch(/^\$pbkdf2-sha256\$/));
-    await vi.waitFor(entriesForgotten);
+    await expect.poll(() => localStorage.getItem('password')).toMatch(/^\$pbkdf2-sha256\$/);
+    await expect.poll(entries).toEqual(FORGOTTEN);
     expect([ui.isLock, ui.pwdStep]).toEqual([true, 1]);
   });
 
@@ -123,7 +120,7 @@ describe('set-password button', () => {
       if (when.startsWith('before')) localStorage.setItem('password', theirs);
       onSetPasswordPressed(storeNewPassword);
       if (when.startsWith('while')) localStorage.setItem('password', theirs);
-      await vi.waitFor(entriesForgotten);
+      await expect.poll(entries).toEqual(FORGOTTEN);
       expect([ui.isLock, ui.pwdStep, localStorage.getItem('password')]).toEqual([true, 1, theirs]);
       expect(passwordIsSet('')).toBe(true);
     },
@@ -135,7 +132,7 @@ describe('set-password button', () => {
     });
     try {
       confirmPassword('97531');
-      await vi.waitFor(entriesForgotten);
+      await expect.poll(entries).toEqual(FORGOTTEN);
       expect([ui.isLock, ui.pwdStep, localStorage.getItem('password')]).toEqual([true, 1, null]);
     } finally {
       setItem.mockRestore();

@@ -33,7 +33,7 @@ afterAll(() => unmount());
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   // A toast of the test before goes after its second.
-  await expect.poll(toast, { timeout: 3000 }).toBeNull();
+  await expect.poll(toast).toBeNull();
 });
 
 afterEach(() => {

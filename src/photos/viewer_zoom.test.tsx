@@ -86,7 +86,8 @@ describe('photo viewer: taps and zoom', () => {
     const paths = await five();
     open(paths, 2);
     await shown();
-    await gesture([{ id: 1, from: [300, 350], to: [100, 360] }]);
+    // Past half the page, so it turns however slowly a busy machine moves the finger.
+    await gesture([{ id: 1, from: [350, 350], to: [50, 360] }]);
     await expect.poll(() => pageLines()).toEqual(['onPageChanged---- 3']);
     expect(viewer.lines).not.toContain('details------');
   });

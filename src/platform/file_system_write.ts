@@ -3,6 +3,7 @@
 import { forgetFolder, touchFolders } from './folder_times';
 import { withFolderLock } from './folder_lock';
 import { moveHandle } from './opfs_move';
+import { removeOnceUnlocked } from './opfs_remove';
 import { replaceFileStaged } from './opfs_replace';
 import { canCreateWritable } from './opfs_write';
 import {
@@ -132,7 +133,8 @@ export async function deleteFile(path: string): Promise<void> {
     throw fileError(error, path);
   }
   try {
-    await dir.removeEntry(name);
+    // A writer that has just failed on this file may still hold it for a moment.
+    await removeOnceUnlocked(dir, name);
   } catch (error) {
     throw toError(error, path);
   }

@@ -101,22 +101,47 @@ describe.each(missing)('without %s', (...apis) => {
 });
 
 describe('a copy in place of a move, on a full disk', () => {
-  it('keeps the source and leaves no target', async () => {
+  it('keeps the source and leaves no target, even while the failed writer still holds it', async () => {
     remove('move');
     await writeAsString(`${ROOT}/a/s.txt`, 'photo');
     const prototype = FileSystemFileHandle.prototype;
     const createWritable = Object.getOwnPropertyDescriptor(prototype, 'createWritable')!;
     const open = createWritable.value as FileSystemFileHandle['createWritable'];
+    const removeEntry = Object.getOwnPropertyDescriptor(FileSystemDirectoryHandle.prototype, 'removeEntry')!;
+    const realRemove = removeEntry.value as FileSystemDirectoryHandle['removeEntry'];
+    // After a failed write Chromium may let go of the file a moment after abort() has settled:
+    // here the writer's lock is held until the first removal of the target has been refused.
+    let letGo: (() => Promise<void>) | null = null;
+    const refusals: string[] = [];
     prototype.createWritable = async function (this: FileSystemFileHandle) {
       const writable = await open.call(this);
+      const abort = writable.abort.bind(writable);
       writable.write = () => Promise.reject(new DOMException('disk full', 'QuotaExceededError'));
+      writable.abort = () => {
+        letGo = () => abort();
+        return Promise.resolve();
+      };
       return writable;
+    };
+    FileSystemDirectoryHandle.prototype.removeEntry = async function (
+      this: FileSystemDirectoryHandle,
+      ...args
+    ) {
+      try {
+        return await realRemove.apply(this, args);
+      } catch (error) {
+        refusals.push((error as DOMException).name);
+        await letGo?.();
+        throw error;
+      }
     };
     try {
       expect(await code(moveFile(`${ROOT}/a/s.txt`, `${ROOT}/b/t.txt`))).toBe('quota');
     } finally {
       Object.defineProperty(prototype, 'createWritable', createWritable);
+      Object.defineProperty(FileSystemDirectoryHandle.prototype, 'removeEntry', removeEntry);
     }
+    expect(refusals).toEqual(['NoModificationAllowedError']);
     expect(await readAsString(`${ROOT}/a/s.txt`)).toBe('photo');
     expect(await listDirectory(`${ROOT}/b`)).toEqual([]);
   });

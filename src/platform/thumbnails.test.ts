@@ -14,10 +14,6 @@ async function photo(name: string): Promise<File> {
   return new File([await canvas.convertToBlob({ type: 'image/jpeg' })], name, { type: 'image/jpeg' });
 }
 
-function within<T>(ms: number, promise: Promise<T>): Promise<T | 'timed out'> {
-  return Promise.race([promise, new Promise<'timed out'>((done) => setTimeout(() => done('timed out'), ms))]);
-}
-
 it('a worker that fails to start is dropped, and the next photo gets a working one', async () => {
   let made = 0;
   // The first worker's script is missing, as after a failed load; the ones after it are real.
@@ -27,12 +23,13 @@ it('a worker that fails to start is dropped, and the next photo gets a working o
     }
   };
   const signal = new AbortController().signal;
-  const first = await within(10_000, requestThumbnail('/a.jpg', signal, await photo('a.jpg')));
+  // Each answer comes when its worker has failed or drawn, however long a busy machine takes to
+  // start it; a call that never settles fails the test at its time-out.
+  const first = await requestThumbnail('/a.jpg', signal, await photo('a.jpg'));
   expect(first).toBeNull();
 
-  const second = await within(10_000, requestThumbnail('/b.jpg', signal, await photo('b.jpg')));
-  expect(second).not.toBe('timed out');
+  const second = await requestThumbnail('/b.jpg', signal, await photo('b.jpg'));
   expect(second).toMatchObject({ width: 64, height: 48 });
-  (second as { release(): void }).release();
+  second!.release();
   expect(made).toBe(2);
 });

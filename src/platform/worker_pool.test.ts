@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WorkerFailure, WorkerPool } from './worker_pool';
 
 // A real worker: it answers { id, value } at once, or never when asked to hang, or throws.
@@ -33,6 +33,8 @@ function pool(size: number, timeoutMs?: number) {
 }
 
 describe('the worker pool', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('reuses an idle worker and never makes more than its size', async () => {
     const { workers, made } = pool(2);
     const replies = await Promise.all([1, 2, 3, 4].map((value) => workers.run(undefined, { value })));
@@ -44,17 +46,20 @@ describe('the worker pool', () => {
 
   it.each([
     ['aborted', { hang: true }, undefined],
-    // Time enough for the next call's new worker to start on a busy machine.
     ['timed-out', { hang: true }, 5_000],
     ['crashed', { fail: true }, undefined],
   ] as const)(
     'a call %s terminates its worker, and the next call gets a new one',
     async (reason, request, timeoutMs) => {
+      // The pool's time-out runs on a clock the test moves: the next call's new worker may take
+      // longer than the time-out to start on a busy machine, and must not be given up for it.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const { workers, made, terminated } = pool(1, timeoutMs);
       const giveUp = new AbortController();
       const call = workers.run(giveUp.signal, request);
       // The call has its worker already: the hanging worker is given up.
       if (reason === 'aborted') giveUp.abort();
+      if (timeoutMs !== undefined) vi.advanceTimersByTime(timeoutMs);
       await expect(call).rejects.toMatchObject({ reason });
       expect(terminated).toEqual([made[0]]);
       expect(workers.size).toBe(0);

@@ -76,22 +76,18 @@ export function viewerSession(): ViewerSession {
       return mounted;
     },
     shown: async () => {
-      // The first opening loads the viewer's code as well: on a busy machine that takes a while.
-      await expect.poll(() => shownImage(mounted!.container), { timeout: 10_000 }).not.toBeNull();
+      await expect.poll(() => shownImage(mounted!.container)).not.toBeNull();
       const { img, width } = shownImage(mounted!.container)!;
       return { name: img.alt, width };
     },
     settled: async () => {
       await expect
-        .poll(
-          async () => {
-            const before = current();
-            await frame();
-            const after = current();
-            return before !== null && JSON.stringify(before) === JSON.stringify(after);
-          },
-          { timeout: 10_000 },
-        )
+        .poll(async () => {
+          const before = current();
+          await frame();
+          const after = current();
+          return before !== null && JSON.stringify(before) === JSON.stringify(after);
+        })
         .toBe(true);
       return session.shown();
     },
@@ -102,9 +98,10 @@ export function viewerSession(): ViewerSession {
 }
 
 /**
- * Puts the page's timers on a clock the test can run forward (it also runs on with real time), so
- * a test can fire at once every timer that the gestures so far have set.
+ * Puts the page's timers on a clock that only the test runs forward, so a test can fire at once
+ * every timer that the gestures so far have set, and a busy machine cannot stretch two taps past
+ * the double-tap wait or a tap into a long press.
  */
 export function fakeTimers(): void {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 }

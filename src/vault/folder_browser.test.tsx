@@ -77,7 +77,7 @@ async function nextMillisecond(): Promise<void> {
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 async function until<T>(read: () => T | null | undefined | false): Promise<T> {
-  await expect.poll(read, { timeout: 5000 }).toBeTruthy();
+  await expect.poll(read).toBeTruthy();
   return read() as T;
 }
 
@@ -204,8 +204,13 @@ describe('folder browser', () => {
     await writeFile(`${ROOT}/newest.jpg`, await photo(10, 10));
     await mount();
     const blank = await until(() => tile('text.txt'));
+    // The double-tap window runs on a clock the test moves: a click whose round trip outlasts it
+    // on a busy machine cannot open the photo before the first look.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await userEvent.click(blank);
     expect(ui.curPreviewPath).toBeNull();
+    vi.advanceTimersByTime(DOUBLE_TAP_TIMEOUT_MS);
+    vi.useRealTimers();
     await expect.poll(() => ui.curPreviewPath).toBe(`${ROOT}/text.txt`);
     expect(ui.curIndex).toBe(1);
   });

@@ -16,11 +16,9 @@ let lines: string[] = [];
 
 async function settle(): Promise<void> {
   // The routines chain without waiting for each other; give the chain time to finish.
-  await vi.waitFor(() =>
-    expect(lines.some((l) => l.startsWith('json end') || l.startsWith('读取') || l.includes('不存在'))).toBe(
-      true,
-    ),
-  );
+  await expect
+    .poll(() => lines.some((l) => l.startsWith('json end') || l.startsWith('读取') || l.includes('不存在')))
+    .toBe(true);
 }
 
 beforeEach(async () => {
