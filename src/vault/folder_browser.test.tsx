@@ -15,17 +15,9 @@ import { FolderBrowser } from './folder_browser';
 import { getImageList } from './listing';
 import { forgetListing, showListing } from './shown_listing';
 import { DOUBLE_TAP_TIMEOUT_MS } from '../component/gestures';
+import { doubleTap, nextMillisecond, photo } from '../test_support/browser_support';
 
 const ROOT = '/browser-test';
-
-async function photo(width: number, height: number): Promise<Blob> {
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('no 2d context');
-  context.fillStyle = '#3a7';
-  context.fillRect(0, 0, width, height);
-  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-}
 
 function Home() {
   return (
@@ -45,35 +37,6 @@ let host: HTMLDivElement;
 let log: string[];
 
 const tile = (name: string) => host.querySelector<HTMLElement>(`[data-photo-path="${ROOT}/${name}"]`);
-/** Both taps in one go: real input under a loaded machine can stretch past the double-tap window. */
-function doubleTap(element: Element): void {
-  const { x, y } = element.getBoundingClientRect();
-  for (let tap = 0; tap < 2; tap++) {
-    for (const type of ['pointerdown', 'pointerup']) {
-      element.dispatchEvent(
-        new PointerEvent(type, {
-          bubbles: true,
-          isPrimary: true,
-          pointerType: 'touch',
-          clientX: x + 5,
-          clientY: y + 5,
-        }),
-      );
-    }
-  }
-}
-
-/** Waits until the clock shows a later millisecond, so the next write gets a later time. */
-async function nextMillisecond(): Promise<void> {
-  const start = Date.now();
-  await vi.waitFor(
-    () => {
-      if (Date.now() <= start) throw new Error('still the same millisecond');
-    },
-    { interval: 1 },
-  );
-}
-
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 async function until<T>(read: () => T | null | undefined | false): Promise<T> {
