@@ -176,7 +176,8 @@ test('a start clears the thumbnails whose photo is gone or changed, and what is 
   await openVault(page);
   await pickPhotos(page, [fixturePath('a.jpg'), fixturePath('b.jpg'), fixturePath('c.jpg')]);
   await shown(page, 'c.jpg');
-  expect(await records(vault)).toBe(3);
+  // A record still being written shows its swap file beside it for a moment.
+  await expect.poll(() => records(vault)).toBe(3);
   // As after a crash between a photo's deletion and its thumbnail's, or another app's change.
   await writeVaultFile(page, 'a.jpg', null);
   await writeVaultFile(page, 'b.jpg', fixtureBytes('orient6.jpg'));
