@@ -13,6 +13,7 @@ import {
 } from '@zip.js/zip.js';
 import { openPieceFile, type PieceFile } from './archive_file';
 import { fileSystemError } from './file_system';
+import { writeStoredArchive } from './stored_export';
 
 // Photos pass in chunks of this size: each chunk is one write into OPFS, and fewer, larger
 // writes go faster; a few of them in flight stay far below the page's memory budget.
@@ -38,6 +39,10 @@ export async function writeArchive(
   items: readonly ArchiveItem[],
   options: WriteOptions,
 ): Promise<void> {
+  if (!options.password && (await writeStoredArchive(path, items, options))) {
+    options.signal?.throwIfAborted();
+    return;
+  }
   const writable = await openPieceFile(path);
   const sink = sinkOf(writable);
   const { password, signal } = options;

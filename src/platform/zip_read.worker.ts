@@ -1,0 +1,73 @@
+// Reads photos for an export: each in pieces of a few megabytes, its CRC-32 computed on the
+// way, the pieces passed straight on to the archive's writer (zip_write.worker.ts). Reading
+// runs here, apart from the writer's thread, which its sync writes hold up: a read waiting on
+// that thread would wait for each write. A few pieces ahead at most, so memory stays flat.
+import { CRC32_START, crc32Final, crc32Update } from './crc32';
+
+export interface ReadRequest {
+  readonly files: readonly { readonly index: number; readonly file: Blob }[];
+  /** To the writer: one piece after the other; it answers each written piece with a message. */
+  readonly port: MessagePort;
+  readonly pieceBytes: number;
+}
+
+export interface ReadPiece {
+  readonly index: number;
+  readonly data: Uint8Array<ArrayBuffer>;
+  /** The file's CRC-32, with its last piece. */
+  readonly crc?: number;
+}
+
+export type ReadFailure = { readonly name: string; readonly message: string };
+
+// Pieces sent and not written yet.
+const AHEAD = 2;
+
+self.onmessage = (event: MessageEvent<ReadRequest>) => {
+  read(event.data).catch((error: unknown) =>
+    self.postMessage({
+      name: error instanceof Error ? error.name : 'Error',
+      message: error instanceof Error ? error.message : String(error),
+    } satisfies ReadFailure),
+  );
+};
+
+async function read({ files, port, pieceBytes }: ReadRequest): Promise<void> {
+  const pieces = files.flatMap(({ index, file }) =>
+    Array.from({ length: Math.ceil(file.size / pieceBytes) }, (_, n) => ({
+      index,
+      file,
+      start: n * pieceBytes,
+      end: Math.min(file.size, (n + 1) * pieceBytes),
+    })),
+  );
+  let sent = 0;
+  let written = 0;
+  let wake: (() => void) | null = null;
+  port.onmessage = () => {
+    written++;
+    wake?.();
+  };
+  const load = (at: number): Promise<ArrayBuffer> =>
+    at < pieces.length
+      ? pieces[at].file.slice(pieces[at].start, pieces[at].end).arrayBuffer()
+      : Promise.resolve(new ArrayBuffer(0));
+  let next = load(0);
+  let crc = CRC32_START;
+  for (let at = 0; at < pieces.length; at++) {
+    const piece = pieces[at];
+    const data = new Uint8Array(await next);
+    next = load(at + 1);
+    // A photo changed or removed since it was listed reads short, or fails.
+    if (data.length !== piece.end - piece.start) throw new DOMException('photo changed', 'NotReadableError');
+    if (piece.start === 0) crc = CRC32_START;
+    crc = crc32Update(crc, data);
+    const last = piece.end === piece.file.size;
+    while (sent - written >= AHEAD) await new Promise<void>((resolve) => (wake = resolve));
+    port.postMessage(
+      { index: piece.index, data, crc: last ? crc32Final(crc) : undefined } satisfies ReadPiece,
+      [data.buffer],
+    );
+    sent++;
+  }
+}
