@@ -15,9 +15,15 @@ type Item = { name: string; modified: Date; data?: Uint8Array<ArrayBuffer> };
 /** The archive as zip.js writes it with the export's options. */
 async function byZipJs(items: Item[]): Promise<Uint8Array> {
   const writer = new BlobWriter();
-  const zip = new ZipWriter(writer, { level: 0, encryptionStrength: 3, zipCrypto: false, useWebWorkers: false });
+  const zip = new ZipWriter(writer, {
+    level: 0,
+    encryptionStrength: 3,
+    zipCrypto: false,
+    useWebWorkers: false,
+  });
   for (const item of items) {
-    if (item.data) await zip.add(item.name, new BlobReader(new Blob([item.data])), { lastModDate: item.modified });
+    if (item.data)
+      await zip.add(item.name, new BlobReader(new Blob([item.data])), { lastModDate: item.modified });
     else await zip.add(item.name, undefined, { directory: true, lastModDate: item.modified });
   }
   return new Uint8Array(await (await zip.close()).arrayBuffer());
@@ -59,7 +65,11 @@ describe('stored archive layout', () => {
         { name: '家人 照片/', modified: new Date(2024, 5, 1, 10, 20, 31) },
         { name: '家人 照片/2024 夏天/', modified: new Date(2024, 5, 1, 10, 20, 32) },
         { name: '家人 照片/a b.jpg', modified: new Date(2024, 5, 2, 11, 22, 33, 500), data: bytes(5000) },
-        { name: '家人 照片/2024 夏天/c.jpg', modified: new Date(2025, 0, 9, 23, 59, 59, 999), data: bytes(77, 3) },
+        {
+          name: '家人 照片/2024 夏天/c.jpg',
+          modified: new Date(2025, 0, 9, 23, 59, 59, 999),
+          data: bytes(77, 3),
+        },
       ],
     },
     {

@@ -65,6 +65,25 @@ describe('backup', () => {
     },
     { fault: 'a file that is no ZIP', archive: () => fixture('a.jpg'), code: 'corrupt' },
     {
+      fault: "a photo's bytes damaged, the archive's directory whole",
+      archive: async () => {
+        const photo = new Uint8Array(await (await fixture('b.jpg')).arrayBuffer());
+        const bytes = new Uint8Array(
+          await (
+            await zipOf([
+              ['x/a.jpg', await fixture('a.jpg')],
+              ['x/b.jpg', new Blob([photo])],
+            ])
+          ).arrayBuffer(),
+        );
+        // The last byte of b.jpg's data: it still starts as a JPEG.
+        const at = bytes.findIndex((_, i) => photo.every((byte, j) => bytes[i + j] === byte));
+        bytes[at + photo.length - 3] ^= 0xff;
+        return new Blob([bytes]);
+      },
+      code: 'corrupt',
+    },
+    {
       fault: 'a wrong password',
       archive: async () => zipOf([['x/a.jpg', await fixture('a.jpg')]], 'right'),
       password: 'wrong',

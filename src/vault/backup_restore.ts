@@ -12,6 +12,7 @@ import {
   FileSystemError,
   listDirectory,
 } from '../platform/file_system';
+import { StageError } from '../platform/stored_stager';
 import { ArchiveError, openArchive, type ArchiveEntry } from '../platform/zip_archive';
 import { stageAll, type Planned, type RestoreOptions, type Staged } from './backup_staging';
 import { moveIntoFolder } from '../photos/import';
@@ -53,7 +54,8 @@ const isClutter = (segments: string[]) =>
 
 function asRestoreError(error: unknown): unknown {
   if (error instanceof RestoreError) return error;
-  if (error instanceof ArchiveError) return new RestoreError(error.code, error);
+  if (error instanceof ArchiveError || error instanceof StageError)
+    return new RestoreError(error.code, error);
   if (error instanceof FileSystemError && error.code === 'quota') return new RestoreError('quota', error);
   return error;
 }

@@ -5,6 +5,7 @@ import { isJpeg } from '../platform/image_size';
 import { jpegDecodes } from '../platform/jpeg_check';
 import { reencodeToJpeg } from '../platform/reencoder';
 import { newStagingPath, stageFile } from '../platform/staging';
+import { STAGED_AT_ONCE, stageStored, type StageOutcome } from '../platform/stored_stager';
 import type { ArchiveEntry } from '../platform/zip_archive';
 
 export interface RestoreProgress {
@@ -36,6 +37,8 @@ export interface Staged {
 // 12 MP); other images are re-encoded within the re-encoder's own memory budget. Four checks in
 // flight keep the decoder's threads busy while the page stays well inside its budget.
 const CHECKS_AHEAD = 4;
+// Entries zip.js extracts: two at a time. Stored entries are read, checked and written by workers
+// of their own (stored_stager.ts), as many at a time as there are.
 const EXTRACTS = 2;
 
 /**
@@ -65,8 +68,18 @@ export async function stageAll(
       const index = next++;
       const { entry, segments } = files[index];
       options.signal?.throwIfAborted();
-      const path = await extractOne(entry, index, partial, report, options.signal);
+      const { path, outcome } = await extractOne(entry, index, partial, report, options.signal);
       bytes += entry.size;
+      if (outcome === 'jpeg' || outcome === 'undecodable') {
+        if (outcome === 'jpeg') staged.push({ path, segments, index });
+        else {
+          failed++;
+          await deleteFile(path).catch(() => undefined);
+        }
+        photos++;
+        report();
+        continue;
+      }
       const check = checkedPhoto(path).then(
         (kept) => {
           if (kept === null) failed++;
@@ -83,7 +96,8 @@ export async function stageAll(
       report();
     }
   };
-  const workers = Array.from({ length: EXTRACTS }, () =>
+  const atOnce = files.some((file) => file.entry.stored) ? STAGED_AT_ONCE : EXTRACTS;
+  const workers = Array.from({ length: atOnce }, () =>
     extractNext().catch((error: unknown) => void (failure ??= { error })),
   );
   await Promise.all(workers);
@@ -93,22 +107,28 @@ export async function stageAll(
   return failed;
 }
 
-/** Writes one entry out into staging, its bytes so far in `partial`; nothing is left on failure. */
+/**
+ * Writes one entry out into staging, its bytes so far in `partial`; nothing is left on failure.
+ * A stored entry comes checked already ("jpeg", "undecodable"); others are checked after.
+ */
 async function extractOne(
   entry: Planned['entry'],
   index: number,
   partial: Map<number, number>,
   onPartial: () => void,
   signal: AbortSignal | undefined,
-): Promise<string> {
+): Promise<{ path: string; outcome: StageOutcome | null }> {
   const path = await newStagingPath();
   partial.set(index, 0);
   try {
-    await entry.extractTo(path, signal, (done) => {
-      partial.set(index, done);
-      onPartial();
-    });
-    return path;
+    const outcome = entry.stored ? await stageStored(entry.stored, path) : null;
+    if (outcome === null) {
+      await entry.extractTo(path, signal, (done) => {
+        partial.set(index, done);
+        onPartial();
+      });
+    }
+    return { path, outcome };
   } catch (error) {
     await deleteFile(path).catch(() => undefined);
     throw error;

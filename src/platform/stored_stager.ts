@@ -1,0 +1,83 @@
+// Restore's fast road for stored entries without a password (what an export holds): a few
+// workers (stored_entry.worker.ts) each read an entry's slice of the picked archive, check its
+// CRC-32 and, for a JPEG, that it decodes, and write it to its staging file through a sync
+// access handle. Where the engine has no sync access handles it says so, and the caller
+// extracts the entry with zip.js instead.
+import { handleOf } from './archive_file';
+import type { StageOutcome, StageReply, StageRequest } from './stored_entry.worker';
+import { WorkerPool } from './worker_pool';
+
+export type { StageOutcome } from './stored_entry.worker';
+
+/** An entry's place in its archive, as the archive's directory gives it. */
+export interface StoredLocation {
+  readonly archive: Blob;
+  /** Where the entry's local header starts. */
+  readonly offset: number;
+  readonly size: number;
+  readonly crc: number;
+}
+
+// A stored entry up to this size is read whole, in one worker's memory; zip.js reads larger
+// ones in pieces.
+const WHOLE_ENTRY_BYTES = 64 * 1024 * 1024;
+
+/** What the archive's directory tells of an entry (zip.js's names). */
+interface DirectoryRecord {
+  readonly directory: boolean;
+  readonly encrypted: boolean;
+  readonly compressionMethod?: number;
+  readonly crc32?: number;
+  readonly offset: number;
+  readonly compressedSize: number;
+  readonly uncompressedSize: number;
+}
+
+/** Where a stored entry without a password lies in the archive; undefined for any other. */
+export function storedLocation(archive: Blob, entry: DirectoryRecord): StoredLocation | undefined {
+  const { crc32: crc, uncompressedSize: size } = entry;
+  if (entry.directory || entry.encrypted || entry.compressionMethod !== 0 || crc === undefined)
+    return undefined;
+  if (entry.compressedSize !== size || size > WHOLE_ENTRY_BYTES) return undefined;
+  return { archive, offset: entry.offset, size, crc };
+}
+
+/** What went wrong with an entry: its data does not match the archive's directory, or the disk is full. */
+export class StageError extends Error {
+  constructor(
+    readonly code: 'corrupt' | 'quota',
+    cause?: unknown,
+  ) {
+    super(code, { cause });
+    this.name = 'StageError';
+  }
+}
+
+/** Entries staged at once: each worker holds one photo and its decoding. */
+export const STAGED_AT_ONCE = Math.max(1, Math.min(4, navigator.hardwareConcurrency || 2));
+
+const pool = new WorkerPool<Omit<StageRequest, 'id'>, StageReply>({
+  create: () => new Worker(new URL('./stored_entry.worker.ts', import.meta.url), { type: 'module' }),
+  size: STAGED_AT_ONCE,
+});
+
+/** False once a worker found no sync access handle: this engine has none. */
+let syncAccess = true;
+
+/**
+ * Stages the entry at `path` and tells how it went; null when it cannot be done here (nothing
+ * written). An entry whose data is damaged fails with "corrupt", a full disk with "quota"; on
+ * failure the caller removes the file at `path`.
+ */
+export async function stageStored(location: StoredLocation, path: string): Promise<StageOutcome | null> {
+  if (!syncAccess || typeof Worker !== 'function') return null;
+  const handle = await handleOf(path);
+  const reply = await pool.run(undefined, { ...location, handle });
+  if (reply.ok) return reply.outcome;
+  if (reply.name === 'NotSupportedError') {
+    syncAccess = false;
+    return null;
+  }
+  const cause = new DOMException(reply.message, reply.name);
+  throw new StageError(reply.name === 'QuotaExceededError' ? 'quota' : 'corrupt', cause);
+}
