@@ -1,26 +1,29 @@
-// Stages one stored entry of an archive being restored: its bytes are a slice of the archive
-// itself, read here, checked against the entry's CRC-32 and, for a JPEG, decoded at an eighth
-// of its size, then written to its staging file through a sync access handle. Reading,
-// checking and writing a photo stay on this worker's thread; a few such workers run at once.
+// Stages one stored entry of an archive being restored, in two steps. "check": its bytes, a slice
+// of the archive itself, are read, checked against the entry's CRC-32 and, for a JPEG, decoded
+// at an eighth of their size, and kept. "write": the kept bytes are written to the staging file
+// through a sync access handle. The page asks for the writes in the archive's order, so the
+// staged photos' times keep that order; the checks of a few workers run side by side.
 import { crc32 } from './crc32';
 import { isJpeg } from './image_size';
 import { jpegDecodes } from './jpeg_check';
 
-export interface StageRequest {
-  readonly id: number;
-  readonly archive: Blob;
-  /** Where the entry's local header starts. */
-  readonly offset: number;
-  readonly size: number;
-  readonly crc: number;
-  readonly handle: FileSystemFileHandle;
-}
+export type StageRequest =
+  | {
+      readonly op: 'check';
+      readonly id: number;
+      readonly archive: Blob;
+      /** Where the entry's local header starts. */
+      readonly offset: number;
+      readonly size: number;
+      readonly crc: number;
+    }
+  | { readonly op: 'write'; readonly id: number; readonly handle: FileSystemFileHandle };
 
-/** "jpeg": a JPEG that decodes, staged; "other": staged unchecked; "undecodable": nothing staged. */
+/** "jpeg": a JPEG that decodes; "other": no JPEG, unchecked; "undecodable": a JPEG that does not decode. */
 export type StageOutcome = 'jpeg' | 'other' | 'undecodable';
 
 export type StageReply =
-  | { readonly id: number; readonly ok: true; readonly outcome: StageOutcome }
+  | { readonly id: number; readonly ok: true; readonly outcome: StageOutcome | 'written' }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
 
 interface SyncAccess {
@@ -34,7 +37,12 @@ const LOCAL_HEADER_BYTES = 30;
 /** A damaged archive: its entry is not where, or not what, its directory says. */
 const corrupt = (message: string) => new DOMException(message, 'DataError');
 
-async function entryData({ archive, offset, size, crc }: StageRequest): Promise<Uint8Array<ArrayBuffer>> {
+async function entryData(
+  archive: Blob,
+  offset: number,
+  size: number,
+  crc: number,
+): Promise<Uint8Array<ArrayBuffer>> {
   const head = new DataView(await archive.slice(offset, offset + LOCAL_HEADER_BYTES).arrayBuffer());
   if (head.byteLength < LOCAL_HEADER_BYTES || head.getUint32(0, true) !== 0x04034b50)
     throw corrupt('no local header');
@@ -46,36 +54,46 @@ async function entryData({ archive, offset, size, crc }: StageRequest): Promise<
   return data;
 }
 
-function writeAll(access: SyncAccess, data: Uint8Array): void {
-  access.truncate(0);
-  for (let at = 0; at < data.length;) {
-    const wrote = access.write(data.subarray(at), { at });
-    // A write that takes nothing is a full disk.
-    if (wrote === 0) throw new DOMException('nothing written', 'QuotaExceededError');
-    at += wrote;
-  }
-}
-
-async function stage(request: StageRequest): Promise<StageOutcome> {
-  const data = await entryData(request);
-  const photo = new Blob([data]);
-  const jpeg = await isJpeg(photo);
-  if (jpeg && !(await jpegDecodes(photo))) return 'undecodable';
-  const open = (request.handle as unknown as { createSyncAccessHandle?: () => Promise<SyncAccess> })
+async function write(handle: FileSystemFileHandle, data: Uint8Array): Promise<void> {
+  const open = (handle as unknown as { createSyncAccessHandle?: () => Promise<SyncAccess> })
     .createSyncAccessHandle;
   if (typeof open !== 'function') throw new DOMException('no sync access handle', 'NotSupportedError');
-  const access = await open.call(request.handle);
+  const access = await open.call(handle);
   try {
-    writeAll(access, data);
+    access.truncate(0);
+    for (let at = 0; at < data.length;) {
+      const wrote = access.write(data.subarray(at), { at });
+      // A write that takes nothing is a full disk.
+      if (wrote === 0) throw new DOMException('nothing written', 'QuotaExceededError');
+      at += wrote;
+    }
   } finally {
     access.close();
   }
+}
+
+/** The checked entry waiting for its write; one at a time. */
+let kept: Uint8Array | null = null;
+
+async function run(request: StageRequest): Promise<StageOutcome | 'written'> {
+  if (request.op === 'write') {
+    const data = kept;
+    kept = null;
+    if (!data) throw new DOMException('nothing checked', 'InvalidStateError');
+    await write(request.handle, data);
+    return 'written';
+  }
+  kept = null;
+  const data = await entryData(request.archive, request.offset, request.size, request.crc);
+  const jpeg = await isJpeg(new Blob([data.subarray(0, 3)]));
+  if (jpeg && !(await jpegDecodes(data.buffer))) return 'undecodable';
+  kept = data;
   return jpeg ? 'jpeg' : 'other';
 }
 
 self.onmessage = (event: MessageEvent<StageRequest>) => {
   const { id } = event.data;
-  stage(event.data).then(
+  run(event.data).then(
     (outcome) => self.postMessage({ id, ok: true, outcome } satisfies StageReply),
     (error: unknown) =>
       self.postMessage({

@@ -5,7 +5,6 @@
 // extracts the entry with zip.js instead.
 import { handleOf } from './archive_file';
 import type { StageOutcome, StageReply, StageRequest } from './stored_entry.worker';
-import { WorkerPool } from './worker_pool';
 
 export type { StageOutcome } from './stored_entry.worker';
 
@@ -56,13 +55,69 @@ export class StageError extends Error {
 /** Entries staged at once: each worker holds one photo and its decoding. */
 export const STAGED_AT_ONCE = Math.max(1, Math.min(4, navigator.hardwareConcurrency || 2));
 
-const pool = new WorkerPool<Omit<StageRequest, 'id'>, StageReply>({
-  create: () => new Worker(new URL('./stored_entry.worker.ts', import.meta.url), { type: 'module' }),
-  size: STAGED_AT_ONCE,
-});
+const idle: Worker[] = [];
+const waiting: ((worker: Worker) => void)[] = [];
+let workers = 0;
+let nextId = 1;
+
+function newWorker(): Worker {
+  workers++;
+  return new Worker(new URL('./stored_entry.worker.ts', import.meta.url), { type: 'module' });
+}
+
+/** A worker for one entry, in the order asked: the first to ask is served first. */
+function acquire(): Promise<Worker> {
+  const worker = idle.pop();
+  if (worker) return Promise.resolve(worker);
+  if (workers < STAGED_AT_ONCE) {
+    workers++;
+    return Promise.resolve(
+      new Worker(new URL('./stored_entry.worker.ts', import.meta.url), { type: 'module' }),
+    );
+  }
+  return new Promise((resolve) => waiting.push(resolve));
+}
+
+function release(worker: Worker, healthy: boolean): void {
+  if (!healthy) {
+    // A worker that failed is not used again; one waiting gets a new one.
+    worker.terminate();
+    workers--;
+  }
+  const next = waiting.shift();
+  if (next) next(healthy ? worker : newWorker());
+  else if (healthy) idle.push(worker);
+}
+
+type Request = StageRequest extends infer R ? (R extends StageRequest ? Omit<R, 'id'> : never) : never;
+
+class WorkerCrash extends Error {}
+
+function call(worker: Worker, request: Request): Promise<StageReply> {
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<StageReply>) => {
+      if (event.data.id === id) resolve(event.data);
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      reject(new WorkerCrash(`staging worker failed: ${event.message}`));
+    };
+    worker.postMessage({ ...request, id });
+  });
+}
 
 /** False once a worker found no sync access handle: this engine has none. */
 let syncAccess = true;
+
+// Each entry's write waits for the one asked before it: the staged photos' times follow the order
+// of the calls, which a restore makes in the archive's order.
+let lastWrite: Promise<void> = Promise.resolve();
+
+function failure(reply: { name: string; message: string }): StageError {
+  const cause = new DOMException(reply.message, reply.name);
+  return new StageError(reply.name === 'QuotaExceededError' ? 'quota' : 'corrupt', cause);
+}
 
 /**
  * Stages the entry at `path` and tells how it went; null when it cannot be done here (nothing
@@ -71,13 +126,26 @@ let syncAccess = true;
  */
 export async function stageStored(location: StoredLocation, path: string): Promise<StageOutcome | null> {
   if (!syncAccess || typeof Worker !== 'function') return null;
-  const handle = await handleOf(path);
-  const reply = await pool.run(undefined, { ...location, handle });
-  if (reply.ok) return reply.outcome;
-  if (reply.name === 'NotSupportedError') {
+  const turn = lastWrite;
+  let done = () => undefined as void;
+  lastWrite = new Promise<void>((resolve) => (done = resolve));
+  const worker = await acquire();
+  let healthy = true;
+  try {
+    const checked = await call(worker, { op: 'check', ...location });
+    if (!checked.ok) throw failure(checked);
+    if (checked.outcome === 'undecodable' || checked.outcome === 'written') return 'undecodable';
+    await turn;
+    const written = await call(worker, { op: 'write', handle: await handleOf(path) });
+    if (written.ok) return checked.outcome;
+    if (written.name !== 'NotSupportedError') throw failure(written);
     syncAccess = false;
     return null;
+  } catch (error) {
+    healthy = !(error instanceof WorkerCrash);
+    throw error;
+  } finally {
+    done();
+    release(worker, healthy);
   }
-  const cause = new DOMException(reply.message, reply.name);
-  throw new StageError(reply.name === 'QuotaExceededError' ? 'quota' : 'corrupt', cause);
 }
