@@ -31,7 +31,7 @@ interface Decoder {
   close(): void;
 }
 type DecoderClass = (new (init: {
-  data: ReadableStream<Uint8Array> | ArrayBuffer;
+  data: ReadableStream<Uint8Array> | ArrayBuffer | Uint8Array<ArrayBuffer>;
   type: string;
   desiredWidth?: number;
   desiredHeight?: number;
@@ -45,7 +45,7 @@ function imageDecoder(): DecoderClass | null {
 }
 
 /** Whether the JPEG data (a file, or bytes in memory) decodes whole (a truncated or damaged photo does not). */
-export async function jpegDecodes(data: Blob | ArrayBuffer): Promise<boolean> {
+export async function jpegDecodes(data: Blob | Uint8Array<ArrayBuffer>): Promise<boolean> {
   const file = () => (data instanceof Blob ? data : new Blob([data]));
   const Decoder = imageDecoder();
   supported ??= Decoder ? Decoder.isTypeSupported('image/jpeg').catch(() => false) : Promise.resolve(false);
@@ -53,7 +53,9 @@ export async function jpegDecodes(data: Blob | ArrayBuffer): Promise<boolean> {
   let size;
   try {
     size = jpegSize(
-      new DataView(data instanceof Blob ? await data.slice(0, HEAD_BYTES).arrayBuffer() : data),
+      data instanceof Blob
+        ? new DataView(await data.slice(0, HEAD_BYTES).arrayBuffer())
+        : new DataView(data.buffer, data.byteOffset, data.byteLength),
     );
   } catch {
     return false;

@@ -37,6 +37,31 @@ const LOCAL_HEADER_BYTES = 30;
 /** A damaged archive: its entry is not where, or not what, its directory says. */
 const corrupt = (message: string) => new DOMException(message, 'DataError');
 
+// The bytes of the entry being staged: one buffer, grown as needed and read into again for each
+// entry, so that a restore of thousands of photos leaves no trail of buffers for the collector.
+let buffer = new ArrayBuffer(8 * 1024 * 1024);
+
+/** The blob's bytes, in `buffer` where the engine reads into a given buffer. */
+async function readWhole(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = blob.stream().getReader({ mode: 'byob' });
+  } catch {
+    return new Uint8Array(await blob.arrayBuffer());
+  }
+  if (buffer.byteLength < blob.size) buffer = new ArrayBuffer(blob.size);
+  let at = 0;
+  while (at < blob.size) {
+    const { done, value } = await reader.read(new Uint8Array(buffer, at, blob.size - at));
+    if (done || !value) break;
+    buffer = value.buffer;
+    at += value.byteLength;
+  }
+  if (at < blob.size) buffer = new ArrayBuffer(buffer.byteLength);
+  void reader.cancel().catch(() => undefined);
+  return new Uint8Array(buffer, 0, at);
+}
+
 async function entryData(
   archive: Blob,
   offset: number,
@@ -48,7 +73,7 @@ async function entryData(
     throw corrupt('no local header');
   if (head.getUint16(8, true) !== 0) throw corrupt('not stored');
   const start = offset + LOCAL_HEADER_BYTES + head.getUint16(26, true) + head.getUint16(28, true);
-  const data = new Uint8Array(await archive.slice(start, start + size).arrayBuffer());
+  const data = await readWhole(archive.slice(start, start + size));
   if (data.length !== size) throw corrupt('truncated');
   if (crc32(data) !== crc) throw corrupt('CRC-32 does not match');
   return data;
@@ -57,8 +82,13 @@ async function entryData(
 async function write(handle: FileSystemFileHandle, data: Uint8Array): Promise<void> {
   const open = (handle as unknown as { createSyncAccessHandle?: () => Promise<SyncAccess> })
     .createSyncAccessHandle;
-  if (typeof open !== 'function') throw new DOMException('no sync access handle', 'NotSupportedError');
-  const access = await open.call(handle);
+  // A fresh staging file that cannot be opened so (WebKit has the call, but not the backend for
+  // it) is written by the page instead.
+  const access = await (typeof open === 'function' ? open.call(handle) : Promise.reject(new Error())).catch(
+    () => {
+      throw new DOMException('no sync access handle', 'NotSupportedError');
+    },
+  );
   try {
     access.truncate(0);
     for (let at = 0; at < data.length;) {
@@ -86,7 +116,7 @@ async function run(request: StageRequest): Promise<StageOutcome | 'written'> {
   kept = null;
   const data = await entryData(request.archive, request.offset, request.size, request.crc);
   const jpeg = await isJpeg(new Blob([data.subarray(0, 3)]));
-  if (jpeg && !(await jpegDecodes(data.buffer))) return 'undecodable';
+  if (jpeg && !(await jpegDecodes(data))) return 'undecodable';
   kept = data;
   return jpeg ? 'jpeg' : 'other';
 }

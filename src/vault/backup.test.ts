@@ -3,6 +3,7 @@ import { createDirectory, deleteDirectory, readFile, writeFile } from '../platfo
 import { fixture, stagedFiles } from '../test_support/import_support';
 import { listings, ROOT, seedVault, snapshot, backupSandbox, zipOf } from '../test_support/backup_support';
 import { exportVault } from './backup_export';
+import { reserveName } from '../photos/vault_names';
 import { restoreBackup, RestoreError, safeSegments } from './backup_restore';
 
 backupSandbox();
@@ -44,6 +45,15 @@ describe('backup', () => {
     const png = new Uint8Array(await (await readFile(`${ROOT}/旅行/wide.png`)).arrayBuffer());
     expect([...png.slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     expect(await stagedFiles()).toEqual([]);
+  });
+
+  it('leaves a name that a running import has claimed to the import', async () => {
+    await createDirectory(`${ROOT}/旅行`);
+    const claim = await reserveName(`${ROOT}/旅行`, 'a.jpg');
+    const archive = await zipOf([['旅行/a.jpg', await fixture('a.jpg')]]);
+    expect(await restoreBackup(archive, ROOT)).toEqual({ restored: 1, failed: 0 });
+    claim.release();
+    expect(Object.keys(await snapshot())).toEqual([`${ROOT}/旅行/`, `${ROOT}/旅行/a (1).jpg`]);
   });
 
   it.each([
