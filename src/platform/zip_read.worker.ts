@@ -32,6 +32,30 @@ self.onmessage = (event: MessageEvent<ReadRequest>) => {
   );
 };
 
+/** The blob's bytes, read into `buffer` where the engine reads into a given buffer. */
+async function readInto(blob: Blob, buffer: ArrayBuffer): Promise<Uint8Array<ArrayBuffer>> {
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = blob.stream().getReader({ mode: 'byob' });
+  } catch {
+    return new Uint8Array(await blob.arrayBuffer());
+  }
+  let view = new Uint8Array(
+    buffer.byteLength < blob.size ? new ArrayBuffer(blob.size) : buffer,
+    0,
+    blob.size,
+  );
+  let at = 0;
+  while (at < blob.size) {
+    const { done, value } = await reader.read(view.subarray(at));
+    if (done || !value) break;
+    view = new Uint8Array(value.buffer, 0, blob.size);
+    at += value.byteLength;
+  }
+  void reader.cancel().catch(() => undefined);
+  return view.subarray(0, at);
+}
+
 async function read({ files, port, pieceBytes }: ReadRequest): Promise<void> {
   const pieces = files.flatMap(({ index, file }) =>
     Array.from({ length: Math.ceil(file.size / pieceBytes) }, (_, n) => ({
@@ -44,19 +68,26 @@ async function read({ files, port, pieceBytes }: ReadRequest): Promise<void> {
   let sent = 0;
   let written = 0;
   let wake: (() => void) | null = null;
-  port.onmessage = () => {
+  // The writer gives each written piece's buffer back: pieces are read into those again, so an
+  // export of any size leaves no trail of buffers for the collector.
+  const spare: ArrayBuffer[] = [];
+  port.onmessage = (event: MessageEvent<ArrayBuffer | null>) => {
     written++;
+    if (event.data) spare.push(event.data);
     wake?.();
   };
-  const load = (at: number): Promise<ArrayBuffer> =>
+  const load = (at: number): Promise<Uint8Array<ArrayBuffer>> =>
     at < pieces.length
-      ? pieces[at].file.slice(pieces[at].start, pieces[at].end).arrayBuffer()
-      : Promise.resolve(new ArrayBuffer(0));
+      ? readInto(
+          pieces[at].file.slice(pieces[at].start, pieces[at].end),
+          spare.pop() ?? new ArrayBuffer(pieceBytes),
+        )
+      : Promise.resolve(new Uint8Array(0));
   let next = load(0);
   let crc = CRC32_START;
   for (let at = 0; at < pieces.length; at++) {
     const piece = pieces[at];
-    const data = new Uint8Array(await next);
+    const data = await next;
     next = load(at + 1);
     // A photo changed or removed since it was listed reads short, or fails.
     if (data.length !== piece.end - piece.start) throw new DOMException('photo changed', 'NotReadableError');

@@ -114,7 +114,8 @@ async function write(handle: FileSystemFileHandle, entries: readonly WriteEntry[
         left -= piece.data.length;
         bytes += piece.data.length;
         if (piece.crc !== undefined) item.crc = piece.crc;
-        port.postMessage(null);
+        // Its buffer goes back to the reader, for a later piece.
+        port.postMessage(piece.data.buffer, [piece.data.buffer]);
         reply({ kind: 'progress', bytes, done: index });
       }
       if (hasDescriptor(item)) put(dataDescriptor(item));

@@ -28,6 +28,18 @@ describe('backup', () => {
     },
   );
 
+  it('an export written by the workers is the very file zip.js writes', async () => {
+    await seedVault();
+    const bytes = async () => {
+      const archive = await exportVault(ROOT, { now: () => 1_700_000_000_000 });
+      return new Uint8Array(await (await readFile(archive.path)).arrayBuffer());
+    };
+    const byWorkers = await bytes();
+    // Without workers the archive is written by zip.js.
+    vi.stubGlobal('Worker', undefined);
+    expect(byWorkers).toEqual(await bytes());
+  });
+
   it('merges into existing folders without overwriting, and re-encodes what is no JPEG', async () => {
     await createDirectory(`${ROOT}/旅行`);
     await writeFile(`${ROOT}/旅行/a.jpg`, 'the vault own photo');
