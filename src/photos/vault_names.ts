@@ -84,6 +84,9 @@ export function numberedName(name: string, n: number): string {
 // Full paths that imports still running have claimed; cleared when an import ends either way.
 const reserved = new Set<string>();
 
+/** Whether an import still running claims the path. */
+export const isClaimed = (path: string): boolean => reserved.has(path);
+
 export interface Reservation {
   readonly path: string;
   release(): void;

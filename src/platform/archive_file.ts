@@ -48,7 +48,7 @@ let syncAccess = true;
  * The file's handle, created when missing. These files live in staging, outside the vault, where
  * no folder's time is shown: none is recorded (an IndexedDB write per photo of a restore).
  */
-async function handleOf(path: string): Promise<FileSystemFileHandle> {
+export async function handleOf(path: string): Promise<FileSystemFileHandle> {
   const names = splitPath(path);
   try {
     let dir = await navigator.storage.getDirectory();

@@ -10,7 +10,7 @@ interface Decoder {
   close(): void;
 }
 type DecoderClass = (new (init: {
-  data: ReadableStream<Uint8Array> | ArrayBuffer;
+  data: ReadableStream<Uint8Array> | ArrayBuffer | Uint8Array<ArrayBuffer>;
   type: string;
   desiredWidth?: number;
   desiredHeight?: number;
@@ -23,22 +23,27 @@ function imageDecoder(): DecoderClass | null {
   return typeof found === 'function' ? found : null;
 }
 
-/** Whether the JPEG data decodes whole (a truncated or damaged photo does not). */
-export async function jpegDecodes(file: Blob): Promise<boolean> {
+/** Whether the JPEG data (a file, or bytes in memory) decodes whole (a truncated or damaged photo does not). */
+export async function jpegDecodes(data: Blob | Uint8Array<ArrayBuffer>): Promise<boolean> {
+  const file = () => (data instanceof Blob ? data : new Blob([data]));
   const Decoder = imageDecoder();
   supported ??= Decoder ? Decoder.isTypeSupported('image/jpeg').catch(() => false) : Promise.resolve(false);
-  if (!Decoder || !(await supported)) return decodes(file);
+  if (!Decoder || !(await supported)) return decodes(file());
   let size;
   try {
-    size = jpegFrameSize(await readHead(file));
+    size = jpegFrameSize(
+      data instanceof Blob
+        ? await readHead(data)
+        : new DataView(data.buffer, data.byteOffset, data.byteLength),
+    );
   } catch {
     return false;
   }
-  if (!size || size.width === 0 || size.height === 0) return decodes(file);
+  if (!size || size.width === 0 || size.height === 0) return decodes(file());
   let decoder: Decoder | null = null;
   try {
     decoder = new Decoder({
-      data: await file.arrayBuffer(),
+      data: data instanceof Blob ? await data.arrayBuffer() : data,
       type: 'image/jpeg',
       desiredWidth: Math.ceil(size.width / 8),
       desiredHeight: Math.ceil(size.height / 8),

@@ -13,6 +13,8 @@ import {
 } from '@zip.js/zip.js';
 import { openPieceFile, type PieceFile } from './archive_file';
 import { fileSystemError } from './file_system';
+import { writeStoredArchive } from './stored_export';
+import { storedLocation, type StoredLocation } from './stored_stager';
 
 // Photos pass in chunks of this size: each chunk is one write into OPFS, and fewer, larger
 // writes go faster; a few of them in flight stay far below the page's memory budget.
@@ -38,6 +40,10 @@ export async function writeArchive(
   items: readonly ArchiveItem[],
   options: WriteOptions,
 ): Promise<void> {
+  if (!options.password && (await writeStoredArchive(path, items, options))) {
+    options.signal?.throwIfAborted();
+    return;
+  }
   const writable = await openPieceFile(path);
   const sink = sinkOf(writable);
   const { password, signal } = options;
@@ -163,6 +169,12 @@ export interface ArchiveEntry {
   readonly encrypted: boolean;
   readonly modified: Date;
   readonly size: number;
+  /**
+   * For an entry stored as it is, without a password: where its data lies in the archive, for
+   * reading it without zip.js. Entries larger than a photo are left to zip.js, which reads them
+   * in pieces.
+   */
+  readonly stored?: StoredLocation;
   /** Fails with "wrong-password" unless the archive's password opens this entry. */
   checkPassword(): Promise<void>;
   /** Writes the entry's data to a file at `path`; on failure it may hold part of it: the caller removes it. */
@@ -206,6 +218,7 @@ export async function openArchive(file: Blob, password?: string): Promise<OpenAr
     encrypted: entry.encrypted,
     modified: entry.lastModDate,
     size: entry.uncompressedSize,
+    stored: storedLocation(file, entry),
     checkPassword: async () => {
       if (entry.directory || !entry.encrypted) return;
       try {

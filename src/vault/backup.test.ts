@@ -3,6 +3,7 @@ import { createDirectory, deleteDirectory, readFile, writeFile } from '../platfo
 import { fixture, stagedFiles } from '../test_support/import_support';
 import { listings, ROOT, seedVault, snapshot, backupSandbox, zipOf } from '../test_support/backup_support';
 import { exportVault } from './backup_export';
+import { reserveName } from '../photos/vault_names';
 import { restoreBackup, RestoreError, safeSegments } from './backup_restore';
 
 backupSandbox();
@@ -27,6 +28,18 @@ describe('backup', () => {
     },
   );
 
+  it('an export written by the workers is the very file zip.js writes', async () => {
+    await seedVault();
+    const bytes = async () => {
+      const archive = await exportVault(ROOT, { now: () => 1_700_000_000_000 });
+      return new Uint8Array(await (await readFile(archive.path)).arrayBuffer());
+    };
+    const byWorkers = await bytes();
+    // Without workers the archive is written by zip.js.
+    vi.stubGlobal('Worker', undefined);
+    expect(byWorkers).toEqual(await bytes());
+  });
+
   it('merges into existing folders without overwriting, and re-encodes what is no JPEG', async () => {
     await createDirectory(`${ROOT}/旅行`);
     await writeFile(`${ROOT}/旅行/a.jpg`, 'the vault own photo');
@@ -44,6 +57,15 @@ describe('backup', () => {
     const png = new Uint8Array(await (await readFile(`${ROOT}/旅行/wide.png`)).arrayBuffer());
     expect([...png.slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     expect(await stagedFiles()).toEqual([]);
+  });
+
+  it('leaves a name that a running import has claimed to the import', async () => {
+    await createDirectory(`${ROOT}/旅行`);
+    const claim = await reserveName(`${ROOT}/旅行`, 'a.jpg');
+    const archive = await zipOf([['旅行/a.jpg', await fixture('a.jpg')]]);
+    expect(await restoreBackup(archive, ROOT)).toEqual({ restored: 1, failed: 0 });
+    claim.release();
+    expect(Object.keys(await snapshot())).toEqual([`${ROOT}/旅行/`, `${ROOT}/旅行/a (1).jpg`]);
   });
 
   it.each([
@@ -64,6 +86,25 @@ describe('backup', () => {
       code: 'corrupt',
     },
     { fault: 'a file that is no ZIP', archive: () => fixture('a.jpg'), code: 'corrupt' },
+    {
+      fault: "a photo's bytes damaged, the archive's directory whole",
+      archive: async () => {
+        const photo = new Uint8Array(await (await fixture('b.jpg')).arrayBuffer());
+        const bytes = new Uint8Array(
+          await (
+            await zipOf([
+              ['x/a.jpg', await fixture('a.jpg')],
+              ['x/b.jpg', new Blob([photo])],
+            ])
+          ).arrayBuffer(),
+        );
+        // The last byte of b.jpg's data: it still starts as a JPEG.
+        const at = bytes.findIndex((_, i) => photo.every((byte, j) => bytes[i + j] === byte));
+        bytes[at + photo.length - 3]! ^= 0xff;
+        return new Blob([bytes]);
+      },
+      code: 'corrupt',
+    },
     {
       fault: 'a wrong password',
       archive: async () => zipOf([['x/a.jpg', await fixture('a.jpg')]], 'right'),

@@ -12,10 +12,11 @@ import {
   FileSystemError,
   listDirectory,
 } from '../platform/file_system';
+import { StageError } from '../platform/stored_stager';
 import { ArchiveError, openArchive, type ArchiveEntry } from '../platform/zip_archive';
 import { stageAll, type Planned, type RestoreOptions, type Staged } from './backup_staging';
-import { moveIntoFolder } from '../photos/import';
-import { storableName } from '../photos/vault_names';
+import { moveAllIntoFolder, type BatchMove } from '../platform/batch_move';
+import { candidateNames, isClaimed, numberedName, storableName } from '../photos/vault_names';
 
 export type RestoreErrorCode = 'corrupt' | 'password-needed' | 'wrong-password' | 'unsafe-path' | 'quota';
 
@@ -53,7 +54,8 @@ const isClutter = (segments: string[]) =>
 
 function asRestoreError(error: unknown): unknown {
   if (error instanceof RestoreError) return error;
-  if (error instanceof ArchiveError) return new RestoreError(error.code, error);
+  if (error instanceof ArchiveError || error instanceof StageError)
+    return new RestoreError(error.code, error);
   if (error instanceof FileSystemError && error.code === 'quota') return new RestoreError('quota', error);
   return error;
 }
@@ -131,11 +133,18 @@ async function moveIntoVault(staged: Staged[], folders: Map<string, Date>, root:
   };
   try {
     for (const name of folders.keys()) await ensure(name.split('/'));
+    // Each folder's photos in one batch: the moves keep the staged photos' times, and so their order.
+    const byFolder = new Map<string, BatchMove[]>();
     for (const photo of staged) {
       const folder = await ensure(photo.segments.slice(0, -1));
       // An empty path is clutter, never a photo: each photo's path ends in its name.
-      moved.push(await moveIntoFolder(photo.path, folder, photo.segments[photo.segments.length - 1]!));
+      const names = candidateNames(photo.segments[photo.segments.length - 1]!);
+      const batch = byFolder.get(folder) ?? [];
+      batch.push({ from: photo.path, names });
+      byFolder.set(folder, batch);
     }
+    for (const [folder, files] of byFolder)
+      await moveAllIntoFolder(folder, files, { numbered: numberedName, claimed: isClaimed }, moved);
   } catch (error) {
     for (const path of moved) await deleteFile(path).catch(() => undefined);
     for (const folder of created.reverse()) {

@@ -5,6 +5,7 @@ import { isJpeg } from '../platform/image_size';
 import { jpegDecodes } from '../platform/jpeg_check';
 import { reencodeToJpeg } from '../platform/reencoder';
 import { newStagingPath, stageFile } from '../platform/staging';
+import { STAGED_AT_ONCE, stageStored, type StageOutcome } from '../platform/stored_stager';
 import type { ArchiveEntry } from '../platform/zip_archive';
 
 export interface RestoreProgress {
@@ -36,7 +37,22 @@ export interface Staged {
 // 12 MP); other images are re-encoded within the re-encoder's own memory budget. Four checks in
 // flight keep the decoder's threads busy while the page stays well inside its budget.
 const CHECKS_AHEAD = 4;
+// Entries zip.js extracts: two at a time. Stored entries are read, checked and written by workers
+// of their own (stored_stager.ts), as many at a time as there are.
 const EXTRACTS = 2;
+
+/** The restore's progress: photos and bytes done, and the bytes so far of each entry being written. */
+function progressOf(files: readonly Planned[], options: RestoreOptions) {
+  const totalBytes = files.reduce((sum, file) => sum + file.entry.size, 0);
+  const done = { photos: 0, bytes: 0 };
+  const partial = new Map<number, number>();
+  const report = () => {
+    const inFlight = [...partial.values()].reduce((sum, b) => sum + b, 0);
+    const { photos, bytes } = done;
+    options.onProgress?.({ photos, totalPhotos: files.length, bytes: bytes + inFlight, totalBytes });
+  };
+  return { partial, report, done };
+}
 
 /**
  * Writes the photos out to staging, each checked while the next ones are written (decoding happens
@@ -49,15 +65,10 @@ export async function stageAll(
   staged: Staged[],
   checks: Set<Promise<void>>,
 ): Promise<number> {
-  const totalBytes = files.reduce((sum, file) => sum + file.entry.size, 0);
-  let [bytes, failed, photos] = [0, 0, 0];
+  let failed = 0;
   const queue = files.entries();
   let failure: { error: unknown } | null = null;
-  const partial = new Map<number, number>();
-  const report = () => {
-    const inFlight = [...partial.values()].reduce((sum, b) => sum + b, 0);
-    options.onProgress?.({ photos, totalPhotos: files.length, bytes: bytes + inFlight, totalBytes });
-  };
+  const { partial, report, done } = progressOf(files, options);
   report();
   const checkFailure: { error?: Error } = {};
   // EXTRACTS photos are written out at a time: each waits on its own reads and writes.
@@ -67,8 +78,18 @@ export async function stageAll(
       if (taken.done) return;
       const [index, { entry, segments }] = taken.value;
       options.signal?.throwIfAborted();
-      const path = await extractOne(entry, index, partial, report, options.signal);
-      bytes += entry.size;
+      const { path, outcome } = await extractOne(entry, index, partial, report, options.signal);
+      done.bytes += entry.size;
+      if (outcome === 'jpeg' || outcome === 'undecodable') {
+        if (outcome === 'jpeg') staged.push({ path, segments, index });
+        else {
+          failed++;
+          await deleteFile(path).catch(() => undefined);
+        }
+        done.photos++;
+        report();
+        continue;
+      }
       const check = checkedPhoto(path).then(
         (kept) => {
           if (kept === null) failed++;
@@ -81,11 +102,12 @@ export async function stageAll(
       void check.then(() => checks.delete(check));
       if (checks.size >= CHECKS_AHEAD) await Promise.race(checks);
       if (checkFailure.error) throw checkFailure.error;
-      photos++;
+      done.photos++;
       report();
     }
   };
-  const workers = Array.from({ length: EXTRACTS }, () =>
+  const atOnce = files.some((file) => file.entry.stored) ? STAGED_AT_ONCE : EXTRACTS;
+  const workers = Array.from({ length: atOnce }, () =>
     extractNext().catch((error: unknown) => void (failure ??= { error })),
   );
   await Promise.all(workers);
@@ -95,22 +117,28 @@ export async function stageAll(
   return failed;
 }
 
-/** Writes one entry out into staging, its bytes so far in `partial`; nothing is left on failure. */
+/**
+ * Writes one entry out into staging, its bytes so far in `partial`; nothing is left on failure.
+ * A stored entry comes checked already ("jpeg", "undecodable"); others are checked after.
+ */
 async function extractOne(
   entry: Planned['entry'],
   index: number,
   partial: Map<number, number>,
   onPartial: () => void,
   signal: AbortSignal | undefined,
-): Promise<string> {
+): Promise<{ path: string; outcome: StageOutcome | null }> {
   const path = await newStagingPath();
   partial.set(index, 0);
   try {
-    await entry.extractTo(path, signal, (done) => {
-      partial.set(index, done);
-      onPartial();
-    });
-    return path;
+    const outcome = entry.stored ? await stageStored(entry.stored, path) : null;
+    if (outcome === null) {
+      await entry.extractTo(path, signal, (done) => {
+        partial.set(index, done);
+        onPartial();
+      });
+    }
+    return { path, outcome };
   } catch (error) {
     await deleteFile(path).catch(() => undefined);
     throw error;
