@@ -15,6 +15,7 @@ import {
   readFile,
   writeFile,
 } from './file_system';
+import { fewAtATime } from './few_at_a_time';
 import {
   fromBase64,
   readRecord,
@@ -154,6 +155,12 @@ export async function moveThumbnail(from: string, to: string): Promise<void> {
   if (from !== to) await dropThumbnail(from);
 }
 
+/**
+ * File system requests in flight at once for the clean-ups, which can wait: the user's own
+ * listing of a folder of thousands of photos is then never held behind thousands of their reads.
+ */
+const CLEAN_UP_READS = 2;
+
 async function listRecords(): Promise<{ path: string; file: File; header: Header | null }[]> {
   let entries;
   try {
@@ -161,16 +168,14 @@ async function listRecords(): Promise<{ path: string; file: File; header: Header
   } catch {
     return [];
   }
-  const records = await Promise.all(
-    entries.map(async (entry) => {
-      try {
-        const file = await readFile(entry.path);
-        return { path: entry.path, file, header: (await readRecord(file))?.header ?? null };
-      } catch {
-        return null;
-      }
-    }),
-  );
+  const records = await fewAtATime(entries, CLEAN_UP_READS, async (entry) => {
+    try {
+      const file = await readFile(entry.path);
+      return { path: entry.path, file, header: (await readRecord(file))?.header ?? null };
+    } catch {
+      return null;
+    }
+  });
   return records.filter((record) => record !== null);
 }
 
@@ -187,9 +192,8 @@ async function removeUnchanged(record: { path: string; file: File }): Promise<vo
 /** Forgets every thumbnail except those of the given photo paths. */
 export async function forgetThumbnailsExcept(keep: ReadonlySet<string>): Promise<void> {
   const records = await listRecords();
-  await Promise.all(
-    records.filter((r) => !r.header || !keep.has(r.header.path)).map((r) => removeUnchanged(r)),
-  );
+  const forgotten = records.filter((r) => !r.header || !keep.has(r.header.path));
+  await fewAtATime(forgotten, CLEAN_UP_READS, removeUnchanged);
 }
 
 /**
@@ -202,7 +206,7 @@ export async function clearOrphanThumbnails(): Promise<number> {
   const versionsIn = (folder: string) => {
     let versions = folders.get(folder);
     if (!versions) {
-      versions = listDirectoryDated(folder).then(
+      versions = listDirectoryDated(folder, CLEAN_UP_READS).then(
         (entries) => new Map(entries.flatMap((e) => (e.file ? [[e.path, versionOf(e.file)] as const] : []))),
         () => new Map<string, PhotoVersion>(),
       );
@@ -210,17 +214,15 @@ export async function clearOrphanThumbnails(): Promise<number> {
     }
     return versions;
   };
-  const orphans = await Promise.all(
-    records.map(async (record) => {
-      const header = record.header;
-      if (!header) return record;
-      const version = (await versionsIn(parentPath(header.path))).get(header.path);
-      return version && matches(header, version) && (await recordPath(header.path)) === record.path
-        ? null
-        : record;
-    }),
-  );
+  const orphans = await fewAtATime(records, CLEAN_UP_READS, async (record) => {
+    const header = record.header;
+    if (!header) return record;
+    const version = (await versionsIn(parentPath(header.path))).get(header.path);
+    return version && matches(header, version) && (await recordPath(header.path)) === record.path
+      ? null
+      : record;
+  });
   const cleared = orphans.filter((record) => record !== null);
-  await Promise.all(cleared.map((record) => removeUnchanged(record)));
+  await fewAtATime(cleared, CLEAN_UP_READS, removeUnchanged);
   return cleared.length;
 }
