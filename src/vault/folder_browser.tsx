@@ -12,6 +12,7 @@ import { listedFile, listedFolder, listedVersion, type FolderListing } from './l
 import { PhotoTile, SCROLL_ROOT_ATTRIBUTE } from './photo_tile';
 import { useTapGestures } from '../component/tap_gestures';
 import { rememberScroll, useKeptScroll } from './scroll_memory';
+import { warmListing } from './listing_queue';
 
 const GRID_GAP = 6;
 // A cell far from the screen is neither laid out nor painted (content-visibility), so a folder of
@@ -46,6 +47,11 @@ function FolderRow({ path }: { path: string }) {
   return (
     <ListItemButton
       {...gestures}
+      // The folder is listed while the tap waits out the double-tap window.
+      onPointerUp={(event) => {
+        void warmListing(path);
+        gestures.onPointerUp(event);
+      }}
       sx={{ width: '100%', p: 0, pt: '10px', pl: '10px', gap: '8px', touchAction: 'manipulation' }}
     >
       <HomeIcon codePoint={HomeIconGlyph.folder} size={26} />
