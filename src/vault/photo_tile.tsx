@@ -5,9 +5,9 @@
 import { memo, useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { baseName } from '../platform/file_system';
 import { requestThumbnail, type ShownThumbnail } from '../platform/thumbnails';
-import { observeNearViewport } from '../platform/viewport';
 import { deletePhoto, openPhoto, photoPosition } from './browse_actions';
 import { useTapGestures } from '../component/tap_gestures';
+import { watchNearTile } from '../platform/near_tiles';
 import { keyActivation } from '../component/key_activation';
 
 export const TILE_BOX = 100;
@@ -36,7 +36,7 @@ function useThumbnail(
       held?.release();
       held = null;
     };
-    const stop = observeNearViewport(element, root, (near) => {
+    const stop = watchNearTile(root, path, (near) => {
       if (!near) {
         if (request) setThumbnail({ state: 'pending' });
         drop();
