@@ -134,13 +134,13 @@ async function importCase(folder: string, files: string[]): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'corvane-grid-'));
   const kept = PROFILES && join(PROFILES, `${folder}-${files.length}`);
   if (kept && existsSync(kept)) {
-    await cp(kept, dir, { recursive: true });
+    await cp(kept, dir, { recursive: true, preserveTimestamps: true });
     return dir;
   }
   await importInto(dir, folder, files);
   if (kept) {
     await mkdir(PROFILES, { recursive: true });
-    await cp(dir, `${kept}.part`, { recursive: true });
+    await cp(dir, `${kept}.part`, { recursive: true, preserveTimestamps: true });
     await rename(`${kept}.part`, kept);
   }
   return dir;
