@@ -161,7 +161,11 @@ export async function moveThumbnail(from: string, to: string): Promise<void> {
  */
 const CLEAN_UP_READS = 2;
 
-async function listRecords(): Promise<{ path: string; file: File; header: Header | null }[]> {
+/** What a clean-up waits for before each of its steps: the grid's own thumbnail reads go first. */
+type GiveWay = () => Promise<void>;
+const noWait: GiveWay = () => Promise.resolve();
+
+async function listRecords(giveWay = noWait): Promise<{ path: string; file: File; header: Header | null }[]> {
   let entries;
   try {
     entries = await listDirectory(THUMBNAILS_PATH);
@@ -169,6 +173,7 @@ async function listRecords(): Promise<{ path: string; file: File; header: Header
     return [];
   }
   const records = await fewAtATime(entries, CLEAN_UP_READS, async (entry) => {
+    await giveWay();
     try {
       const file = await readFile(entry.path);
       return { path: entry.path, file, header: (await readRecord(file))?.header ?? null };
@@ -200,8 +205,8 @@ export async function forgetThumbnailsExcept(keep: ReadonlySet<string>): Promise
  * Clears the records whose photo is gone or has changed since (a crash between a deletion and its
  * record's, a vault changed by another window). Each folder is listed once. Gives the count cleared.
  */
-export async function clearOrphanThumbnails(): Promise<number> {
-  const records = await listRecords();
+export async function clearOrphanThumbnails(giveWay = noWait): Promise<number> {
+  const records = await listRecords(giveWay);
   const folders = new Map<string, Promise<Map<string, PhotoVersion>>>();
   const versionsIn = (folder: string) => {
     let versions = folders.get(folder);
@@ -215,6 +220,7 @@ export async function clearOrphanThumbnails(): Promise<number> {
     return versions;
   };
   const orphans = await fewAtATime(records, CLEAN_UP_READS, async (record) => {
+    await giveWay();
     const header = record.header;
     if (!header) return record;
     const version = (await versionsIn(parentPath(header.path))).get(header.path);
