@@ -134,7 +134,12 @@ async function importCase(folder: string, files: string[]): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'corvane-grid-'));
   const kept = PROFILES && join(PROFILES, `${folder}-${files.length}`);
   if (kept && existsSync(kept)) {
-    await cp(kept, dir, { recursive: true, preserveTimestamps: true });
+    // Without the browser's caches and service worker, which would serve the app of that run.
+    await cp(kept, dir, {
+      recursive: true,
+      preserveTimestamps: true,
+      filter: (path) => !/\/(Cache|Code Cache|Service Worker)(\/|$)/.test(path),
+    });
     return dir;
   }
   await importInto(dir, folder, files);

@@ -1,6 +1,6 @@
 // Which photo tiles of a folder's grid are near the visible part of its scrolling column, worked
-// out from the scroll position: the grid's cells are squares in rows of equal height, so one
-// look at the first cells gives the rows near the view, and the cells of those rows their photos. An IntersectionObserver per tile did the same,
+// out from the scroll position: the grid's cells stand in rows down the column, so a binary
+// search over the rows finds those near the view, and the cells of those rows their photos. An IntersectionObserver per tile did the same,
 // but it weighs every one of a large folder's thousands of tiles at each frame in which anything
 // moves, as every photo arriving during an import does; this costs a screenful of tiles per
 // scroll. Tiles of one screen above and below the visible part count as near, so a short
@@ -49,24 +49,28 @@ class NearTiles {
       this.cells.observe(grid, { childList: true });
       this.grid = grid;
     }
-    const view = this.root.getBoundingClientRect();
-    const first = cell.getBoundingClientRect();
+    const cells = grid.children;
+    const top = cells[0].getBoundingClientRect().top;
     let columns = 1;
-    let pitch = first.height;
-    for (let i = 1; i < grid.children.length; i++) {
-      const top = grid.children[i].getBoundingClientRect().top;
-      if (top === first.top) columns++;
-      else {
-        pitch = top - first.top;
-        break;
+    while (columns < cells.length && cells[columns].getBoundingClientRect().top === top) columns++;
+    const view = this.root.getBoundingClientRect();
+    const rows = Math.ceil(cells.length / columns);
+    // Rows are in order down the column, but not all of one height (a cell not yet drawn may
+    // stand at its intrinsic size), so the rows near the view are found by a binary search: a
+    // dozen or two of box reads, of the cells only, never of the tiles inside them.
+    const firstRowBelow = (y: number, edge: 'top' | 'bottom') => {
+      let low = 0;
+      let high = rows;
+      while (low < high) {
+        const mid = (low + high) >> 1;
+        if (cells[mid * columns].getBoundingClientRect()[edge] > y) high = mid;
+        else low = mid + 1;
       }
-    }
-    if (pitch <= 0) return null;
-    const above = view.top - view.height - first.top;
-    const below = view.bottom + view.height - first.top;
-    const firstRow = Math.max(0, Math.floor(above / pitch));
-    const lastRow = Math.floor(below / pitch);
-    return { grid, from: firstRow * columns, to: (lastRow + 1) * columns - 1 };
+      return low;
+    };
+    const from = firstRowBelow(view.top - view.height, 'bottom');
+    const to = firstRowBelow(view.bottom + view.height, 'top') - 1;
+    return { grid, from: from * columns, to: (to + 1) * columns - 1 };
   }
 
   private update(): void {
