@@ -8,8 +8,8 @@
 // end at once until every tile there is shown, the renderer's peak memory, and the viewer's time
 // from the tap to its first pixels; then 30 photos imported into the 2,000 against 30 into an
 // empty folder, with the main thread's longest task.
-import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
+import { cp, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, test, type BrowserContext, type Page } from '@playwright/test';
@@ -18,17 +18,25 @@ import { seedFolder, seedPhotos, VAULT_ROOT } from '../e2e/seed';
 import { openVault, unlock } from '../e2e/vault';
 import { pickPhotos } from '../e2e/add_helpers';
 import { gridPhotos } from './grid_photos';
+import { traceMainThread } from './trace_summary';
 
 const PASSWORD = '1234';
 // GRID_QUICK=1 tries the bench itself out on small folders.
 const QUICK = Boolean(process.env.GRID_QUICK);
 const N300 = QUICK ? 40 : 300;
 const N2000 = QUICK ? 200 : 2000;
+// GRID_CASES=small,many (of small, big, later, many, import) runs only those cases; small always runs.
+const CASES = new Set((process.env.GRID_CASES ?? 'small,big,later,many,import').split(','));
+// GRID_TRACE=1 traces the main thread over each first screen and each import of 30, and prints
+// what it was busy with.
+const TRACE = Boolean(process.env.GRID_TRACE);
 const step = (what: string) =>
   process.env.GRID_VERBOSE && console.log(`  ${new Date().toISOString()} ${what}`);
 
 interface OpenFigures {
   firstScreenMs: number;
+  /** From the finger's lift of the tap that enters the folder (the tap counts 300 ms later). */
+  firstScreenFromLiftMs: number;
   tiles: number;
   scrollEndMs: number;
   peakRssFirstMb: number;
@@ -53,7 +61,12 @@ async function start(dir: string, fresh: boolean): Promise<{ context: BrowserCon
   const page = context.pages()[0] ?? (await context.newPage());
   await page.addInitScript(() => {
     localStorage.setItem('userAgree', '1');
-    const w = window as unknown as { enteredAt: number; tappedAt: number; longTasks: number[] };
+    const w = window as unknown as {
+      enteredAt: number;
+      listedAt: number;
+      tappedAt: number;
+      longTasks: number[];
+    };
     w.longTasks = [];
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
@@ -62,6 +75,9 @@ async function start(dir: string, fresh: boolean): Promise<{ context: BrowserCon
     console.log = (...args: unknown[]) => {
       const line = typeof args[0] === 'string' ? args[0] : '';
       if (line.startsWith('进入文件夹 ')) w.enteredAt = performance.now();
+      // The first build that shows the entered folder's photos.
+      if (w.enteredAt && !w.listedAt && /waiting: false.*fileArr: [1-9]/.test(line))
+        w.listedAt = performance.now();
       if (line.startsWith('curIndex ------ ') && line !== 'curIndex ------ null' && !w.tappedAt) {
         w.tappedAt = performance.now();
       }
@@ -109,9 +125,33 @@ async function tileCount(page: Page, count: number): Promise<void> {
   }
 }
 
-/** Imports the files through the app's file chooser into a new folder of a new profile. */
+// GRID_PROFILES=<folder> keeps the imported profiles there for later runs, which then skip the
+// imports (a vault's stored format does not change with the app's code); each run opens copies.
+const PROFILES = process.env.GRID_PROFILES;
+
+/** Imports the files into a new folder of a new profile; a kept profile is copied instead. */
 async function importCase(folder: string, files: string[]): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'corvane-grid-'));
+  const kept = PROFILES && join(PROFILES, `${folder}-${files.length}`);
+  if (kept && existsSync(kept)) {
+    // Without the browser's caches and service worker, which would serve the app of that run.
+    await cp(kept, dir, {
+      recursive: true,
+      preserveTimestamps: true,
+      filter: (path) => !/\/(Cache|Code Cache|Service Worker)(\/|$)/.test(path),
+    });
+    return dir;
+  }
+  await importInto(dir, folder, files);
+  if (kept) {
+    await mkdir(PROFILES, { recursive: true });
+    await cp(dir, `${kept}.part`, { recursive: true, preserveTimestamps: true });
+    await rename(`${kept}.part`, kept);
+  }
+  return dir;
+}
+
+async function importInto(dir: string, folder: string, files: string[]): Promise<void> {
   const context = await launch(dir);
   const page = context.pages()[0] ?? (await context.newPage());
   page.setDefaultTimeout(60_000);
@@ -130,7 +170,6 @@ async function importCase(folder: string, files: string[]): Promise<string> {
   await tileCount(page, files.length);
   step('imported');
   await context.close();
-  return dir;
 }
 
 /** Samples the renderers' resident memory until stopped. */
@@ -279,11 +318,25 @@ async function measureOpen(dir: string, folder: string): Promise<OpenFigures> {
   try {
     await mainThreadIdle(page);
     const memory = await sampler(context);
+    const trace = TRACE ? await traceMainThread(page) : null;
+    await page.evaluate(() => {
+      const w = window as unknown as { enterLiftedAt: number };
+      addEventListener('touchend', () => (w.enterLiftedAt = performance.now()), {
+        once: true,
+        capture: true,
+      });
+    });
     const painted = untilScreenPainted(page);
     await enter(page, folder);
     const { at, tiles } = await painted;
-    step('first screen');
-    const enteredAt = await page.evaluate(() => (window as unknown as { enteredAt: number }).enteredAt);
+    if (trace) console.log(`  ${folder} first screen: ${await trace()}`);
+    const { enteredAt, listedAt, liftedAt } = await page.evaluate(() => {
+      const w = window as unknown as { enteredAt: number; listedAt: number; enterLiftedAt: number };
+      return { enteredAt: w.enteredAt, listedAt: w.listedAt, liftedAt: w.enterLiftedAt };
+    });
+    step(
+      `first screen: listing shown after ${(listedAt - enteredAt).toFixed(0)} ms, painted after ${(at - enteredAt).toFixed(0)} ms`,
+    );
     await memory.samples(40);
     const peakRssFirstMb = memory.peakMb();
 
@@ -295,6 +348,7 @@ async function measureOpen(dir: string, folder: string): Promise<OpenFigures> {
     const end = await untilScreenPainted(page);
     step('scrolled to the end');
     await memory.samples(20);
+    step(`peak memory before the viewer ${memory.peakMb().toFixed(0)} MB`);
     const viewer = await viewerFirstPixels(page);
     step('viewer');
     await memory.samples(20);
@@ -302,6 +356,7 @@ async function measureOpen(dir: string, folder: string): Promise<OpenFigures> {
     await memory.stop();
     return {
       firstScreenMs: at - enteredAt,
+      firstScreenFromLiftMs: at - liftedAt,
       tiles,
       scrollEndMs: end.at - scrolled,
       peakRssFirstMb,
@@ -327,10 +382,12 @@ async function importThirty(
     else await page.getByText('本目录文件为空!').waitFor();
     const files = await gridPhotos('small', `new-${folder}`, 30);
     await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
+    const trace = TRACE ? await traceMainThread(page) : null;
     const started = await page.evaluate(() => performance.now());
     await pickPhotos(page, files);
     await page.evaluate(() => document.querySelector('[data-scroll-root]')!.scrollTo(0, 0));
     const shown = await untilScreenPainted(page, before + 30);
+    if (trace) console.log(`  30 into ${folder}: ${await trace()}`);
     const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
     return { ms: shown.at - started, longestTaskMs: Math.max(0, ...longTasks) };
   } finally {
@@ -350,52 +407,81 @@ async function laterCase(): Promise<string> {
   return dir;
 }
 
+function printRound(round: number, rows: (readonly [string, OpenFigures | undefined])[]): void {
+  const small = rows[0]?.[1];
+  if (!small) throw new Error('no figures of the 0.3-MP case');
+  const fig = (value: number, base: number, unit: string) =>
+    `${value.toFixed(0).padStart(7)} ${unit.padEnd(2)} ${(value / base).toFixed(2).padStart(5)}x`;
+  console.log(
+    `\nbench:grid, round ${round} (${small.tiles} tiles on the first screen; ratios to 300 x 0.3 MP imported)`,
+  );
+  console.log(
+    `${''.padEnd(36)} ${'first screen'.padStart(16)} ${'(finger lift)'.padStart(16)} ${'scroll to end'.padStart(16)} ${'peak mem 1st'.padStart(16)} ${'peak memory'.padStart(16)} ${'viewer (tap)'.padStart(16)} ${'(finger lift)'.padStart(16)}`,
+  );
+  for (const [label, f] of rows) {
+    if (!f) continue;
+    console.log(
+      `${label.padEnd(36)} ${fig(f.firstScreenMs, small.firstScreenMs, 'ms')} ${fig(f.firstScreenFromLiftMs, small.firstScreenFromLiftMs, 'ms')} ${fig(f.scrollEndMs, small.scrollEndMs, 'ms')} ${fig(f.peakRssFirstMb, small.peakRssFirstMb, 'MB')} ${fig(f.peakRssMb, small.peakRssMb, 'MB')} ${fig(f.viewerFromTapMs, small.viewerFromTapMs, 'ms')} ${fig(f.viewerFromLiftMs, small.viewerFromLiftMs, 'ms')}`,
+    );
+  }
+  const many = rows.find(([label]) => label.startsWith('2,000'))?.[1];
+  if (many) {
+    console.log(
+      `2,000-photo folder, first screen against the 300-photo one: ${(many.firstScreenMs / small.firstScreenMs).toFixed(2)}x (goal <= 1.5x)`,
+    );
+  }
+  const laterSecond = rows.find(([label]) => label.includes('2nd open'))?.[1];
+  if (laterSecond) {
+    console.log(
+      `later path, 2nd open: first screen ${(laterSecond.firstScreenMs / small.firstScreenMs).toFixed(2)}x, scroll ${(laterSecond.scrollEndMs / small.scrollEndMs).toFixed(2)}x (goal <= 1.2x)`,
+    );
+  }
+}
+
+// GRID_ROUNDS=2 opens every folder again in a second round (and imports 30 photos again), so that
+// each figure is taken twice in one run on one machine load.
+const ROUNDS = Number(process.env.GRID_ROUNDS ?? 1);
+
 test('grid at the size of phone photos', async () => {
   const dirs: string[] = [];
   const keep = (dir: string) => (dirs.push(dir), dir);
   try {
     const smallDir = keep(await importCase('small', await gridPhotos('small', 'small', N300)));
-    const small = await measureOpen(smallDir, 'small');
-    const bigDir = keep(await importCase('big', await gridPhotos('big', 'big', N300)));
-    const big = await measureOpen(bigDir, 'big');
-    const laterDir = keep(await laterCase());
-    const laterFirst = await measureOpen(laterDir, 'later');
-    const laterSecond = await measureOpen(laterDir, 'later');
-    const manyDir = keep(await importCase('many', await gridPhotos('small', 'many', N2000)));
-    const many = await measureOpen(manyDir, 'many');
-    await seedEmpty(manyDir, 'empty');
-    const intoEmpty = await importThirty(manyDir, 'empty', 0);
-    const intoMany = await importThirty(manyDir, 'many', N2000);
-
-    const cases = [
-      ['300 x 0.3 MP, imported', small],
-      ['300 x 12 MP, imported', big],
-      ['300 x 12 MP, later path, 1st open', laterFirst],
-      ['300 x 12 MP, later path, 2nd open', laterSecond],
-      ['2,000 x 0.3 MP, imported', many],
-    ] as const;
-    const fig = (value: number, base: number, unit: string) =>
-      `${value.toFixed(0).padStart(7)} ${unit.padEnd(2)} ${(value / base).toFixed(2).padStart(5)}x`;
-    console.log(`\nbench:grid (${small.tiles} tiles on the first screen; ratios to 300 x 0.3 MP imported)`);
-    console.log(
-      `${''.padEnd(36)} ${'first screen'.padStart(16)} ${'scroll to end'.padStart(16)} ${'peak mem 1st'.padStart(16)} ${'peak memory'.padStart(16)} ${'viewer (tap)'.padStart(16)} ${'(finger lift)'.padStart(16)}`,
-    );
-    for (const [label, f] of cases) {
-      console.log(
-        `${label.padEnd(36)} ${fig(f.firstScreenMs, small.firstScreenMs, 'ms')} ${fig(f.scrollEndMs, small.scrollEndMs, 'ms')} ${fig(f.peakRssFirstMb, small.peakRssFirstMb, 'MB')} ${fig(f.peakRssMb, small.peakRssMb, 'MB')} ${fig(f.viewerFromTapMs, small.viewerFromTapMs, 'ms')} ${fig(f.viewerFromLiftMs, small.viewerFromLiftMs, 'ms')}`,
-      );
+    const bigDir = CASES.has('big')
+      ? keep(await importCase('big', await gridPhotos('big', 'big', N300)))
+      : null;
+    const laterDir = CASES.has('later') ? keep(await laterCase()) : null;
+    const withMany = CASES.has('many') || CASES.has('import');
+    const manyDir = withMany
+      ? keep(await importCase('many', await gridPhotos('small', 'many', N2000)))
+      : null;
+    for (let round = 1; round <= ROUNDS; round++) {
+      const small = await measureOpen(smallDir, 'small');
+      const big = bigDir ? await measureOpen(bigDir, 'big') : undefined;
+      const laterFirst = laterDir && round === 1 ? await measureOpen(laterDir, 'later') : undefined;
+      const laterSecond = laterDir ? await measureOpen(laterDir, 'later') : undefined;
+      const many = manyDir && CASES.has('many') ? await measureOpen(manyDir, 'many') : undefined;
+      printRound(round, [
+        ['300 x 0.3 MP, imported', small],
+        ['300 x 12 MP, imported', big],
+        ['300 x 12 MP, later path, 1st open', laterFirst],
+        [`300 x 12 MP, later path, ${round === 1 ? '2nd' : `${round + 1}th`} open`, laterSecond],
+        ['2,000 x 0.3 MP, imported', many],
+      ]);
     }
-    console.log(
-      `2,000-photo folder, first screen against the 300-photo one: ${(many.firstScreenMs / small.firstScreenMs).toFixed(2)}x (goal <= 1.5x)`,
-    );
-    console.log(
-      `later path, 2nd open against imported 12 MP: first screen ${(laterSecond.firstScreenMs / small.firstScreenMs).toFixed(2)}x, scroll ${(laterSecond.scrollEndMs / small.scrollEndMs).toFixed(2)}x (goal <= 1.2x)`,
-    );
-    console.log(
-      `30 photos imported: into an empty folder ${intoEmpty.ms.toFixed(0)} ms (longest task ${intoEmpty.longestTaskMs.toFixed(0)} ms), ` +
-        `into 2,000 ${intoMany.ms.toFixed(0)} ms (longest task ${intoMany.longestTaskMs.toFixed(0)} ms): ` +
-        `${(intoMany.ms / intoEmpty.ms).toFixed(2)}x (goal <= 1.5x, no task over 100 ms)`,
-    );
+    if (manyDir && CASES.has('import')) {
+      for (let round = 1; round <= ROUNDS; round++) {
+        const before = N2000 + 30 * (round - 1);
+        await seedEmpty(manyDir, `empty${round}`);
+        const intoEmpty = await importThirty(manyDir, `empty${round}`, 0);
+        const intoMany = await importThirty(manyDir, 'many', before);
+        console.log(
+          `30 photos imported, round ${round}: into an empty folder ${intoEmpty.ms.toFixed(0)} ms (longest task ${intoEmpty.longestTaskMs.toFixed(0)} ms), ` +
+            `into ${before} ${intoMany.ms.toFixed(0)} ms (longest task ${intoMany.longestTaskMs.toFixed(0)} ms): ` +
+            `${(intoMany.ms / intoEmpty.ms).toFixed(2)}x (goal <= 1.5x, no task over 100 ms)`,
+        );
+      }
+    }
     console.log(
       'goals: imported 12 MP within 1.2x of 0.3 MP on first screen, scroll to end and peak memory; ' +
         'viewer first pixels within 100 ms of the tap',

@@ -7,12 +7,14 @@ import { print } from './log';
 import { registerServiceWorker } from './service_worker';
 import { clearStaging } from './staging';
 import { clearOrphanThumbnails } from './thumbnail_store';
+import { thumbnailsIdle } from './thumbnails';
 
 const registrations: Array<() => Promise<unknown>> = [
   requestPersistentStorage,
   registerServiceWorker,
   clearStaging,
-  clearOrphanThumbnails,
+  // Thousands of records are read one by one; the tiles' own thumbnail reads go first.
+  () => clearOrphanThumbnails(thumbnailsIdle),
 ];
 
 export function registerBackends(): void {

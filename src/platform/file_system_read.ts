@@ -1,4 +1,5 @@
 // Reading through the file system bridge: what is at a path, a file's content, a folder's entries.
+import { fewAtATime } from './few_at_a_time';
 import { folderTimes } from './folder_times';
 import {
   baseName,
@@ -91,22 +92,15 @@ export interface DatedEntry extends Entry {
  */
 const LISTING_READS = 16;
 
-async function filesOf(handles: readonly FileSystemFileHandle[]): Promise<(File | null)[]> {
-  const files: (File | null)[] = new Array<File | null>(handles.length).fill(null);
-  // One queue that every reader takes its next file from.
-  const queue = handles.entries();
-  const reader = async () => {
-    for (const [at, handle] of queue) files[at] = await handle.getFile().catch(() => null);
-  };
-  await Promise.all(Array.from({ length: Math.min(LISTING_READS, handles.length) }, reader));
-  return files;
-}
-
 /**
  * One level of a folder with each entry's kind and time, read in one pass: every file's time is
  * asked for as soon as the entry is seen, and the folders' recorded times in one transaction.
  */
-export async function listDirectoryDated(path: string): Promise<DatedEntry[]> {
+export async function listDirectoryDated(
+  path: string,
+  /** Reads in flight at once; fewer for work that can wait, such as clean-ups. */
+  reads = LISTING_READS,
+): Promise<DatedEntry[]> {
   const dir = await directoryHandle(path);
   const prefix = path === '/' ? '' : path;
   const entries: { name: string; path: string; kind: EntryKind }[] = [];
@@ -126,7 +120,7 @@ export async function listDirectoryDated(path: string): Promise<DatedEntry[]> {
     throw toError(error, path);
   }
   const [files, folders] = await Promise.all([
-    filesOf(fileHandles),
+    fewAtATime(fileHandles, reads, (handle) => handle.getFile().catch(() => null)),
     folderTimes(folderPaths).catch(() => folderPaths.map(() => null)),
   ]);
   let fileAt = 0;

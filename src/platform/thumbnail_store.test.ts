@@ -116,4 +116,21 @@ describe('clearing at start', () => {
     expect(names).not.toContain('stray');
     expect(await forgetThumbnailsExcept(new Set([kept])).then(recordCount)).toBe(1);
   });
+
+  it('waits for the way to be given before each of its reads', async () => {
+    const gone = await photo();
+    await storeThumbnail(gone, await version(gone), thumbnail);
+    await deleteFile(gone);
+    const before = await recordCount();
+    let open!: () => void;
+    const held = new Promise<void>((resolve) => (open = resolve));
+    let asked = 0;
+    const clearing = clearOrphanThumbnails(() => (asked++, held));
+    await expect.poll(() => asked).toBeGreaterThan(0);
+    // Held up: nothing removed.
+    expect(await recordCount()).toBe(before);
+    open();
+    expect(await clearing).toBeGreaterThan(0);
+    expect(await recordCount()).toBeLessThan(before);
+  });
 });

@@ -15,6 +15,7 @@ import {
   readFile,
   writeFile,
 } from './file_system';
+import { fewAtATime } from './few_at_a_time';
 import {
   fromBase64,
   readRecord,
@@ -154,23 +155,32 @@ export async function moveThumbnail(from: string, to: string): Promise<void> {
   if (from !== to) await dropThumbnail(from);
 }
 
-async function listRecords(): Promise<{ path: string; file: File; header: Header | null }[]> {
+/**
+ * File system requests in flight at once for the clean-ups, which can wait: the user's own
+ * listing of a folder of thousands of photos is then never held behind thousands of their reads.
+ */
+const CLEAN_UP_READS = 2;
+
+/** What a clean-up waits for before each of its steps: the grid's own thumbnail reads go first. */
+type GiveWay = () => Promise<void>;
+const noWait: GiveWay = () => Promise.resolve();
+
+async function listRecords(giveWay = noWait): Promise<{ path: string; file: File; header: Header | null }[]> {
   let entries;
   try {
     entries = await listDirectory(THUMBNAILS_PATH);
   } catch {
     return [];
   }
-  const records = await Promise.all(
-    entries.map(async (entry) => {
-      try {
-        const file = await readFile(entry.path);
-        return { path: entry.path, file, header: (await readRecord(file))?.header ?? null };
-      } catch {
-        return null;
-      }
-    }),
-  );
+  const records = await fewAtATime(entries, CLEAN_UP_READS, async (entry) => {
+    await giveWay();
+    try {
+      const file = await readFile(entry.path);
+      return { path: entry.path, file, header: (await readRecord(file))?.header ?? null };
+    } catch {
+      return null;
+    }
+  });
   return records.filter((record) => record !== null);
 }
 
@@ -187,22 +197,21 @@ async function removeUnchanged(record: { path: string; file: File }): Promise<vo
 /** Forgets every thumbnail except those of the given photo paths. */
 export async function forgetThumbnailsExcept(keep: ReadonlySet<string>): Promise<void> {
   const records = await listRecords();
-  await Promise.all(
-    records.filter((r) => !r.header || !keep.has(r.header.path)).map((r) => removeUnchanged(r)),
-  );
+  const forgotten = records.filter((r) => !r.header || !keep.has(r.header.path));
+  await fewAtATime(forgotten, CLEAN_UP_READS, removeUnchanged);
 }
 
 /**
  * Clears the records whose photo is gone or has changed since (a crash between a deletion and its
  * record's, a vault changed by another window). Each folder is listed once. Gives the count cleared.
  */
-export async function clearOrphanThumbnails(): Promise<number> {
-  const records = await listRecords();
+export async function clearOrphanThumbnails(giveWay = noWait): Promise<number> {
+  const records = await listRecords(giveWay);
   const folders = new Map<string, Promise<Map<string, PhotoVersion>>>();
   const versionsIn = (folder: string) => {
     let versions = folders.get(folder);
     if (!versions) {
-      versions = listDirectoryDated(folder).then(
+      versions = listDirectoryDated(folder, CLEAN_UP_READS).then(
         (entries) => new Map(entries.flatMap((e) => (e.file ? [[e.path, versionOf(e.file)] as const] : []))),
         () => new Map<string, PhotoVersion>(),
       );
@@ -210,17 +219,16 @@ export async function clearOrphanThumbnails(): Promise<number> {
     }
     return versions;
   };
-  const orphans = await Promise.all(
-    records.map(async (record) => {
-      const header = record.header;
-      if (!header) return record;
-      const version = (await versionsIn(parentPath(header.path))).get(header.path);
-      return version && matches(header, version) && (await recordPath(header.path)) === record.path
-        ? null
-        : record;
-    }),
-  );
+  const orphans = await fewAtATime(records, CLEAN_UP_READS, async (record) => {
+    await giveWay();
+    const header = record.header;
+    if (!header) return record;
+    const version = (await versionsIn(parentPath(header.path))).get(header.path);
+    return version && matches(header, version) && (await recordPath(header.path)) === record.path
+      ? null
+      : record;
+  });
   const cleared = orphans.filter((record) => record !== null);
-  await Promise.all(cleared.map((record) => removeUnchanged(record)));
+  await fewAtATime(cleared, CLEAN_UP_READS, removeUnchanged);
   return cleared.length;
 }

@@ -151,6 +151,12 @@ interface Pending {
 }
 
 const loading = new Map<string, Pending>();
+const idleWaiters: (() => void)[] = [];
+
+/** Resolves once no thumbnail is being looked up or made; clean-ups wait for it between steps. */
+export function thumbnailsIdle(): Promise<void> {
+  return loading.size === 0 ? Promise.resolve() : new Promise((resolve) => idleWaiters.push(resolve));
+}
 
 /** Shares one load among all who wait for it; it is given up when every one has left. */
 function awaitLoad(
@@ -164,6 +170,7 @@ function awaitLoad(
     const giveUp = new AbortController();
     const result = load(path, giveUp.signal, known).then((outcome) => {
       loading.delete(key);
+      if (loading.size === 0) for (const idle of idleWaiters.splice(0)) idle();
       // A decode given up before its turn, or a failed worker, is no verdict on the file.
       if (outcome !== null) remember(key, outcome === 'undecodable' ? null : outcome);
       return outcome === 'undecodable' ? null : outcome;

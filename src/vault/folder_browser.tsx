@@ -11,6 +11,8 @@ import { PhotoTile, SCROLL_ROOT_ATTRIBUTE } from './photo_tile';
 import { useTapGestures } from '../component/tap_gestures';
 import { rememberScroll, useKeptScroll } from './scroll_memory';
 import { useShownListing } from './shown_listing';
+import { warmListing } from './listing_queue';
+import { useTilesInTurns } from './tiles_in_turns';
 
 const GRID_GAP = 6;
 // A cell far from the screen is neither laid out nor painted (content-visibility), so a folder of
@@ -34,6 +36,11 @@ function FolderRow({ path }: { path: string }) {
   return (
     <ListItemButton
       {...gestures}
+      // The folder is listed while the tap waits out the double-tap window.
+      onPointerUp={(event) => {
+        void warmListing(path);
+        gestures.onPointerUp(event);
+      }}
       sx={{ width: '100%', p: 0, pt: '10px', pl: '10px', gap: '8px', touchAction: 'manipulation' }}
     >
       <HomeIcon codePoint={HomeIconGlyph.folder} size={26} />
@@ -80,17 +87,24 @@ const PhotoCells = memo(function PhotoCells({ data }: { data: FolderListing }) {
   if (data.fileArr.length === 0) {
     return <div style={{ aspectRatio: '1 / 1', paddingTop: 30, textAlign: 'center' }}>本目录文件为空!</div>;
   }
+  return <Cells data={data} />;
+});
+
+function Cells({ data }: { data: FolderListing }) {
+  const built = useTilesInTurns(data.fileArr.length);
   return data.fileArr.map((path, index) => (
     <div key={path} style={CELL_STYLE}>
-      <PhotoTile
-        path={path}
-        index={index}
-        version={listedVersion(data, path)}
-        file={listedFile(data, path)}
-      />
+      {index < built && (
+        <PhotoTile
+          path={path}
+          index={index}
+          version={listedVersion(data, path)}
+          file={listedFile(data, path)}
+        />
+      )}
     </div>
   ));
-});
+}
 
 function FolderColumn({ folder, children }: { folder: string; children: ReactNode }) {
   const column = useKeptScroll(folder);

@@ -6,6 +6,7 @@ import { memo, useRef, type CSSProperties } from 'react';
 import { baseName } from '../platform/file_system';
 import { deletePhoto, openPhoto, photoPosition } from './browse_actions';
 import { useTapGestures } from '../component/tap_gestures';
+import { watchNearTile } from '../platform/near_tiles';
 import { keyActivation } from '../component/key_activation';
 import { useTileThumbnail } from './tile_thumbnail';
 
@@ -48,7 +49,10 @@ const BOX_STYLE: CSSProperties = {
 export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps) {
   const { path, index, version, file } = props;
   const ref = useRef<HTMLDivElement>(null);
-  const thumbnail = useTileThumbnail(path, version, file, ref, SCROLL_ROOT_ATTRIBUTE);
+  // The grid's tiles are found near the view from its rows (one watcher for the whole grid).
+  const thumbnail = useTileThumbnail(path, version, file, ref, SCROLL_ROOT_ATTRIBUTE, (_, root, near) =>
+    watchNearTile(root, path, near),
+  );
   const gestures = useTapGestures({
     onTap: () => openPhoto(path, photoPosition(path) ?? index),
     onDoubleTap: () => void deletePhoto(path),

@@ -7,6 +7,9 @@ import { observeNearViewport } from '../platform/viewport';
 
 export type ThumbnailState = 'pending' | 'shown' | 'none';
 
+/** Calls `listener` as the tile comes near the visible part of `root` and leaves it; returns its end. */
+export type NearWatch = (element: Element, root: Element, listener: (near: boolean) => void) => () => void;
+
 export interface TileThumbnail {
   readonly state: ThumbnailState;
   readonly shown?: ShownThumbnail;
@@ -14,7 +17,8 @@ export interface TileThumbnail {
 
 /**
  * The photo's thumbnail while the tile (`ref`) is near the visible part of the closest ancestor
- * that carries `scrollRoot`, an attribute name. Only a new path or version asks for a new one.
+ * that carries `scrollRoot`, an attribute name, as `watch` tells (an observer of the tile by
+ * default). Only a new path or version asks for a new one.
  */
 export function useTileThumbnail(
   path: string,
@@ -22,6 +26,7 @@ export function useTileThumbnail(
   file: File | undefined,
   ref: RefObject<HTMLElement | null>,
   scrollRoot: string,
+  watch: NearWatch = observeNearViewport,
 ): TileThumbnail {
   const [thumbnail, setThumbnail] = useState<TileThumbnail>({ state: 'pending' });
   useEffect(() => {
@@ -36,7 +41,7 @@ export function useTileThumbnail(
       held?.release();
       held = null;
     };
-    const stop = observeNearViewport(element, root, (near) => {
+    const stop = watch(element, root, (near) => {
       if (!near) {
         if (request) setThumbnail({ state: 'pending' });
         drop();

@@ -9,6 +9,7 @@ import PhotoSwipe, { type PhotoSwipeOptions, type Point } from 'photoswipe';
 import 'photoswipe/style.css';
 import './gallery.css';
 import { watchCovers } from './covers';
+import { decodeInView } from './decode_in_view';
 import { watchKeys } from './keys';
 import { ListenerPool } from './listener_pool';
 import { mouseTaps } from './mouse_taps';
@@ -85,6 +86,7 @@ export function openGallery(options: GalleryOptions): Gallery {
   const zoom = new ZoomCycle(pswp, options, live);
   watchCovers(pswp, listeners, options.onPagesChanged, live);
   pages.listen(listeners, options);
+  decodeInView(listeners);
   zoom.listen(listeners);
   watchKeys(listeners, { ...options, live });
   followHostOffset(pswp, listeners, options.host);

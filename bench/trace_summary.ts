@@ -1,0 +1,65 @@
+// Where the page's main thread spends its time: a Chromium trace of one stretch of a bench,
+// summed per kind of work (scripts, style, layout, intersection observers, garbage collection,
+// paint), with the longest tasks. For finding what a figure is made of, not a figure itself.
+import type { CDPSession, Page } from '@playwright/test';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+const KINDS: Record<string, string> = {
+  FunctionCall: 'script',
+  EvaluateScript: 'script',
+  TimerFire: 'script',
+  FireAnimationFrame: 'script',
+  EventDispatch: 'script',
+  'v8.callFunction': 'script',
+  RunMicrotasks: 'script',
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  'IntersectionObserverController::computeIntersections': 'intersections',
+  MajorGC: 'gc',
+  MinorGC: 'gc',
+  'V8.GC_MC_BACKGROUND_MARKING': 'gc',
+  Paint: 'paint',
+  PrePaint: 'paint',
+  Layerize: 'paint',
+  'Decode Image': 'image decode',
+  ImageDecodeTask: 'image decode',
+};
+
+export async function traceMainThread(page: Page): Promise<() => Promise<string>> {
+  const session: CDPSession = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  session.on('Tracing.dataCollected', (data) => events.push(...(data.value as unknown as TraceEvent[])));
+  await session.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink',
+    transferMode: 'ReportEvents',
+  });
+  return async () => {
+    const complete = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()));
+    await session.send('Tracing.end');
+    await complete;
+    const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+    const onMain = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.dur);
+    const sums = new Map<string, number>();
+    for (const event of onMain) {
+      const kind = KINDS[event.name];
+      if (kind) sums.set(kind, (sums.get(kind) ?? 0) + event.dur! / 1000);
+    }
+    const tasks = onMain.filter((e) => e.name === 'RunTask').map((e) => e.dur! / 1000);
+    tasks.sort((a, b) => b - a);
+    const busy = tasks.reduce((a, b) => a + b, 0);
+    const parts = [...sums].map(([kind, ms]) => `${kind} ${ms.toFixed(0)}`).join(', ');
+    await session.detach();
+    return `main thread busy ${busy.toFixed(0)} ms in ${tasks.length} tasks (${parts}); longest ${tasks
+      .slice(0, 5)
+      .map((ms) => ms.toFixed(0))
+      .join(', ')} ms`;
+  };
+}
