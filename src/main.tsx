@@ -1,5 +1,5 @@
 // Entry point, app frame and the home screen with its state object.
-import { StrictMode, startTransition, type ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createTheme, CssBaseline, ThemeProvider } from '@mui/material';
 import { blue } from '@mui/material/colors';
@@ -216,7 +216,7 @@ export function main(): void {
   // In development every render runs twice, which shows that renders only draw.
   const root = createRoot(appRootElement());
   // The first draw yields to the browser between components instead of holding it for the whole tree.
-  startTransition(() => root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app));
+  root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
 }
 
 registerBackends();

@@ -1,6 +1,6 @@
 // The HTML renderer: the browser draws one of our constant documents. The style map becomes CSS
 // scoped to this document's container, so it cannot restyle the rest of the app.
-import { useId, type MouseEvent } from 'react';
+import { useDeferredValue, useId, type MouseEvent } from 'react';
 import type { DocumentStyleMap } from '../documents/style_map';
 
 /** CSS for the style map, scoped to the container selected by `scope`. */
@@ -31,10 +31,13 @@ export interface HtmlViewProps {
 
 export function HtmlView({ html, styleMap }: HtmlViewProps) {
   const scopeClass = `corvane-doc-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  // The page or dialog around the document is drawn first; the document's long text follows in a
+  // render of its own that yields to the browser, so opening either is not one long task.
+  const shown = useDeferredValue(html, '');
   return (
     <div className={scopeClass} data-document onClick={keepLinksInert} onAuxClick={keepLinksInert}>
       <style>{styleMapToCss(`.${scopeClass}`, styleMap)}</style>
-      <div dangerouslySetInnerHTML={{ __html: html }} />
+      <div dangerouslySetInnerHTML={{ __html: shown }} />
     </div>
   );
 }
