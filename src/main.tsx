@@ -215,7 +215,6 @@ export function main(): void {
   const app = <MyApp state={state} />;
   // In development every render runs twice, which shows that renders only draw.
   const root = createRoot(appRootElement());
-  // The first draw yields to the browser between components instead of holding it for the whole tree.
   root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
 }
 
