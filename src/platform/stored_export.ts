@@ -20,8 +20,9 @@ export interface StoredOptions {
 }
 
 const PIECE_BYTES = 4 * 1024 * 1024;
-// Three readers keep the writer fed here; each holds a few pieces at most.
-const READERS = 3;
+// Two readers keep the writer fed (0.9x a bare read here; a third gave 1.2x for about 20 MB more
+// of memory, too close to what an export may take); each holds a few pieces at most.
+const READERS = 2;
 
 /** False once a writer could not open a sync access handle: this engine has none. */
 let syncAccess = true;
