@@ -1,4 +1,6 @@
 // Writes a whole file through a sync access handle, which engines offer only in workers.
+import { answerRequests } from './worker_answer';
+
 export interface AccessWriteRequest {
   readonly id: number;
   readonly handle: FileSystemFileHandle;
@@ -31,16 +33,7 @@ async function write({ handle, data }: AccessWriteRequest): Promise<void> {
   }
 }
 
-self.onmessage = (event: MessageEvent<AccessWriteRequest>) => {
-  const { id } = event.data;
-  write(event.data).then(
-    () => self.postMessage({ id, ok: true } satisfies AccessWriteReply),
-    (error: unknown) =>
-      self.postMessage({
-        id,
-        ok: false,
-        name: error instanceof Error ? error.name : 'Error',
-        message: error instanceof Error ? error.message : String(error),
-      } satisfies AccessWriteReply),
-  );
-};
+answerRequests<AccessWriteRequest>(async (request) => {
+  await write(request);
+  return {};
+});

@@ -6,6 +6,7 @@
 import { crc32 } from './crc32';
 import { isJpeg } from './image_size';
 import { jpegDecodes } from './jpeg_check';
+import { answerRequests } from './worker_answer';
 
 export type StageRequest =
   | {
@@ -121,16 +122,4 @@ async function run(request: StageRequest): Promise<StageOutcome | 'written'> {
   return jpeg ? 'jpeg' : 'other';
 }
 
-self.onmessage = (event: MessageEvent<StageRequest>) => {
-  const { id } = event.data;
-  run(event.data).then(
-    (outcome) => self.postMessage({ id, ok: true, outcome } satisfies StageReply),
-    (error: unknown) =>
-      self.postMessage({
-        id,
-        ok: false,
-        name: error instanceof Error ? error.name : 'Error',
-        message: error instanceof Error ? error.message : String(error),
-      } satisfies StageReply),
-  );
-};
+answerRequests<StageRequest>(async (request) => ({ outcome: await run(request) }));
