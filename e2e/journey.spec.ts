@@ -2,18 +2,6 @@ import { test } from './fixtures';
 import { Journey } from './journey_steps';
 import { installServiceWorker, watchForBreakage } from './quality';
 
-async function walk(journey: Journey): Promise<void> {
-  await journey.setPassword();
-  await journey.createFolder();
-  await journey.enterFolder();
-  await journey.importPhotos();
-  await journey.viewSwipeSaveClose();
-  await journey.backgroundAndUnlock();
-  await journey.deletePhoto();
-  await journey.goUp();
-  await journey.openEachInformationPage();
-}
-
 test(
   'journey: first start to the information pages',
   { tag: '@journey' },
@@ -21,7 +9,7 @@ test(
     const watch = watchForBreakage(page);
     const journey = new Journey({ page, logs, fingers });
     await journey.firstStart();
-    await walk(journey);
+    await journey.walk();
     watch.expectClean();
   },
 );
@@ -36,7 +24,7 @@ test(
     await installServiceWorker(page);
     await context.setOffline(true);
     await page.reload();
-    await walk(journey);
+    await journey.walk();
     watch.expectClean();
   },
 );

@@ -29,15 +29,7 @@ test('journey console: a full walk writes the recorded lines, line for line', as
   const lines = collectLog(page);
   const journey = new Journey({ page, logs, fingers });
   await journey.firstStart();
-  await journey.setPassword();
-  await journey.createFolder();
-  await journey.enterFolder();
-  await journey.importPhotos();
-  await journey.viewSwipeSaveClose();
-  await journey.backgroundAndUnlock();
-  await journey.deletePhoto();
-  await journey.goUp();
-  await journey.openEachInformationPage();
+  await journey.walk();
   if (process.env.JOURNEY_CONSOLE_WRITE) {
     writeFileSync(transcript, lines.join('\n') + '\n');
     return;

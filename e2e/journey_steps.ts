@@ -220,4 +220,17 @@ export class Journey {
     await page.goBack();
     await expectLogInOrder(this.log, ['main  null ']);
   }
+
+  /** Every step after the first start, in the journey's order. */
+  async walk(): Promise<void> {
+    await this.setPassword();
+    await this.createFolder();
+    await this.enterFolder();
+    await this.importPhotos();
+    await this.viewSwipeSaveClose();
+    await this.backgroundAndUnlock();
+    await this.deletePhoto();
+    await this.goUp();
+    await this.openEachInformationPage();
+  }
 }

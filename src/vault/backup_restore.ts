@@ -13,12 +13,13 @@ import {
   listDirectory,
 } from '../platform/file_system';
 import { StageError } from '../platform/stored_stager';
-import { ArchiveError, openArchive, type ArchiveEntry } from '../platform/zip_archive';
+import { ArchiveError, openArchive, type ArchiveEntry, type ArchiveErrorCode } from '../platform/zip_archive';
 import { stageAll, type Planned, type RestoreOptions, type Staged } from './backup_staging';
 import { moveAllIntoFolder, type BatchMove } from '../platform/batch_move';
 import { candidateNames, isClaimed, numberedName, storableName } from '../photos/vault_names';
 
-export type RestoreErrorCode = 'corrupt' | 'password-needed' | 'wrong-password' | 'unsafe-path' | 'quota';
+// The archive's own failures, told as the restore's.
+export type RestoreErrorCode = ArchiveErrorCode;
 
 export class RestoreError extends Error {
   constructor(
