@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { type Page } from '@playwright/test';
 import { expect, test, type Vault } from './fixtures';
-import { fixturePath, pickPhotos } from './add_helpers';
+import { fixtureFile, fixturePath, pickPhotos } from './add_helpers';
 import { VAULT_ROOT } from './seed';
 import { openVault, unlock } from './vault';
 import { doubleTap } from './touch';
@@ -86,18 +86,20 @@ const fixtureBytes = (name: string) => [...readFileSync(fixturePath(name))];
 
 test('a thumbnail stored at import serves after a restart with no decode', async ({ page, vault }) => {
   await openVault(page);
-  // One photo a pick: a listing made for one photo of a pick can find the next one moved in before
-  // its record is written, and that tile then makes its thumbnail itself.
-  await pickPhotos(page, [fixturePath('a.jpg')]);
-  await shown(page, 'a.jpg');
-  await pickPhotos(page, [fixturePath('b.jpg')]);
-  await shown(page, 'b.jpg');
-  expect(await records(vault)).toBe(2);
+  // One pick of several: the listing made after one photo finds others already moved in, and their
+  // tiles must wait for the import's thumbnails rather than decode the photos themselves.
+  const sources = ['a.jpg', 'b.jpg', 'c.jpg', 'orient6.jpg', 'alpha.png', 'a.jpg', 'b.jpg', 'c.jpg'];
+  const names = sources.map((source, n) => `p${n}${source.slice(source.lastIndexOf('.'))}`);
+  await pickPhotos(
+    page,
+    sources.map((source, n) => fixtureFile(source, names[n])),
+  );
+  for (const name of names) await shown(page, name);
+  expect(await records(vault)).toBe(names.length);
   expect(await decodes(page)).toBe(0);
 
   await restart(page);
-  await shown(page, 'a.jpg');
-  await shown(page, 'b.jpg');
+  for (const name of names) await shown(page, name);
   expect(await decodes(page)).toBe(0);
 });
 

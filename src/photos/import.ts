@@ -7,6 +7,11 @@ import { print } from '../platform/log';
 import { IMPORT_PARAMS, reencodeToJpeg } from '../platform/reencoder';
 import { stageFile } from '../platform/staging';
 import { THUMBNAIL_BOX } from '../platform/thumbnail_draw';
+import {
+  thumbnailOnItsWay,
+  type HandedThumbnail,
+  type ThumbnailOnItsWay,
+} from '../platform/thumbnail_handover';
 import { storeImportedThumbnail } from '../platform/thumbnail_store';
 import { setState } from '../ui_state';
 import type { DrawnThumbnail } from '../platform/thumbnail_draw';
@@ -29,9 +34,18 @@ export async function importPhoto(photo: PickedPhoto, folder: string | undefined
   print(`curFile---- ${target}`);
   print(`item--- ${photo.path}`);
   if (target === photo.path) throw new Error(`target is the source: ${target}`);
-  const { path, thumbnail } = await storeCopy(photo.file, folder, name);
-  // Stored before the rebuild, so the grid shows it at once; without it the grid makes it later.
-  if (thumbnail) await storeImportedThumbnail(path, thumbnail);
+  // A listing made for another photo may show this one as soon as it is moved in, before its
+  // thumbnail is stored: its tile waits for this one then, instead of decoding the photo again.
+  const onItsWay = thumbnailOnItsWay();
+  let handed: HandedThumbnail | null = null;
+  try {
+    const { path, thumbnail } = await storeCopy(photo.file, folder, name, onItsWay);
+    // Stored before the rebuild, so the grid shows it at once; without it the grid makes it later.
+    const version = thumbnail ? await storeImportedThumbnail(path, thumbnail) : null;
+    if (thumbnail && version) handed = { path, version, thumbnail };
+  } finally {
+    onItsWay.settle(handed);
+  }
   // Now that the vault holds a photo, ask once more that the browser keep it.
   void requestPersistentStorageAfterImport();
   setState();
@@ -41,6 +55,7 @@ async function storeCopy(
   source: Blob,
   folder: string,
   name: string,
+  onItsWay: ThumbnailOnItsWay,
 ): Promise<{ path: string; thumbnail?: DrawnThumbnail | null }> {
   // Claimed now, while the photo is re-encoded; claims are served in the order they are made.
   const claim = reserveName(folder, candidateNames(name)[0]);
@@ -51,7 +66,9 @@ async function storeCopy(
     const { jpeg, thumbnail } = await reencodeToJpeg(source, params);
     staged = await stageFile(jpeg);
     handedOver = true;
-    const path = await moveIntoFolder(staged, folder, name, claim);
+    const path = await moveIntoFolder(staged, folder, name, claim, (target) => {
+      if (thumbnail) onItsWay.announce(target);
+    });
     staged = null;
     return { path, thumbnail };
   } finally {
@@ -65,12 +82,14 @@ async function storeCopy(
  * first free alternative of the name, never over another photo, and gives the path it took.
  * A name the file system refuses falls back to a plainer one. On failure the file stays where
  * it was. `claim`, when given, is a reservation made earlier for the name; it is released here.
+ * `beforeMove` hears each path just before the file may appear there.
  */
 export async function moveIntoFolder(
   from: string,
   folder: string,
   name: string,
   claim?: Promise<Reservation>,
+  beforeMove?: (path: string) => void,
 ): Promise<string> {
   const names = candidateNames(name);
   let current = claim ?? reserveName(folder, names[0]);
@@ -78,6 +97,7 @@ export async function moveIntoFolder(
     for (let moves = 1; ; moves++) {
       const held = await current;
       try {
+        beforeMove?.(held.path);
         await moveFile(from, held.path);
         return held.path;
       } catch (error) {

@@ -57,8 +57,9 @@ export interface NewThumbnail {
 /** The record of a photo's version: its thumbnail, 'undecodable', or null when there is none. */
 export type ThumbnailLookup = StoredThumbnail | 'undecodable' | null;
 
-const matches = (header: Header, version: PhotoVersion) =>
-  header.modified === version.modified && header.size === version.size;
+/** Whether the two are the same version (a record's header is one too). */
+export const sameVersion = (a: PhotoVersion, b: PhotoVersion) =>
+  a.modified === b.modified && a.size === b.size;
 
 /** The stored thumbnail of exactly this version of the photo. */
 export async function readThumbnail(photo: string, version: PhotoVersion): Promise<ThumbnailLookup> {
@@ -69,7 +70,7 @@ export async function readThumbnail(photo: string, version: PhotoVersion): Promi
     return null;
   }
   const record = await readRecord(file);
-  if (!record || record.header.path !== photo || !matches(record.header, version)) return null;
+  if (!record || record.header.path !== photo || !sameVersion(record.header, version)) return null;
   const { header, body } = record;
   if (header.hash === undefined || !header.width || !header.height) return 'undecodable';
   return {
@@ -101,7 +102,7 @@ async function write(photo: string, header: Header, jpeg: Blob | null): Promise<
   // The photo may have gone (or changed) while its thumbnail was made: then the record goes too,
   // whichever came first, so no thumbnail outlives its photo.
   const now = await photoVersion(photo);
-  if (now === null || !matches(header, now)) await dropThumbnail(photo);
+  if (now === null || !sameVersion(header, now)) await dropThumbnail(photo);
 }
 
 /** Stores the thumbnail of this version of the photo, replacing any earlier one. */
@@ -116,12 +117,19 @@ export async function storeThumbnail(
   await write(photo, { path: photo, modified, size, width, height, hash: toBase64(hash) }, jpeg);
 }
 
-/** Stores the thumbnail the import drew for the photo it has just put at `photo`; never fails. */
-export async function storeImportedThumbnail(photo: string, thumbnail: NewThumbnail): Promise<void> {
+/**
+ * Stores the thumbnail the import drew for the photo it has just put at `photo`; never fails.
+ * Gives the version of the photo it was stored for (null: the photo is gone already).
+ */
+export async function storeImportedThumbnail(
+  photo: string,
+  thumbnail: NewThumbnail,
+): Promise<PhotoVersion | null> {
   const version = await photoVersion(photo);
-  if (version === null) return;
+  if (version === null) return null;
   // Without a stored thumbnail the grid makes one later: nothing of the import is lost.
   await storeThumbnail(photo, version, thumbnail).catch(() => undefined);
+  return version;
 }
 
 /** Forgets the photo's thumbnail; for a photo deleted or moved out of reach. */
@@ -224,7 +232,7 @@ export async function clearOrphanThumbnails(giveWay = noWait): Promise<number> {
     const header = record.header;
     if (!header) return record;
     const version = (await versionsIn(parentPath(header.path))).get(header.path);
-    return version && matches(header, version) && (await recordPath(header.path)) === record.path
+    return version && sameVersion(header, version) && (await recordPath(header.path)) === record.path
       ? null
       : record;
   });

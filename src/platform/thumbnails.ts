@@ -9,7 +9,15 @@ import { readFile } from './file_system';
 import { pixelCount } from './image_size';
 import { PixelBudget } from './pixel_budget';
 import { THUMBNAIL_BOX } from './thumbnail_draw';
-import { readThumbnail, storeThumbnail, versionOf, type PhotoVersion } from './thumbnail_store';
+import { thumbnailComing } from './thumbnail_handover';
+import {
+  readThumbnail,
+  sameVersion,
+  storeThumbnail,
+  versionOf,
+  type PhotoVersion,
+  type StoredThumbnail,
+} from './thumbnail_store';
 import type { ThumbnailReply, ThumbnailRequest } from './thumbnail_worker';
 import { WorkerPool } from './worker_pool';
 
@@ -84,7 +92,15 @@ async function decode(file: File, signal: AbortSignal): Promise<Outcome> {
   }
 }
 
-/** The stored thumbnail when it belongs to this version; else one decode, whose result is stored. */
+function fromStore(stored: StoredThumbnail | 'undecodable'): Outcome {
+  if (stored === 'undecodable') return stored;
+  return { blob: stored.jpeg, width: stored.width, height: stored.height, hash: stored.hash };
+}
+
+/**
+ * The stored thumbnail when it belongs to this version, or the one an import is storing for it;
+ * else one decode, whose result is stored.
+ */
 async function load(path: string, signal: AbortSignal, known: File | undefined): Promise<Outcome> {
   let file: File;
   try {
@@ -93,10 +109,20 @@ async function load(path: string, signal: AbortSignal, known: File | undefined):
     return null;
   }
   const version = versionOf(file);
+  // Asked first: an import that settles between this and the read below has stored its record.
+  const coming = thumbnailComing(path);
   const stored = await readThumbnail(path, version);
-  if (stored === 'undecodable') return stored;
-  if (stored !== null)
-    return { blob: stored.jpeg, width: stored.width, height: stored.height, hash: stored.hash };
+  if (stored !== null) return fromStore(stored);
+  if (coming) {
+    const handed = await coming;
+    const storedSince = await readThumbnail(path, version);
+    if (storedSince !== null) return fromStore(storedSince);
+    // Not stored (a full disk): the import's own drawing serves, if it is of this very file.
+    if (handed?.path === path && sameVersion(handed.version, version)) {
+      const { jpeg, width, height, hash } = handed.thumbnail;
+      return { blob: jpeg, width, height, hash };
+    }
+  }
   const made = await decode(file, signal);
   if (made !== null) void keep(path, version, made);
   return made;
