@@ -119,6 +119,8 @@ test('不同意 asks to leave; a browser that keeps the page keeps the dialog an
   });
   await page.goto('/');
   const dialog = consentDialog(page);
+  // The document's text is drawn a render after the dialog itself.
+  await expect(dialog).toContainText('Corvane 开发团队');
   const before = await dialog.innerText();
   await dialog.getByRole('button', { name: '不同意' }).click();
   await expect

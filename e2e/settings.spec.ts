@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectLogInOrder } from './helpers';
 import { elapse, installClock } from './touch';
@@ -39,8 +39,11 @@ function pageHeading(page: Page, title: string) {
   return page.getByRole('heading', { name: title, exact: true, level: 1 });
 }
 
-function documentText(page: Page): Promise<string> {
-  return page.locator('[data-document]').last().innerText();
+/** The text of the last document within `scope`, once drawn: that comes a render after its page or dialog. */
+async function documentText(scope: Page | Locator): Promise<string> {
+  const document = scope.locator('[data-document]').last();
+  await expect(document).not.toBeEmpty();
+  return document.innerText();
 }
 
 // The four information pages, then the bin and the backup page.
@@ -131,7 +134,7 @@ test.describe(() => {
   test('the privacy page shows the dialog text under its visible title', async ({ page }) => {
     await page.goto('/');
     const dialog = page.getByRole('dialog', { name: POLICY_TITLE });
-    const dialogText = (await dialog.locator('[data-document]').innerText()).trim();
+    const dialogText = (await documentText(dialog)).trim();
     expect(dialogText.startsWith(POLICY_TITLE)).toBe(false);
     await dialog.getByRole('button', { name: '同意', exact: true }).click();
 

@@ -1,5 +1,5 @@
 // Entry point, app frame and the home screen with its state object.
-import { StrictMode, type ReactNode } from 'react';
+import { StrictMode, startTransition, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createTheme, CssBaseline, ThemeProvider } from '@mui/material';
 import { blue } from '@mui/material/colors';
@@ -215,8 +215,13 @@ export function main(): void {
   const app = <MyApp state={state} />;
   // In development every render runs twice, which shows that renders only draw.
   const root = createRoot(appRootElement());
-  root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
+  // As a transition the first screen is rendered in slices with the browser let in between, not
+  // in one long task; nothing waits on it but the screen itself.
+  startTransition(() => root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app));
 }
 
-registerBackends();
-main();
+// Evaluating the modules is one task already: the app starts in the next one.
+setTimeout(() => {
+  registerBackends();
+  main();
+}, 0);

@@ -6,7 +6,6 @@
 import { useEffect, useRef, type ClipboardEvent, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import {
   _passwordControl,
   _passwordControl2,
@@ -14,6 +13,7 @@ import {
   type TextEditingController,
 } from '../ui_state';
 import { beforeNextFrame } from '../platform/frame';
+import { OutlinedField } from '../ui/outlined_field';
 import { useRetryNote } from './retry_note';
 
 function refuse(event: ClipboardEvent): void {
@@ -52,26 +52,23 @@ function PasswordForm(props: PasswordFormProps) {
       onSubmit={submit}
       sx={{ px: 2, pt: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
     >
-      <TextField
-        fullWidth
+      <OutlinedField
         inputRef={input}
         type="password"
         placeholder={props.hint}
         value={text}
-        onChange={(event) => setText(props.controller, event.target.value)}
+        onChange={(value) => setText(props.controller, value)}
         onCopy={refuse}
         onCut={refuse}
         helperText={props.note}
-        slotProps={{
-          htmlInput: {
-            inputMode: 'numeric',
-            autoComplete: props.autoComplete,
-            autoCorrect: 'off',
-            autoCapitalize: 'off',
-            spellCheck: false,
-            enterKeyHint: 'go',
-            'aria-label': props.hint,
-          },
+        htmlInput={{
+          inputMode: 'numeric',
+          autoComplete: props.autoComplete,
+          autoCorrect: 'off',
+          autoCapitalize: 'off',
+          spellCheck: false,
+          enterKeyHint: 'go',
+          'aria-label': props.hint,
         }}
       />
       <Button type="submit" variant="contained" fullWidth>

@@ -6,10 +6,10 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import { createDirectory } from '../platform/file_system';
 import { print, show } from '../platform/log';
 import { showDialog, type Route } from '../ui/navigator';
+import { OutlinedField } from '../ui/outlined_field';
 import { _FileDirControl, setState, ui, useControllerText } from '../ui_state';
 
 /** One path component, taken exactly as typed. */
@@ -72,16 +72,17 @@ function NewFolderDialog({ route }: { route: Route<void> }) {
     <form noValidate onSubmit={submit}>
       <DialogTitle>新建文件夹</DialogTitle>
       <DialogContent>
-        <TextField
+        <OutlinedField
           value={text}
-          onChange={(event) => (_FileDirControl.text = event.target.value)}
+          onChange={(value) => (_FileDirControl.text = value)}
           placeholder="请输入文件夹名字"
-          variant="outlined"
-          fullWidth
           autoFocus
-          autoComplete="off"
-          slotProps={{
-            htmlInput: { type: 'text', inputMode: 'text', enterKeyHint: 'done', 'aria-label': '文件夹名字' },
+          htmlInput={{
+            type: 'text',
+            inputMode: 'text',
+            enterKeyHint: 'done',
+            autoComplete: 'off',
+            'aria-label': '文件夹名字',
           }}
           sx={{ mt: 1, '& .MuiOutlinedInput-root': { borderRadius: 2 } }}
         />
