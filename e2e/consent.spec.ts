@@ -29,12 +29,15 @@ test('first start: the dialog comes after the home screen is drawn and a tap out
 }) => {
   await installClock(page);
   await page.addInitScript(() => {
-    new MutationObserver((_changes, observer) => {
-      if (!document.querySelector('[role="dialog"]')) return;
-      observer.disconnect();
-      const seen = window as unknown as { homeDrawnBeforeDialog: boolean };
-      seen.homeDrawnBeforeDialog = document.querySelector('header') !== null;
-    }).observe(document, { childList: true, subtree: true });
+    // Set when a frame is drawn with the home screen and without the dialog.
+    const seen = window as unknown as { homeDrawnBeforeDialog: boolean };
+    seen.homeDrawnBeforeDialog = false;
+    const watch = () => {
+      if (document.querySelector('[role="dialog"]')) return;
+      if (document.querySelector('header')) seen.homeDrawnBeforeDialog = true;
+      else requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
   });
   await page.goto('/');
   const dialog = consentDialog(page);

@@ -15,9 +15,7 @@ const PORT = Number(
 );
 const URL_UNDER_TEST = `http://localhost:${PORT}/`;
 const RUNS = 5;
-// Performance is held at 80, not 90: on this machine the first-start screen scores 77-94 run after
-// run (medians of five 87-91), so a gate at 90, or even 85, would stop landings for no change of ours.
-const THRESHOLDS = { performance: 80, accessibility: 95, 'best-practices': 95 };
+const THRESHOLDS = { performance: 90, accessibility: 95, 'best-practices': 95 };
 
 async function startPreview() {
   const server = await preview({ preview: { port: PORT, strictPort: true }, logLevel: 'warn' });

@@ -1,5 +1,5 @@
 // Entry point, app frame and the home screen with its state object.
-import { StrictMode, startTransition, type ReactNode } from 'react';
+import { StrictMode, startTransition, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createTheme, CssBaseline, ThemeProvider } from '@mui/material';
 import { blue } from '@mui/material/colors';
@@ -7,6 +7,7 @@ import { HomeScaffold } from './home_scaffold';
 import { ui, setState, useRebuild } from './ui_state';
 import { startBuilds, useHomeBody, type HomeBody } from './home_build';
 import { appRootElement } from './platform/app_root';
+import { appIsMounted } from './platform/frame';
 import { addLifecycleObserver, type AppLifecycleState } from './platform/lifecycle';
 import { print, show } from './platform/log';
 import { getPreferences } from './platform/preferences';
@@ -196,6 +197,7 @@ function HomePageView({ state }: { state: _MyHomePageState }) {
 const theme = createTheme({ palette: { primary: { light: blue[500], main: blue[700], dark: blue[900] } } });
 
 export function MyApp({ state }: { state: _MyHomePageState }) {
+  useEffect(appIsMounted, []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
