@@ -250,10 +250,14 @@ function untilScreenPainted(page: Page, minimum = 1): Promise<{ at: number; tile
           return tiles;
         };
         const check = () => {
-          const root = document.querySelector('[data-scroll-root]');
-          const view = root?.getBoundingClientRect();
           const all = [...document.querySelectorAll<HTMLElement>('[data-photo-path]')];
-          const tiles = view && all.length >= least ? onScreen(all, view) : [];
+          // Boxes are read only once there are tiles enough: a read forces a layout, which a
+          // check at every change of the page would otherwise add to what is measured.
+          const view =
+            all.length >= least
+              ? document.querySelector('[data-scroll-root]')?.getBoundingClientRect()
+              : undefined;
+          const tiles = view ? onScreen(all, view) : [];
           const painted = tiles.every((tile) => {
             const img = tile.querySelector('img');
             return (
@@ -369,6 +373,20 @@ async function measureOpen(dir: string, folder: string): Promise<OpenFigures> {
   }
 }
 
+// The pick of the timed imports goes through the add button and "添加照片" found by their labels:
+// a lookup by role weighs every button of the page for its accessible name, each of a large
+// folder's thousands of photo tiles among them (seconds of the page's main thread, spent by the
+// test tool, not by the app). GRID_PICK_BY_ROLE=1 picks as the end-to-end tests do.
+async function pickTimed(page: Page, files: string[]): Promise<void> {
+  if (process.env.GRID_PICK_BY_ROLE) return pickPhotos(page, files);
+  await page.locator('button[aria-label="Increment"]').click();
+  const sheet = page.locator('.MuiDrawer-paper');
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByText('添加照片', { exact: true }).click();
+  await (await chooser).setFiles(files);
+  await sheet.waitFor({ state: 'detached' });
+}
+
 /** Imports 30 photos into the folder (already holding `before` photos); time until all are shown. */
 async function importThirty(
   dir: string,
@@ -384,7 +402,7 @@ async function importThirty(
     await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
     const trace = TRACE ? await traceMainThread(page) : null;
     const started = await page.evaluate(() => performance.now());
-    await pickPhotos(page, files);
+    await pickTimed(page, files);
     await page.evaluate(() => document.querySelector('[data-scroll-root]')!.scrollTo(0, 0));
     const shown = await untilScreenPainted(page, before + 30);
     if (trace) console.log(`  30 into ${folder}: ${await trace()}`);

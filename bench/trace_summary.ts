@@ -1,6 +1,8 @@
 // Where the page's main thread spends its time: a Chromium trace of one stretch of a bench,
 // summed per kind of work (scripts, style, layout, intersection observers, garbage collection,
 // paint), with the longest tasks. For finding what a figure is made of, not a figure itself.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 
 interface TraceEvent {
@@ -45,6 +47,9 @@ export async function traceMainThread(page: Page): Promise<() => Promise<string>
     const complete = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()));
     await session.send('Tracing.end');
     await complete;
+    // GRID_TRACE_DIR=<folder> keeps each trace there, for Chromium's performance panel.
+    const dir = process.env.GRID_TRACE_DIR;
+    if (dir) writeFileSync(join(dir, `trace-${Date.now()}.json`), JSON.stringify(events));
     const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
     const onMain = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.dur);
     const sums = new Map<string, number>();

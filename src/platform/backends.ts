@@ -4,6 +4,7 @@
 // A failure is written to the log and passed on as an uncaught error; the app starts regardless.
 import { requestPersistentStorage } from './documents';
 import { print } from './log';
+import { listingsIdle } from './file_system_read';
 import { registerServiceWorker } from './service_worker';
 import { clearStaging } from './staging';
 import { clearOrphanThumbnails } from './thumbnail_store';
@@ -13,8 +14,8 @@ const registrations: Array<() => Promise<unknown>> = [
   requestPersistentStorage,
   registerServiceWorker,
   clearStaging,
-  // Thousands of records are read one by one; the tiles' own thumbnail reads go first.
-  () => clearOrphanThumbnails(thumbnailsIdle),
+  // Thousands of records are read one by one; the grid's own listing and thumbnail reads go first.
+  () => clearOrphanThumbnails(() => listingsIdle().then(thumbnailsIdle)),
 ];
 
 export function registerBackends(): void {

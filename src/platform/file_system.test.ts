@@ -9,6 +9,7 @@ import {
   FileSystemError,
   kindOf,
   listDirectory,
+  listDirectoryDated,
   moveFile,
   readAsString,
   readFile,
@@ -16,6 +17,7 @@ import {
   writeAsString,
   writeFile,
 } from './file_system';
+import { listingsIdle } from './file_system_read';
 
 const ROOT = '/fs-test';
 
@@ -133,4 +135,18 @@ describe('file system bridge', () => {
     expect(await fileExists(`${ROOT}/staging/tmp`)).toBe(false);
     expect(await readAsString(`${ROOT}/photo.jpg`)).toBe('photo');
   });
+});
+
+it('work that waits for idle listings waits for listings at full speed, not for slow ones', async () => {
+  for (let i = 0; i < 40; i++) await writeAsString(`${ROOT}/${i}.txt`, 'x');
+  const order: string[] = [];
+  const slow = listDirectoryDated(ROOT, 1).then(() => order.push('slow listing'));
+  await listingsIdle().then(() => order.push('idle'));
+  await slow;
+  expect(order).toEqual(['idle', 'slow listing']);
+
+  const full = listDirectoryDated(ROOT);
+  await listingsIdle();
+  const next = new Promise((resolve) => setTimeout(() => resolve('still listing'), 0));
+  expect(await Promise.race([full.then(() => 'listed'), next])).toBe('listed');
 });

@@ -92,6 +92,14 @@ export interface DatedEntry extends Entry {
  */
 const LISTING_READS = 16;
 
+let listingsAtFullSpeed = 0;
+const idleWaiters: (() => void)[] = [];
+
+/** Resolves once no listing at full speed runs: work that can wait lets those go first. */
+export function listingsIdle(): Promise<void> {
+  return listingsAtFullSpeed === 0 ? Promise.resolve() : new Promise((resolve) => idleWaiters.push(resolve));
+}
+
 /**
  * One level of a folder with each entry's kind and time, read in one pass: every file's time is
  * asked for as soon as the entry is seen, and the folders' recorded times in one transaction.
@@ -101,6 +109,16 @@ export async function listDirectoryDated(
   /** Reads in flight at once; fewer for work that can wait, such as clean-ups. */
   reads = LISTING_READS,
 ): Promise<DatedEntry[]> {
+  if (reads < LISTING_READS) return listDated(path, reads);
+  listingsAtFullSpeed++;
+  try {
+    return await listDated(path, reads);
+  } finally {
+    if (--listingsAtFullSpeed === 0) for (const idle of idleWaiters.splice(0)) idle();
+  }
+}
+
+async function listDated(path: string, reads: number): Promise<DatedEntry[]> {
   const dir = await directoryHandle(path);
   const prefix = path === '/' ? '' : path;
   const entries: { name: string; path: string; kind: EntryKind }[] = [];

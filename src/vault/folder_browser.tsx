@@ -15,14 +15,12 @@ import { warmListing } from './listing_queue';
 import { useTilesInTurns } from './tiles_in_turns';
 
 const GRID_GAP = 6;
-// A cell far from the screen is neither laid out nor painted (content-visibility), so a folder of
-// thousands of photos costs a layout of its screenful, however often an import changes the grid.
-// The cell keeps its square size from its column meanwhile.
+// A cell is square, its width its column's. A tile far from the screen holds no image, so a
+// cell off screen costs little to lay out; the cells carry no content-visibility, whose watch
+// over every one of a large folder's thousands of cells runs at each frame while photos arrive.
 const CELL_STYLE = {
   aspectRatio: '1 / 1',
   minWidth: 0,
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 100px',
 } as const;
 
 function FolderRow({ path }: { path: string }) {
