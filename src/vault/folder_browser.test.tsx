@@ -161,6 +161,20 @@ describe('folder browser', () => {
     expect(first.src).toBe(url);
   });
 
+  it('Enter on a tile opens its photo at its place in the listing shown, after a newer photo came in front', async () => {
+    await writeFile(`${ROOT}/one.jpg`, await photo(8, 8));
+    await mount();
+    await until(() => tile('one.jpg'));
+    await nextMillisecond();
+    await writeFile(`${ROOT}/two.jpg`, await photo(8, 8));
+    setState();
+    await until(() => tile('two.jpg'));
+    tile('one.jpg')!.focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => ui.curPreviewPath).toBe(`${ROOT}/one.jpg`);
+    expect(ui.curIndex).toBe(1);
+  });
+
   it('a single tap opens the photo once the double-tap window has passed; a blank tile reacts too', async () => {
     await writeFile(`${ROOT}/text.txt`, 'x');
     await nextMillisecond();

@@ -53,8 +53,10 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps) {
   const thumbnail = useTileThumbnail(path, version, file, ref, SCROLL_ROOT_ATTRIBUTE, (_, root, near) =>
     watchNearTile(root, path, near),
   );
+  // The tile outlives changes of its index (see sameTile): its place comes from the listing shown.
+  const open = () => openPhoto(path, photoPosition(path) ?? index);
   const gestures = useTapGestures({
-    onTap: () => openPhoto(path, photoPosition(path) ?? index),
+    onTap: open,
     onDoubleTap: () => void deletePhoto(path),
     onLongPress: () => undefined,
   });
@@ -68,7 +70,7 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps) {
       data-photo-path={path}
       data-thumbnail={thumbnail.state}
       {...gestures}
-      {...keyActivation(() => openPhoto(path, index))}
+      {...keyActivation(open)}
       style={TILE_STYLE}
     >
       <div style={BOX_STYLE}>
