@@ -215,10 +215,10 @@ export function main(): void {
   state.didChangeDependencies();
   startBuilds(state);
   const app = <MyApp state={state} />;
-  // In development every render runs twice, which shows that renders only draw.
   const root = createRoot(appRootElement());
   // As a transition the first screen is rendered in slices with the browser let in between, not
-  // in one long task; nothing waits on it but the screen itself.
+  // in one long task; nothing waits on it but the screen itself. In development every render runs
+  // twice, which shows that renders only draw.
   startTransition(() => root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app));
 }
 
