@@ -9,7 +9,9 @@
 // from the tap to its first pixels; then 30 photos imported into the 2,000 against 30 into an
 // empty folder, with the main thread's longest task.
 import { existsSync, readFileSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, test, type BrowserContext, type Page } from '@playwright/test';
@@ -21,6 +23,7 @@ import { gridPhotos } from './grid_photos';
 import { traceMainThread } from './trace_summary';
 
 const PASSWORD = '1234';
+const run = promisify(execFile);
 // GRID_QUICK=1 tries the bench itself out on small folders.
 const QUICK = Boolean(process.env.GRID_QUICK);
 const N300 = QUICK ? 40 : 300;
@@ -127,25 +130,27 @@ async function tileCount(page: Page, count: number): Promise<void> {
 
 // GRID_PROFILES=<folder> keeps the imported profiles there for later runs, which then skip the
 // imports (a vault's stored format does not change with the app's code); each run opens copies.
+// A profile's storage belongs to the app's origin, port included: one kept from a run on another
+// port would open an empty vault, so each is kept under the port it was made on.
 const PROFILES = process.env.GRID_PROFILES;
+const previewPort = () => new URL(test.info().config.metadata.previewUrl as string).port;
 
 /** Imports the files into a new folder of a new profile; a kept profile is copied instead. */
 async function importCase(folder: string, files: string[]): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'corvane-grid-'));
-  const kept = PROFILES && join(PROFILES, `${folder}-${files.length}`);
+  const kept = PROFILES && join(PROFILES, `${folder}-${files.length}-port${previewPort()}`);
   if (kept && existsSync(kept)) {
-    // Without the browser's caches and service worker, which would serve the app of that run.
-    await cp(kept, dir, {
-      recursive: true,
-      preserveTimestamps: true,
-      filter: (path) => !/\/(Cache|Code Cache|Service Worker)(\/|$)/.test(path),
-    });
+    // Copied by the system's cp (Node's copy took 90 s over a large vault's files), then without
+    // the browser's caches and service worker, which would serve the app of that run.
+    await run('cp', ['-a', `${kept}/.`, dir]);
+    for (const cache of ['Cache', 'Code Cache', 'Service Worker'])
+      await rm(join(dir, 'Default', cache), { recursive: true, force: true });
     return dir;
   }
   await importInto(dir, folder, files);
   if (kept) {
     await mkdir(PROFILES, { recursive: true });
-    await cp(dir, `${kept}.part`, { recursive: true, preserveTimestamps: true });
+    await run('cp', ['-a', dir, `${kept}.part`]);
     await rename(`${kept}.part`, kept);
   }
   return dir;
