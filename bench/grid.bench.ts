@@ -8,7 +8,7 @@
 // end at once until every tile there is shown, the renderer's peak memory, and the viewer's time
 // from the tap to its first pixels; then 30 photos imported into the 2,000 against 30 into an
 // empty folder, with the main thread's longest task.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import { promisify } from 'node:util';
@@ -101,7 +101,10 @@ async function enter(page: Page, folder: string): Promise<void> {
 
 async function tileCount(page: Page, count: number): Promise<void> {
   for (let waited = 0; ; waited++) {
-    const tiles = await page.locator('[data-photo-path]').count();
+    const tiles = await page.evaluate(() => {
+      const count = document.querySelector('[data-photo-count]')?.getAttribute('data-photo-count');
+      return count ? Number(count) : document.querySelectorAll('[data-photo-path]').length;
+    });
     if (tiles >= count) return;
     if (waited % 20 === 19) {
       const seen = await page.evaluate(async () => {
@@ -256,10 +259,14 @@ function untilScreenPainted(page: Page, minimum = 1): Promise<{ at: number; tile
         };
         const check = () => {
           const all = [...document.querySelectorAll<HTMLElement>('[data-photo-path]')];
+          // The grid tells how many photos its listing holds (it draws only those near the view);
+          // a grid that draws them all is counted by its tiles.
+          const count = document.querySelector('[data-photo-count]')?.getAttribute('data-photo-count');
+          const listed = count ? Number(count) : all.length;
           // Boxes are read only once there are tiles enough: a read forces a layout, which a
           // check at every change of the page would otherwise add to what is measured.
           const view =
-            all.length >= least
+            listed >= least
               ? document.querySelector('[data-scroll-root]')?.getBoundingClientRect()
               : undefined;
           const tiles = view ? onScreen(all, view) : [];
@@ -269,9 +276,9 @@ function untilScreenPainted(page: Page, minimum = 1): Promise<{ at: number; tile
               tile.dataset.thumbnail === 'none' || (img !== null && img.complete && img.naturalWidth > 0)
             );
           });
-          if (all.length >= least && tiles.length > 0 && painted) {
+          if (listed >= least && tiles.length > 0 && painted) {
             requestAnimationFrame(() => resolve({ at: performance.now(), tiles: tiles.length }));
-          } else if (all.length >= least) {
+          } else if (listed >= least) {
             requestAnimationFrame(check);
           } else {
             // Too few tiles yet: look again when the page's elements change, not at every frame,
@@ -280,7 +287,11 @@ function untilScreenPainted(page: Page, minimum = 1): Promise<{ at: number; tile
               changes.disconnect();
               check();
             });
-            changes.observe(document.body, { childList: true, subtree: true });
+            changes.observe(document.body, {
+              childList: true,
+              subtree: true,
+              attributeFilter: ['data-photo-count'],
+            });
           }
         };
         check();
@@ -406,11 +417,13 @@ async function importThirty(
     const files = await gridPhotos('small', `new-${folder}`, 30);
     await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
     const trace = TRACE ? await traceMainThread(page) : null;
+    const profile = CPU_PROFILES ? await profileMainThread(page) : null;
     const started = await page.evaluate(() => performance.now());
     await pickTimed(page, files);
     await page.evaluate(() => document.querySelector('[data-scroll-root]')!.scrollTo(0, 0));
     const shown = await untilScreenPainted(page, before + 30);
     if (trace) console.log(`  30 into ${folder}: ${await trace()}`);
+    if (profile) await profile(join(CPU_PROFILES!, `import-${folder}-${Date.now()}.cpuprofile`));
     const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
     return { ms: shown.at - started, longestTaskMs: Math.max(0, ...longTasks) };
   } finally {
@@ -459,6 +472,23 @@ function printRound(round: number, rows: (readonly [string, OpenFigures | undefi
       `later path, 2nd open: first screen ${(laterSecond.firstScreenMs / small.firstScreenMs).toFixed(2)}x, scroll ${(laterSecond.scrollEndMs / small.scrollEndMs).toFixed(2)}x (goal <= 1.2x)`,
     );
   }
+}
+
+// GRID_CPU_PROFILES=<folder> keeps a CPU profile of the page over each import of 30 there, for
+// Chromium's performance panel.
+const CPU_PROFILES = process.env.GRID_CPU_PROFILES;
+
+async function profileMainThread(page: Page): Promise<(path: string) => Promise<void>> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Profiler.start');
+  return async (path) => {
+    const { profile } = await session.send('Profiler.stop');
+    await mkdir(CPU_PROFILES!, { recursive: true });
+    writeFileSync(path, JSON.stringify(profile));
+    await session.detach();
+  };
 }
 
 // GRID_ROUNDS=2 opens every folder again in a second round (and imports 30 photos again), so that

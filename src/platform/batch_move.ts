@@ -4,6 +4,7 @@
 // on its own (moveFile) takes the lock, looks the name up and records times for every file.
 import { withFolderLock } from './folder_lock';
 import { touchFolders } from './folder_times';
+import { forgetReads } from './folder_watch';
 import { baseName, directoryHandle, FileSystemError, parentPath, toError } from './file_system_paths';
 import { moveHandle } from './opfs_move';
 
@@ -56,16 +57,13 @@ async function moveBatch(
       } catch (error) {
         throw toError(error, file.from);
       }
-      const name = await moveOne(
-        source,
-        sourceDir,
-        baseName(file.from),
-        target,
-        folder,
-        file.names,
-        taken,
-        rule,
-      );
+      let name: string;
+      try {
+        name = await moveOne(source, sourceDir, baseName(file.from), target, folder, file.names, taken, rule);
+      } finally {
+        forgetReads(file.from);
+      }
+      forgetReads(`${folder}/${name}`);
       changed = true;
       taken.add(name);
       moved.push(`${folder}/${name}`);
@@ -94,6 +92,7 @@ async function moveOne(
       await moveHandle(source, sourceDir, sourceName, target, name);
       return name;
     } catch (error) {
+      forgetReads(`${folder}/${name}`);
       const failure = toError(error, `${folder}/${name}`);
       // A name the file system refuses: the next, plainer one.
       if (failure.code !== 'invalid-name') throw failure;

@@ -1,6 +1,7 @@
 // Reading through the file system bridge: what is at a path, a file's content, a folder's entries.
 import { fewAtATime } from './few_at_a_time';
 import { folderTimes } from './folder_times';
+import { watchedFolder, type KeptFolder } from './folder_watch';
 import {
   baseName,
   directoryHandle,
@@ -101,8 +102,9 @@ export function listingsIdle(): Promise<void> {
 }
 
 /**
- * One level of a folder with each entry's kind and time, read in one pass: every file's time is
- * asked for as soon as the entry is seen, and the folders' recorded times in one transaction.
+ * One level of a folder with each entry's kind and time: each file's time read, a few at a time
+ * (or kept from the folder's last listing while the folder is watched, see folder_watch.ts), and
+ * the folders' recorded times in one transaction.
  */
 export async function listDirectoryDated(
   path: string,
@@ -118,34 +120,101 @@ export async function listDirectoryDated(
   }
 }
 
-async function listDated(path: string, reads: number): Promise<DatedEntry[]> {
-  const dir = await directoryHandle(path);
-  const prefix = path === '/' ? '' : path;
-  const entries: { name: string; path: string; kind: EntryKind }[] = [];
-  const fileHandles: FileSystemFileHandle[] = [];
-  const folderPaths: string[] = [];
+interface Listed {
+  readonly name: string;
+  readonly kind: EntryKind;
+  readonly handle?: FileSystemFileHandle;
+}
+
+/** Every entry of the folder, as the browser walks it; a watched folder keeps what was found. */
+async function readInFull(dir: FileSystemDirectoryHandle, path: string, kept: KeptFolder | null): Promise<Listed[]> {
+  const startedAt = kept?.now() ?? 0;
+  const at = performance.now();
+  const listed: Listed[] = [];
   try {
     for await (const handle of dir.values()) {
-      const entryPath = `${prefix}/${handle.name}`;
-      entries.push({ name: handle.name, path: entryPath, kind: handle.kind });
-      if (handle.kind === 'file') {
-        fileHandles.push(handle as FileSystemFileHandle);
-      } else {
-        folderPaths.push(entryPath);
-      }
+      listed.push(
+        handle.kind === 'file'
+          ? { name: handle.name, kind: 'file', handle: handle as FileSystemFileHandle }
+          : { name: handle.name, kind: 'directory' },
+      );
     }
   } catch (error) {
     throw toError(error, path);
   }
-  const [files, folders] = await Promise.all([
-    fewAtATime(fileHandles, reads, (handle) => handle.getFile().catch(() => null)),
+  kept?.readInFull(startedAt, new Map(listed.map(({ name, kind }) => [name, kind])), at);
+  return listed;
+}
+
+/** What is at `name` in the folder now, and a file's handle; null: nothing. */
+async function lookUp(dir: FileSystemDirectoryHandle, name: string): Promise<Listed | null> {
+  try {
+    return { name, kind: 'file', handle: await dir.getFileHandle(name) };
+  } catch (error) {
+    if (!(error instanceof Error) || error.name !== 'TypeMismatchError') {
+      if (error instanceof Error && error.name === 'NotFoundError') return null;
+      throw error;
+    }
+  }
+  try {
+    await dir.getDirectoryHandle(name);
+    return { name, kind: 'directory' };
+  } catch (error) {
+    if (error instanceof Error && error.name === 'NotFoundError') return null;
+    throw error;
+  }
+}
+
+/**
+ * The entries of a watched folder from its last full read, each entry changed since looked up
+ * anew; null when the folder must be read in full (or a look-up failed).
+ */
+async function readChanges(dir: FileSystemDirectoryHandle, kept: KeptFolder): Promise<Listed[] | null> {
+  const changes = kept.takeChanges();
+  if (!changes) return null;
+  let looked: (Listed | null)[];
+  try {
+    looked = await fewAtATime(changes.changed, LISTING_READS, (name) => lookUp(dir, name));
+  } catch {
+    kept.forgetAll();
+    return null;
+  }
+  const handles = new Map<string, FileSystemFileHandle>();
+  changes.changed.forEach((name, at) => {
+    const entry = looked[at] ?? null;
+    kept.found(name, entry?.kind ?? null);
+    if (entry?.handle) handles.set(name, entry.handle);
+  });
+  const entries = kept.entriesNow();
+  if (!entries) return null;
+  return [...entries].map(([name, kind]) => ({ name, kind, handle: handles.get(name) }));
+}
+
+async function listDated(path: string, reads: number): Promise<DatedEntry[]> {
+  const dir = await directoryHandle(path);
+  const kept = await watchedFolder(path, dir).catch(() => null);
+  const prefix = path === '/' ? '' : path;
+  const listed = (kept && (await readChanges(dir, kept))) ?? (await readInFull(dir, path, kept));
+  const files = listed.filter((entry) => entry.kind === 'file');
+  const folderPaths = listed.filter((entry) => entry.kind === 'directory').map(({ name }) => `${prefix}/${name}`);
+  kept?.keepOnly(new Set(files.map(({ name }) => name)));
+  const read = async ({ name, handle }: Listed): Promise<File> => {
+    const file = handle ?? (await dir.getFileHandle(name));
+    return kept ? kept.read(name, file) : file.getFile();
+  };
+  const [contents, folders] = await Promise.all([
+    fewAtATime(files, reads, (entry) => {
+      const known = kept?.known(entry.name);
+      return known ? Promise.resolve(known) : read(entry).catch(() => null);
+    }),
     folderTimes(folderPaths).catch(() => folderPaths.map(() => null)),
   ]);
   let fileAt = 0;
   let folderAt = 0;
-  return entries.map((entry) => {
-    if (entry.kind === 'directory') return { ...entry, modified: folders[folderAt++] ?? null };
-    const file = files[fileAt++];
+  return listed.map(({ name, kind }) => {
+    const entry = { name, path: `${prefix}/${name}`, kind };
+    if (kind === 'directory') return { ...entry, modified: folders[folderAt++] ?? null };
+    const file = contents[fileAt++];
     return file ? { ...entry, modified: file.lastModified, file } : { ...entry, modified: null };
   });
 }

@@ -1,6 +1,8 @@
 // Writing through the file system bridge: new folders and files, whole-file writes committed at
-// once, deletes and moves. Each records the folder times it changes (folder_times.ts).
+// once, deletes and moves. Each records the folder times it changes (folder_times.ts), and each
+// change of a file forgets what the listings kept of it (folder_watch.ts).
 import { forgetFolder, touchFolders } from './folder_times';
+import { forgetReads } from './folder_watch';
 import { withFolderLock } from './folder_lock';
 import { moveHandle } from './opfs_move';
 import { removeOnceUnlocked } from './opfs_remove';
@@ -45,6 +47,7 @@ export async function createDirectory(path: string): Promise<void> {
       } catch (error) {
         if (!(error instanceof Error) || error.name !== 'NotFoundError') throw error;
         dir = await dir.getDirectoryHandle(name, { create: true });
+        forgetReads(current);
         touched.push(current);
         if (parent !== '') touched.push(parent);
       }
@@ -73,6 +76,7 @@ async function openForWrite(path: string): Promise<FileSystemFileHandle> {
   }
   try {
     const handle = await dir.getFileHandle(name, { create: true });
+    forgetReads(path);
     await recordTouched([parentPath(path)]);
     return handle;
   } catch (error) {
@@ -96,6 +100,8 @@ export async function writeFile(path: string, data: Blob | BufferSource | string
   } catch (error) {
     await writable.abort().catch(() => undefined);
     throw toError(error, path);
+  } finally {
+    forgetReads(path);
   }
 }
 
@@ -114,6 +120,8 @@ async function writeStaged(path: string, data: Blob): Promise<void> {
     await replaceFileStaged(dir, name, data);
   } catch (error) {
     throw toError(error, path);
+  } finally {
+    forgetReads(path);
   }
   if (!existed) await recordTouched([parentPath(path)]);
 }
@@ -137,6 +145,8 @@ export async function deleteFile(path: string): Promise<void> {
     await removeOnceUnlocked(dir, name);
   } catch (error) {
     throw toError(error, path);
+  } finally {
+    forgetReads(path);
   }
   await recordTouched([parentPath(path)]);
 }
@@ -150,6 +160,8 @@ export async function deleteDirectory(path: string): Promise<void> {
     await parent.removeEntry(baseName(path), { recursive: true });
   } catch (error) {
     throw toError(error, path);
+  } finally {
+    forgetReads(path);
   }
   await recordForgotten(path);
   if (names.length > 1) await recordTouched([parentPath(path)]);
@@ -171,6 +183,9 @@ export function moveFile(from: string, to: string): Promise<void> {
       await moveHandle(source, sourceDir, baseName(from), target, baseName(to));
     } catch (error) {
       throw toError(error, to);
+    } finally {
+      forgetReads(from);
+      forgetReads(to);
     }
     await recordTouched(
       parentPath(from) === parentPath(to) ? [parentPath(to)] : [parentPath(from), parentPath(to)],

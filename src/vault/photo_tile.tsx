@@ -1,14 +1,14 @@
 // One photo tile: the photo shrunk into a 100 x 100 box, never enlarged; blank when the file
-// cannot be decoded. The thumbnail is loaded (or made) only while the tile is near the visible
-// part of the column and given back when it moves away; its ThumbHash is painted beneath it, so
-// the tile shows the photo's colours from the moment its thumbnail is found.
+// cannot be decoded. The grid draws only the tiles near the visible part of its column
+// (grid_window.ts), so a tile loads (or makes) its thumbnail while it is drawn and gives it back
+// when it goes; its ThumbHash is painted beneath it, so the tile shows the photo's colours from
+// the moment its thumbnail is found.
 import { memo, useRef, type CSSProperties } from 'react';
 import { baseName } from '../platform/file_system';
 import { deletePhoto, openPhoto, photoPosition } from './browse_actions';
 import { useTapGestures } from '../component/tap_gestures';
-import { watchNearTile } from '../platform/near_tiles';
 import { keyActivation } from '../component/key_activation';
-import { useTileThumbnail } from './tile_thumbnail';
+import { useTileThumbnail, type NearWatch } from './tile_thumbnail';
 
 export const TILE_BOX = 100;
 export const SCROLL_ROOT_ATTRIBUTE = 'data-scroll-root';
@@ -46,13 +46,16 @@ const BOX_STYLE: CSSProperties = {
   justifyContent: 'center',
 };
 
+// Drawn only near the view, so near for as long as it is drawn.
+const nearWhileDrawn: NearWatch = (_element, _root, near) => {
+  near(true);
+  return () => undefined;
+};
+
 export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps) {
   const { path, index, version, file } = props;
   const ref = useRef<HTMLDivElement>(null);
-  // The grid's tiles are found near the view from its rows (one watcher for the whole grid).
-  const thumbnail = useTileThumbnail(path, version, file, ref, SCROLL_ROOT_ATTRIBUTE, (_, root, near) =>
-    watchNearTile(root, path, near),
-  );
+  const thumbnail = useTileThumbnail(path, version, file, ref, SCROLL_ROOT_ATTRIBUTE, nearWhileDrawn);
   // The tile outlives changes of its index (see sameTile): its place comes from the listing shown.
   const open = () => openPhoto(path, photoPosition(path) ?? index);
   const gestures = useTapGestures({
