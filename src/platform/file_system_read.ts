@@ -127,7 +127,11 @@ interface Listed {
 }
 
 /** Every entry of the folder, as the browser walks it; a watched folder keeps what was found. */
-async function readInFull(dir: FileSystemDirectoryHandle, path: string, kept: KeptFolder | null): Promise<Listed[]> {
+async function readInFull(
+  dir: FileSystemDirectoryHandle,
+  path: string,
+  kept: KeptFolder | null,
+): Promise<Listed[]> {
   const startedAt = kept?.now() ?? 0;
   const at = performance.now();
   const listed: Listed[] = [];
@@ -196,7 +200,9 @@ async function listDated(path: string, reads: number): Promise<DatedEntry[]> {
   const prefix = path === '/' ? '' : path;
   const listed = (kept && (await readChanges(dir, kept))) ?? (await readInFull(dir, path, kept));
   const files = listed.filter((entry) => entry.kind === 'file');
-  const folderPaths = listed.filter((entry) => entry.kind === 'directory').map(({ name }) => `${prefix}/${name}`);
+  const folderPaths = listed
+    .filter((entry) => entry.kind === 'directory')
+    .map(({ name }) => `${prefix}/${name}`);
   kept?.keepOnly(new Set(files.map(({ name }) => name)));
   const read = async ({ name, handle }: Listed): Promise<File> => {
     const file = handle ?? (await dir.getFileHandle(name));

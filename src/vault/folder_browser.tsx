@@ -124,7 +124,12 @@ function Cells({ data }: { data: FolderListing }) {
     const path = data.fileArr[index]!;
     cells.push(
       <div key={path} style={cellStyle(index)}>
-        <PhotoTile path={path} index={index} version={listedVersion(data, path)} file={listedFile(data, path)} />
+        <PhotoTile
+          path={path}
+          index={index}
+          version={listedVersion(data, path)}
+          file={listedFile(data, path)}
+        />
       </div>,
     );
   }
