@@ -198,20 +198,21 @@ async function listDated(path: string, reads: number): Promise<DatedEntry[]> {
   const dir = await directoryHandle(path);
   const kept = await watchedFolder(path, dir).catch(() => null);
   const prefix = path === '/' ? '' : path;
-  const listed = (kept && (await readChanges(dir, kept))) ?? (await readInFull(dir, path, kept));
+  const read = async () => (kept && (await readChanges(dir, kept))) ?? (await readInFull(dir, path, kept));
+  const listed = await (kept ? kept.oneAtATime(read) : read());
   const files = listed.filter((entry) => entry.kind === 'file');
   const folderPaths = listed
     .filter((entry) => entry.kind === 'directory')
     .map(({ name }) => `${prefix}/${name}`);
   kept?.keepOnly(new Set(files.map(({ name }) => name)));
-  const read = async ({ name, handle }: Listed): Promise<File> => {
+  const readContent = async ({ name, handle }: Listed): Promise<File> => {
     const file = handle ?? (await dir.getFileHandle(name));
     return kept ? kept.read(name, file) : file.getFile();
   };
   const [contents, folders] = await Promise.all([
     fewAtATime(files, reads, (entry) => {
       const known = kept?.known(entry.name);
-      return known ? Promise.resolve(known) : read(entry).catch(() => null);
+      return known ? Promise.resolve(known) : readContent(entry).catch(() => null);
     }),
     folderTimes(folderPaths).catch(() => folderPaths.map(() => null)),
   ]);

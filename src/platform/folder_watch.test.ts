@@ -79,6 +79,13 @@ describe('a folder listed again', () => {
     expect(await listed()).toEqual(expected);
   });
 
+  it('shows a change to each of two listings made at once', async () => {
+    await listed();
+    await writeFile(`${ROOT}/c.jpg`, 'ccc');
+    const both = await Promise.all([listed(), listed()]);
+    expect(both.map((entries) => entries['c.jpg'])).toEqual(['file:3', 'file:3']);
+  });
+
   it('shows what another window or a worker changed once the browser reports it', async () => {
     await listed();
     const dir = await rawFolder();

@@ -38,6 +38,8 @@ export class KeptFolder {
   private entries: Map<string, KeptKind> | null = null;
   private readonly marked = new Set<string>();
   private fullReadAt = 0;
+  /** The folder's entries are read by one listing at a time: see `oneAtATime`. */
+  private reading: Promise<unknown> = Promise.resolve();
   /** Counts what was heard; a read remembers the count at its start. */
   private clock = 0;
   private readonly changedAt = new Map<string, number>();
@@ -48,11 +50,12 @@ export class KeptFolder {
 
   constructor(
     Watcher: ObserverConstructor,
-    dir: FileSystemDirectoryHandle,
+    // Held for as long as the folder is watched: the watch may end with the handle's life.
+    private readonly dir: FileSystemDirectoryHandle,
     private readonly ended: () => void,
   ) {
     this.observer = new Watcher((records) => this.heard(records));
-    this.ready = this.observer.observe(dir).then(
+    this.ready = this.observer.observe(this.dir).then(
       () => (this.watching = true),
       () => {
         this.end();
@@ -121,6 +124,17 @@ export class KeptFolder {
     if (!this.entries) return;
     if (kind === null) this.entries.delete(name);
     else this.entries.set(name, kind);
+  }
+
+  /**
+   * Runs a read of the folder's entries once the reads before it are done: a listing that took
+   * the changes and is still looking them up would otherwise leave the next one the kept entries
+   * without them.
+   */
+  oneAtATime<T>(read: () => Promise<T>): Promise<T> {
+    const mine = this.reading.then(read, read);
+    this.reading = mine.catch(() => undefined);
+    return mine;
   }
 
   /** The entries as they stand with every change looked up so far; null when no longer known. */
