@@ -11,6 +11,8 @@ test.use({ agreed: true });
 const column = (page: Page) => page.locator('[data-scroll-root]');
 const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const backButton = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
+// The grid tells how many photos it holds; it draws only those near the view.
+const photoCount = (page: Page) => page.locator('[data-photo-count]');
 const scrollTop = (page: Page) => column(page).evaluate((element) => element.scrollTop);
 
 test.beforeEach(async ({ page }) => {
@@ -34,13 +36,13 @@ test('a relock in a folder of 200 photos comes back to the same place', async ({
   const paths = await vault.photos(`${VAULT_ROOT}/many`, 200);
   await openVault(page);
   await row(page, 'many').tap();
-  await expect(page.locator('[data-photo-path]')).toHaveCount(200);
+  await expect(photoCount(page)).toHaveAttribute('data-photo-count', '200');
   const place = await scrollTo(page, 4000);
   expect(place).toBeGreaterThan(3000);
 
   await goBackground(page);
   await unlock(page, '1234');
-  await expect(page.locator('[data-photo-path]')).toHaveCount(200);
+  await expect(photoCount(page)).toHaveAttribute('data-photo-count', '200');
   await expect.poll(() => scrollTop(page)).toBe(place);
   // The tiles of that place are the ones drawn.
   const shown = page.locator('[data-thumbnail=shown]').first();
@@ -72,7 +74,7 @@ test('into a sub-folder and back up, by the button and by Back, returns to the p
 
   for (const goUp of [() => backButton(page).click(), () => page.goBack()]) {
     await row(page, name).tap();
-    await expect(page.locator('[data-photo-path]')).toHaveCount(60);
+    await expect(photoCount(page)).toHaveAttribute('data-photo-count', '60');
     // A folder entered afresh starts at its top, whatever it showed the last time.
     await expect.poll(() => scrollTop(page)).toBe(0);
     await scrollTo(page, 600);
