@@ -96,6 +96,20 @@ describe('a folder listed again', () => {
     await expect.poll(listed).toEqual({ 'a.jpg': 'file:17', 'd.jpg': 'file:1', sub: 'directory' });
   });
 
+  it('where the engine cannot watch folders, is read in full and shows every change', async () => {
+    vi.stubGlobal('FileSystemObserver', undefined);
+    try {
+      await listed();
+      const reads = vi.spyOn(FileSystemFileHandle.prototype, 'getFile');
+      const dir = await rawFolder();
+      await rawWrite(dir, 'a.jpg', 'rewritten');
+      expect(await listed()).toEqual({ 'a.jpg': 'file:9', 'b.jpg': 'file:2', sub: 'directory' });
+      expect(reads).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('reads only what changed, and the whole folder again once its last full read is old', async () => {
     await Promise.all(Array.from({ length: 40 }, (_, i) => writeFile(`${ROOT}/p${i}.jpg`, 'p')));
     await listed();

@@ -18,7 +18,7 @@ interface PhotoTileProps {
   index: number;
   /** Tells one version of the file from another (its time and size). */
   version: string;
-  /** The file as the listing read it; each listing reads it anew, so it takes no part in memo. */
+  /** The file as the listing read it (or kept from an earlier listing); it takes no part in memo. */
   file?: File;
 }
 
