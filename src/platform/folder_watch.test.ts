@@ -96,6 +96,26 @@ describe('a folder listed again', () => {
     await expect.poll(listed).toEqual({ 'a.jpg': 'file:17', 'd.jpg': 'file:1', sub: 'directory' });
   });
 
+  it.each([
+    { by: 'this window', remake: () => deleteDirectory(ROOT).then(() => createDirectory(ROOT)) },
+    {
+      by: 'another window',
+      remake: async () => {
+        const parent = await navigator.storage.getDirectory();
+        await parent.removeEntry(ROOT.slice(1), { recursive: true });
+        await parent.getDirectoryHandle(ROOT.slice(1), { create: true });
+      },
+    },
+  ])('deleted and made again by $by, shows what comes into it after', async ({ remake }) => {
+    await listed();
+    await remake();
+    await expect.poll(listed).toEqual({});
+    await rawWrite(await rawFolder(), 'e.jpg', 'e');
+    await expect.poll(listed).toEqual({ 'e.jpg': 'file:1' });
+    await writeFile(`${ROOT}/f.jpg`, 'ff');
+    expect(await listed()).toEqual({ 'e.jpg': 'file:1', 'f.jpg': 'file:2' });
+  });
+
   it('where the engine cannot watch folders, is read in full and shows every change', async () => {
     vi.stubGlobal('FileSystemObserver', undefined);
     try {

@@ -66,15 +66,18 @@ export class KeptFolder {
 
   private heard(records: readonly ChangeRecord[]): void {
     for (const record of records) {
-      if (record.type === 'errored' || record.type === 'unknown') {
+      if (record.type === 'errored') {
+        this.end();
+        return;
+      }
+      if (record.type === 'unknown') {
         this.forgetAll();
-        if (record.type === 'errored') this.end();
         continue;
       }
-      // The folder itself changed (it went, say).
+      // The folder itself changed (it went, say): the next listing watches what is there then.
       if (record.relativePathComponents.length === 0) {
-        this.forgetAll();
-        continue;
+        this.end();
+        return;
       }
       // The folder is watched alone, so each path is one of its own entries.
       const names = [record.relativePathComponents[0], record.relativePathMovedFrom?.[0]];
@@ -213,6 +216,7 @@ export function forgetReads(path: string): void {
   watched.get(path.slice(0, cut) || '/')?.forget(path.slice(cut + 1));
   const inside = `${path}/`;
   for (const [folder, kept] of watched) {
-    if (folder === path || folder.startsWith(inside)) kept.forgetAll();
+    // A folder deleted or made again is watched afresh, through a handle of the folder now there.
+    if (folder === path || folder.startsWith(inside)) kept.end();
   }
 }
