@@ -475,7 +475,7 @@ function printRound(round: number, rows: (readonly [string, OpenFigures | undefi
 }
 
 // GRID_CPU_PROFILES=<folder> keeps a CPU profile of the page over each import of 30 there, for
-// Chromium's performance panel.
+// Chromium's performance panel (NO_MINIFY=1 builds the app with readable names for it).
 const CPU_PROFILES = process.env.GRID_CPU_PROFILES;
 
 async function profileMainThread(page: Page): Promise<(path: string) => Promise<void>> {
