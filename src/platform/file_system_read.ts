@@ -196,7 +196,8 @@ async function readChanges(dir: FileSystemDirectoryHandle, kept: KeptFolder): Pr
 
 async function listDated(path: string, reads: number): Promise<DatedEntry[]> {
   const dir = await directoryHandle(path);
-  const kept = await watchedFolder(path, dir).catch(() => null);
+  // Listings at full speed are the ones shown, of the folders a person goes back to.
+  const kept = await watchedFolder(path, dir, reads >= LISTING_READS).catch(() => null);
   const prefix = path === '/' ? '' : path;
   const read = async () => (kept && (await readChanges(dir, kept))) ?? (await readInFull(dir, path, kept));
   const listed = await (kept ? kept.oneAtATime(read) : read());

@@ -188,10 +188,13 @@ function observerConstructor(): ObserverConstructor | undefined {
 export async function watchedFolder(
   path: string,
   dir: FileSystemDirectoryHandle,
+  /** False for work that walks many folders once (a clean-up): it uses a watch but starts none. */
+  start = true,
 ): Promise<KeptFolder | null> {
   const Watcher = observerConstructor();
   if (!Watcher) return null;
   let folder = watched.get(path);
+  if (!folder && !start) return null;
   if (folder) {
     // Kept as the most recently listed.
     watched.delete(path);
