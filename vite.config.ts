@@ -71,6 +71,11 @@ export default defineConfig({
   ],
   worker: { format: 'es' },
   // No inline modulepreload polyfill: the Content-Security-Policy forbids inline script.
-  build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false }, minify: !process.env.NO_MINIFY },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    modulePreload: { polyfill: false },
+    minify: !process.env.NO_MINIFY,
+  },
   preview: { port: Number(process.env.PORT ?? 4173), strictPort: true },
 });
