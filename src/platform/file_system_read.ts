@@ -150,21 +150,22 @@ async function readInFull(
   return listed;
 }
 
+const failedWith = (error: unknown, name: string) => error instanceof Error && error.name === name;
+
 /** What is at `name` in the folder now, and a file's handle; null: nothing. */
 async function lookUp(dir: FileSystemDirectoryHandle, name: string): Promise<Listed | null> {
   try {
     return { name, kind: 'file', handle: await dir.getFileHandle(name) };
   } catch (error) {
-    if (!(error instanceof Error) || error.name !== 'TypeMismatchError') {
-      if (error instanceof Error && error.name === 'NotFoundError') return null;
-      throw error;
-    }
+    if (failedWith(error, 'NotFoundError')) return null;
+    // A folder of that name.
+    if (!failedWith(error, 'TypeMismatchError')) throw error;
   }
   try {
     await dir.getDirectoryHandle(name);
     return { name, kind: 'directory' };
   } catch (error) {
-    if (error instanceof Error && error.name === 'NotFoundError') return null;
+    if (failedWith(error, 'NotFoundError')) return null;
     throw error;
   }
 }
