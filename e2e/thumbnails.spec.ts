@@ -8,6 +8,7 @@ import { fixtureFile, fixturePath, pickPhotos } from './add_helpers';
 import { VAULT_ROOT } from './seed';
 import { openVault, unlock } from './vault';
 import { doubleTap } from './touch';
+import { countThumbnailDecodes, thumbnailDecodes } from '../src/test_support/decode_count';
 
 const THUMBNAILS = '/Thumbnails';
 const tile = (page: Page, name: string) => page.locator(`[data-photo-path="${VAULT_ROOT}/${name}"]`);
@@ -15,28 +16,11 @@ const tile = (page: Page, name: string) => page.locator(`[data-photo-path="${VAU
 test.use({ agreed: true });
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    // Counts the photos handed to the grid's thumbnail workers, each one decode.
-    const counted = window as unknown as { thumbnailDecodes: number };
-    counted.thumbnailDecodes = 0;
-    const RealWorker = window.Worker;
-    window.Worker = class extends RealWorker {
-      constructor(url: string | URL, options?: WorkerOptions) {
-        super(url, options);
-        if (!String(url).includes('thumbnail_worker')) return;
-        const post = this.postMessage.bind(this) as (message: unknown) => void;
-        this.postMessage = ((message: unknown) => {
-          counted.thumbnailDecodes++;
-          post(message);
-        }) as Worker['postMessage'];
-      }
-    };
-  });
+  await page.addInitScript(countThumbnailDecodes);
   await page.goto('/');
 });
 
-const decodes = (page: Page) =>
-  page.evaluate(() => (window as unknown as { thumbnailDecodes: number }).thumbnailDecodes);
+const decodes = (page: Page) => page.evaluate(thumbnailDecodes);
 
 async function records(vault: Vault): Promise<number> {
   return (await vault.list(THUMBNAILS))?.length ?? 0;

@@ -7,24 +7,12 @@ import { thumbnailOnItsWay, type HandedThumbnail } from '../platform/thumbnail_h
 import { recordPath } from '../platform/thumbnail_record';
 import { readThumbnail, versionOf, type NewThumbnail } from '../platform/thumbnail_store';
 import { requestThumbnail } from '../platform/thumbnails';
+import { countThumbnailDecodes, thumbnailDecodes } from '../test_support/decode_count';
 import { fixture, freshFolder, names, picked } from '../test_support/import_support';
 import { importPhoto } from './import';
 
 const RealWorker = Worker;
-let decodes = 0;
-beforeAll(() => {
-  window.Worker = class extends RealWorker {
-    constructor(url: string | URL, options?: WorkerOptions) {
-      super(url, options);
-      if (!String(url).includes('thumbnail_worker')) return;
-      const post = this.postMessage.bind(this) as (message: unknown) => void;
-      this.postMessage = ((message: unknown) => {
-        decodes++;
-        post(message);
-      }) as Worker['postMessage'];
-    }
-  };
-});
+beforeAll(countThumbnailDecodes);
 afterAll(() => {
   window.Worker = RealWorker;
 });
@@ -67,13 +55,13 @@ describe('a photo listed between its move and its thumbnail record', () => {
     // The photo is in its folder now, and its record not yet written: a listing finds it so.
     await held.reached;
     const listed = await readFile(path);
-    const before = decodes;
+    const before = thumbnailDecodes();
     const asked = requestThumbnail(path, new AbortController().signal, listed);
     held.open(outcome);
     await importing;
     const shown = await asked;
     expect(shown).not.toBeNull();
-    expect(decodes).toBe(before);
+    expect(thumbnailDecodes()).toBe(before);
     shown!.release();
     expect(await names(folder)).toEqual(['a.jpg']);
     expect((await readThumbnail(path, versionOf(listed))) !== null).toBe(recordKept);
@@ -112,13 +100,13 @@ describe('a tile waiting on an import that brings nothing for this file', () => 
     // A photo already there, as another window may have put it under the name announced.
     await writeFile(path, await fixture('a.jpg'));
     const file = await readFile(path);
-    const before = decodes;
+    const before = thumbnailDecodes();
     const asked = requestThumbnail(path, new AbortController().signal, file);
     onItsWay.settle(await hand(path, file));
     const shown = await asked;
     // The photo's own size, as decoded, not the 9000 x 100 handed over.
     expect(shown).toMatchObject({ width: 48, height: 32 });
-    expect(decodes).toBe(before + 1);
+    expect(thumbnailDecodes()).toBe(before + 1);
     shown!.release();
   });
 });

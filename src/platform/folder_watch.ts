@@ -173,7 +173,7 @@ export class KeptFolder {
   }
 
   /** Forgets the reads of files no longer in the folder. */
-  keepOnly(names: ReadonlySet<string> | ReadonlyMap<string, unknown>): void {
+  keepOnly(names: ReadonlySet<string>): void {
     for (const name of this.files.keys()) if (!names.has(name)) this.files.delete(name);
   }
 }
