@@ -22,7 +22,7 @@ import { newFolderDialog } from './vault/new_folder_dialog';
 import { goUpOrCloseViewer } from './vault/back_button';
 import { useSystemBack } from './vault/system_back';
 import { SetPasswordScreen, UnlockScreen } from './lock/password_screens';
-import { onSetPasswordPressed, onUnlockPressed, relock } from './lock/lock';
+import { onSetPasswordPressed, onUnlockPressed, relock, restoreLockRecords } from './lock/lock';
 import { storeNewPassword, type StoreOutcome } from './lock/set_password';
 import { StorageRefused } from './lock/storage_refused';
 import { openAddMenu, pickPhotos } from './photos/add_menu';
@@ -222,8 +222,9 @@ export function main(): void {
   startTransition(() => root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app));
 }
 
-// Evaluating the modules is one task already: the app starts in the next one.
+// Evaluating the modules is one task already: the app starts in the next one, once the lock's
+// records are back in place.
 setTimeout(() => {
   registerBackends();
-  main();
+  void restoreLockRecords().then(main);
 }, 0);
