@@ -18,6 +18,7 @@ function statOf(pid: string): { parent: number; state: string } | null {
 
 /** The browser process that this test process started on the profile. */
 function browserPid(dir: string): number {
+  if (!existsSync('/proc')) throw new Error('the browser process is found through /proc (Linux)');
   for (const pid of readdirSync('/proc')) {
     if (!/^\d+$/.test(pid) || statOf(pid)?.parent !== process.pid) continue;
     try {
