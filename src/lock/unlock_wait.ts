@@ -2,7 +2,7 @@
 // sixth on refuses further tries for a while, 30 s doubling up to 15 min. The run of wrong
 // entries (how many, and when the last one was made) is kept under "unlockFailures" beside the
 // password record, so a reload or a restart does not reset it; a right entry ends it.
-import type { Preferences } from '../platform/preferences';
+import type { Preferences } from '../platform/browser/preferences';
 
 export const FREE_WRONG_ENTRIES = 5;
 const FIRST_WAIT_MS = 30_000;

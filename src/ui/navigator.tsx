@@ -4,7 +4,7 @@
 // Below the routes the home screen keeps back steps of its own (see setHomeBackSteps).
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { RouteView, type Kind, type RouteEntry } from './route_view';
-import { historyBack, historyGo, onHistoryPop, pushHistoryEntry } from '../platform/history';
+import { historyBack, historyGo, onHistoryPop, pushHistoryEntry } from '../platform/browser/history';
 
 export interface Route<T> {
   /** Closes this route with a value (none for a plain close). */
