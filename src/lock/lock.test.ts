@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readDurable, writeDurable } from '../platform/browser/durable_store';
 import { resetLock } from '../test_support/lock_state';
-import { setState, ui, _passwordControl, _passwordControl2 } from '../ui_state';
+import { setState, ui, _passwordControl, _passwordControl2 } from '../app/ui_state';
 import { onSetPasswordPressed, relock } from './lock';
 import { makeRecord, verifyPassword } from './password_record';
 import { passwordIsSet, storeNewPassword } from './set_password';

@@ -1,12 +1,12 @@
 // The lock's handlers: the set-password button, the unlock button, storing the password and
 // the relock when the app goes to the background.
-import { withCrossWindowLock } from '../platform/cross_window_lock';
-import type { AppLifecycleState } from '../platform/lifecycle';
+import { withCrossWindowLock } from '../platform/browser/cross_window_lock';
+import type { AppLifecycleState } from '../platform/browser/lifecycle';
 import { print } from '../platform/log';
-import { getPreferences } from '../platform/preferences';
+import { getPreferences } from '../platform/browser/preferences';
 import { closeRoutesShowingVault } from '../ui/navigator';
 import { clearToasts, showToast } from '../ui/toast';
-import { ui, setState, _passwordControl, _passwordControl2 } from '../ui_state';
+import { ui, setState, _passwordControl, _passwordControl2 } from '../app/ui_state';
 import { makeRecord, verifyPassword } from './password_record';
 import {
   forgetEntries,

@@ -2,9 +2,9 @@
 // is stored; until then the app stays locked, and a trip to the background while the record is
 // being derived and written leaves it at the unlock screen. Another window of the same profile
 // may have set a password meanwhile: that one is kept, and this window says so and asks for it.
-import { withCrossWindowLock } from '../platform/cross_window_lock';
+import { withCrossWindowLock } from '../platform/browser/cross_window_lock';
 import { showToast } from '../ui/toast';
-import { setState, _passwordControl, _passwordControl2 } from '../ui_state';
+import { setState, _passwordControl, _passwordControl2 } from '../app/ui_state';
 import { makeRecord } from './password_record';
 import {
   dropDurablePassword,

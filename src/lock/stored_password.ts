@@ -4,7 +4,7 @@
 // password is set. A password kept as plain text by an older install stays in the preference
 // only: the durable store never holds a password itself.
 import { readDurable, removeDurable, writeDurable } from '../platform/browser/durable_store';
-import { getPreferences } from '../platform/preferences';
+import { getPreferences } from '../platform/browser/preferences';
 import { isRecord } from './password_record';
 
 async function durableRecord(): Promise<string> {

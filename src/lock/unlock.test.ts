@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readDurable, writeDurable } from '../platform/browser/durable_store';
 import { enter, resetLock } from '../test_support/lock_state';
-import { ui, _passwordControl } from '../ui_state';
+import { ui, _passwordControl } from '../app/ui_state';
 import { onUnlockPressed, relock, restoreLockRecords } from './lock';
 import { makeRecord } from './password_record';
 import { storeNewPassword } from './set_password';

@@ -8,8 +8,9 @@
 // the same wait down, and the one that has counted furthest is taken, so no second counts twice.
 import { removeDurable, updateDurable, writeDurable } from '../platform/browser/durable_store';
 import { monotonicNow } from '../platform/browser/monotonic_clock';
-import type { Preferences } from '../platform/preferences';
-import { randomId } from '../platform/random_id';
+import type { Preferences } from '../platform/browser/preferences';
+import { randomId } from '../platform/browser/random_id';
+import { Listeners } from '../base/listeners';
 
 export const FREE_WRONG_ENTRIES = 5;
 const FIRST_WAIT_MS = 30_000;
@@ -62,18 +63,17 @@ let known: WrongEntries = NO_WRONG_ENTRIES;
 let knownAt = 0;
 // This window's last wrong entry, which the durable store did not take.
 let unsaved = false;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 /** Makes `next` the run this window knows, as it stood at `at`. */
 function publish(next: WrongEntries, at = monotonicNow()): void {
   known = next;
   knownAt = at;
-  for (const listener of listeners) listener();
+  listeners.notify();
 }
 
 export function subscribeWrongEntries(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return listeners.subscribe(listener);
 }
 
 /** The run as this window last read or wrote it (its wait as it was then). */

@@ -2,7 +2,7 @@
 // emptied; and the unlock button pressed as a user would.
 import { removeDurable } from '../platform/browser/durable_store';
 import { onUnlockPressed } from '../lock/lock';
-import { initialUiState, setState, _passwordControl, _passwordControl2 } from '../ui_state';
+import { initialUiState, setState, _passwordControl, _passwordControl2 } from '../app/ui_state';
 
 export async function resetLock(): Promise<void> {
   setState((s) => Object.assign(s, initialUiState()), { rebuild: false });

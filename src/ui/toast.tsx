@@ -2,6 +2,7 @@
 // or on grey for a plain piece of information.
 import { useSyncExternalStore } from 'react';
 import { green, grey, red } from '@mui/material/colors';
+import { Listeners } from '../base/listeners';
 
 export type ToastColor = 'red' | 'green' | 'grey';
 
@@ -18,10 +19,10 @@ const BACKGROUND: Record<ToastColor, string> = { red: red[700], green: green[800
 let shown: Toast | null = null;
 let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | undefined;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 function notify(): void {
-  for (const listener of listeners) listener();
+  listeners.notify();
 }
 
 /** A toast waiting for the one shown now to end; dropped when another takes that one's place. */
@@ -57,8 +58,7 @@ export function clearToasts(): void {
 }
 
 function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return listeners.subscribe(listener);
 }
 
 export function ToastHost() {
