@@ -9,7 +9,7 @@ import {
   SEALED_CHUNK_BYTES,
 } from '../../base/encrypted_layout';
 import { MIN_VAULT_ITERATIONS } from '../../base/vault_record';
-import { decryptChunks, decryptFile, decryptRange, encryptFile } from './encrypted_file';
+import { decryptChunks, decryptFile, decryptRange, encryptFile, PIECE_CHUNKS } from './encrypted_file';
 import { createVault } from './vault_keys';
 import { bytesOf, firstDifference, noise } from '../../test_support/bytes_support';
 
@@ -37,8 +37,9 @@ async function faultOf(run: Promise<unknown>): Promise<EncryptedFileFault | 'non
 
 describe('round trips', () => {
   const C = CHUNK_BYTES;
-  // A piece reads 16 chunks at a time: 17 chunks and more cross from one piece to the next.
-  it.each([0, 1, C - 1, C, C + 1, 3 * C + 5, 17 * C, 17 * C + 1])('%i bytes', async (size) => {
+  const P = PIECE_CHUNKS * C;
+  // Chunks are read a piece at a time: P bytes and more cross from one piece to the next.
+  it.each([0, 1, C - 1, C, C + 1, 3 * C + 5, P, P + 1, 2 * P + C + 7])('%i bytes', async (size) => {
     const plain = noise(size);
     for (const input of [plain, new Blob([plain])]) {
       const encrypted = await bytesOf(await encryptFile(vaultKey, input));
@@ -191,18 +192,18 @@ describe('a damaged or altered file is refused', () => {
   });
 
   it('gives the chunks before a damaged one, each checked, and then stops', async () => {
-    const plain = noise(20 * C);
+    const plain = noise((PIECE_CHUNKS + 4) * C);
     const encrypted = flip(
       await bytesOf(await encryptFile(vaultKey, plain)),
-      HEADER_BYTES + 18 * SEALED_CHUNK_BYTES,
+      HEADER_BYTES + (PIECE_CHUNKS + 2) * SEALED_CHUNK_BYTES,
     );
     const given: Bytes[] = [];
     const run = (async () => {
       for await (const chunk of decryptChunks(vaultKey, encrypted)) given.push(chunk);
     })();
     expect(await faultOf(run)).toBe('chunk');
-    // The first piece of 16 chunks was whole; the piece with the damaged chunk gives nothing.
-    expect(given.length).toBe(16);
-    expect(firstDifference(join(...given), plain.subarray(0, 16 * C))).toBe(-1);
+    // The first piece was whole; the piece with the damaged chunk gives nothing.
+    expect(given.length).toBe(PIECE_CHUNKS);
+    expect(firstDifference(join(...given), plain.subarray(0, PIECE_CHUNKS * C))).toBe(-1);
   });
 });

@@ -23,8 +23,11 @@ import { randomBytes } from './password_hashing';
 type Bytes = Uint8Array<ArrayBuffer>;
 export type FileData = Blob | ArrayBuffer | Bytes;
 
-/** Chunks read and sealed or opened together: one read of about a megabyte, their crypto side by side. */
-const PIECE_CHUNKS = 16;
+/**
+ * Chunks read and sealed or opened together, their crypto side by side: 4 MiB, a whole 12-MP
+ * photo in one read (each read of a blob costs several milliseconds, whatever its size).
+ */
+export const PIECE_CHUNKS = 64;
 const CONTENT_KEY: AesKeyGenParams = { name: 'AES-GCM', length: 256 };
 
 interface Source {
@@ -162,9 +165,21 @@ export class OpenedFile {
   }
 }
 
+/** The source, with reads within its first bytes served from `start`. */
+function startingWith(source: Source, start: Bytes): Source {
+  return {
+    size: source.size,
+    read: (from, to) =>
+      to <= start.length ? Promise.resolve(start.subarray(from, to)) : source.read(from, to),
+  };
+}
+
 /** Opens the header; throws EncryptedFileError when the file is not ours to open. */
 export async function openEncryptedFile(vaultKey: CryptoKey, data: FileData): Promise<OpenedFile> {
-  const source = sourceOf(data);
+  const whole = sourceOf(data);
+  // The header and the first piece in one read: all of a photo, most often.
+  const [, firstPieceEnd] = chunkSpan(PIECE_CHUNKS - 1, whole.size);
+  const source = startingWith(whole, await whole.read(0, Math.max(0, firstPieceEnd)));
   const header = parseHeader(await source.read(0, Math.min(source.size, HEADER_BYTES)), source.size);
   const contentKey = await unwrapContentKey(vaultKey, header);
   return new OpenedFile(source, header, contentKey);
