@@ -83,7 +83,8 @@ async function passwordKeys(password: string, salt: Uint8Array<ArrayBuffer>, ite
 function passkeyKeys(prf: Uint8Array): Promise<UnlockKeys> {
   if (prf.length !== PRF_BYTES)
     throw new RangeError(`a PRF result has ${PRF_BYTES} bytes, not ${prf.length}`);
-  return unlockKeys(prf.slice(), PASSKEY_LABELS);
+  const secret = prf.slice();
+  return unlockKeys(secret, PASSKEY_LABELS).finally(() => secret.fill(0));
 }
 
 async function unwrapVaultKey(
