@@ -14,7 +14,7 @@ import {
 } from '../../platform/thumbnails/thumbnail_wait';
 import { storeImportedThumbnail } from '../../platform/thumbnails/thumbnail_store';
 import { setState } from '../../app/ui_state';
-import type { DrawnThumbnail } from '../../platform/thumbnails/thumbnail_draw';
+import type { Thumbnail } from '../../platform/thumbnails/thumbnail';
 import type { PickedPhoto } from '../../base/picked_photo';
 import { candidateNames, reserveName, type Reservation } from '../../vault/placing/vault_names';
 
@@ -56,7 +56,7 @@ async function storeCopy(
   folder: string,
   name: string,
   onItsWay: ThumbnailOnItsWay,
-): Promise<{ path: string; thumbnail?: DrawnThumbnail | null }> {
+): Promise<{ path: string; thumbnail?: Thumbnail | null }> {
   // Claimed now, while the photo is re-encoded; claims are served in the order they are made.
   const claim = reserveName(folder, candidateNames(name)[0]);
   let handedOver = false;

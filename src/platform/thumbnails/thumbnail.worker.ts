@@ -1,6 +1,7 @@
 // Decodes one photo and draws its thumbnail and ThumbHash, away from the UI thread. Only the small
 // image goes back; the full-size bitmap lives just for the moment of the drawing.
-import { drawThumbnail, type DrawnThumbnail } from './thumbnail_draw';
+import { drawThumbnail } from './thumbnail_draw';
+import type { Thumbnail } from './thumbnail';
 
 export interface ThumbnailRequest {
   readonly id: number;
@@ -11,7 +12,7 @@ export interface ThumbnailRequest {
 
 /** No thumbnail: null when the file is no image this browser can decode. */
 export type ThumbnailReply = { readonly id: number } & (
-  { readonly drawn: DrawnThumbnail } | { readonly drawn: null }
+  { readonly drawn: Thumbnail } | { readonly drawn: null }
 );
 
 async function shrink({ id, file, box }: ThumbnailRequest): Promise<ThumbnailReply> {

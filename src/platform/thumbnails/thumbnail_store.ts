@@ -16,6 +16,7 @@ import {
   writeFile,
 } from '../opfs/file_system';
 import { fewAtATime } from '../../base/few_at_a_time';
+import type { Thumbnail } from './thumbnail';
 import {
   fromBase64,
   readRecord,
@@ -38,24 +39,8 @@ export function versionOf(file: File): PhotoVersion {
   return { modified: file.lastModified, size: file.size };
 }
 
-export interface StoredThumbnail {
-  /** Backed by the record file, not by memory. */
-  readonly jpeg: Blob;
-  /** The photo's own size in pixels. */
-  readonly width: number;
-  readonly height: number;
-  readonly hash: Uint8Array;
-}
-
-export interface NewThumbnail {
-  readonly jpeg: Blob;
-  readonly width: number;
-  readonly height: number;
-  readonly hash: Uint8Array;
-}
-
 /** The record of a photo's version: its thumbnail, 'undecodable', or null when there is none. */
-export type ThumbnailLookup = StoredThumbnail | 'undecodable' | null;
+export type ThumbnailLookup = Thumbnail | 'undecodable' | null;
 
 /** Whether the two are the same version (a record's header is one too). */
 export const sameVersion = (a: PhotoVersion, b: PhotoVersion) =>
@@ -109,7 +94,7 @@ async function write(photo: string, header: Header, jpeg: Blob | null): Promise<
 export async function storeThumbnail(
   photo: string,
   version: PhotoVersion,
-  thumbnail: NewThumbnail | 'undecodable',
+  thumbnail: Thumbnail | 'undecodable',
 ): Promise<void> {
   const { modified, size } = version;
   if (thumbnail === 'undecodable') return write(photo, { path: photo, modified, size }, null);
@@ -123,7 +108,7 @@ export async function storeThumbnail(
  */
 export async function storeImportedThumbnail(
   photo: string,
-  thumbnail: NewThumbnail,
+  thumbnail: Thumbnail,
 ): Promise<PhotoVersion | null> {
   const version = await photoVersion(photo);
   if (version === null) return null;
