@@ -1,7 +1,7 @@
 // The one export or restore running at a time, outside any component: the backup page shows it
 // and survives being closed and opened again meanwhile.
 import { useSyncExternalStore } from 'react';
-import { deleteFile, FileSystemError } from '../../platform/opfs/file_system';
+import { deleteFile, isDiskFull } from '../../platform/opfs/file_system';
 import { handOverFile } from '../../platform/browser/file_handover';
 import { print } from '../../platform/log';
 import { showToast } from '../../ui/toast';
@@ -69,7 +69,7 @@ export async function startExport(password: string | undefined): Promise<void> {
     publish({ kind: 'exported', archive, message: `备份已生成，共 ${archive.photos} 张照片。` });
   } catch (error) {
     print(`export failed ${String(error)}`);
-    const full = error instanceof FileSystemError && error.code === 'quota';
+    const full = isDiskFull(error);
     publish({
       kind: 'idle',
       message: isCancel(error)

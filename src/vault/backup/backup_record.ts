@@ -1,6 +1,7 @@
 // What the backup page reads of the vault without opening any archive: the vault's whole tree,
 // and when the last export was made (kept in "/Backup.json", outside the vault).
 import { listDirectoryDated, readAsString, readFile, writeFile } from '../../platform/opfs/file_system';
+import { hiddenFromListing } from '../../base/vault_names';
 
 // Beside "/Documents", "/Staging" and "/Bin".
 export const BACKUP_RECORD_PATH = '/Backup.json';
@@ -35,7 +36,7 @@ export async function readVaultTree(root: string): Promise<VaultTree> {
       if (entry.kind === 'directory') {
         folders.push({ name, modified: entry.modified });
         below.push(visit(entry.path, `${name}/`));
-      } else if (entry.name !== '.DS_Store') {
+      } else if (!hiddenFromListing(entry.name)) {
         const file = entry.file ?? (await readFile(entry.path));
         photos.push({ name, file });
         bytes += file.size;

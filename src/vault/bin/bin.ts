@@ -8,6 +8,7 @@ import {
   createDirectory,
   deleteFile,
   FileSystemError,
+  isDiskFull,
   listDirectoryDated,
   moveFile,
   parentPath,
@@ -16,7 +17,7 @@ import {
 } from '../../platform/opfs/file_system';
 import { randomId } from '../../platform/browser/random_id';
 import { dropThumbnail, moveThumbnail } from '../../platform/thumbnails/thumbnail_store';
-import { moveIntoFolder } from '../../photos/import/import';
+import { moveIntoFolder } from '../../platform/opfs/folder_moves';
 
 export const BIN_PATH = '/Bin';
 export const BIN_DAYS = 30;
@@ -62,7 +63,7 @@ export async function moveToBin(path: string, now = Date.now()): Promise<void> {
     await writeFile(recordPath(id), JSON.stringify(record));
   } catch (error) {
     await deleteFile(recordPath(id)).catch(() => undefined);
-    if (error instanceof FileSystemError && error.code === 'quota') {
+    if (isDiskFull(error)) {
       await deleteFile(path);
       return dropThumbnail(path);
     }
