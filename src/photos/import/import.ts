@@ -3,10 +3,10 @@
 // under a name no other photo holds, so no photo is ever replaced or seen half-written.
 import { requestPersistentStorageAfterImport } from '../../platform/opfs/documents';
 import { deleteFile } from '../../platform/opfs/file_system';
-import { moveIntoFolder, reserveName } from '../../platform/opfs/folder_moves';
+import { reserveName } from '../../platform/opfs/folder_moves';
+import { placePhoto, stagePhoto } from '../../platform/opfs/photo_writes';
 import { print } from '../../platform/log';
 import { IMPORT_PARAMS, reencodeToJpeg } from '../../platform/image/reencoder';
-import { stageFile } from '../../platform/opfs/staging';
 import { THUMBNAIL_BOX } from '../../platform/thumbnails/thumbnail_draw';
 import {
   thumbnailOnItsWay,
@@ -61,9 +61,9 @@ async function storeCopy(
   try {
     const params = { ...IMPORT_PARAMS, thumbnailBox: THUMBNAIL_BOX };
     const { jpeg, thumbnail } = await reencodeToJpeg(source, params);
-    staged = await stageFile(jpeg);
+    staged = await stagePhoto(jpeg);
     handedOver = true;
-    const path = await moveIntoFolder(staged, folder, name, claim, (target) => {
+    const path = await placePhoto(staged, folder, name, claim, (target) => {
       if (thumbnail) onItsWay.announce(target);
     });
     staged = null;

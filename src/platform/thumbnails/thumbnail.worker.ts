@@ -5,7 +5,8 @@ import type { Thumbnail } from './thumbnail';
 
 export interface ThumbnailRequest {
   readonly id: number;
-  readonly file: File;
+  /** The photo's bytes. */
+  readonly photo: Blob;
   /** Longest side of the thumbnail in pixels. */
   readonly box: number;
 }
@@ -15,8 +16,8 @@ export type ThumbnailReply = { readonly id: number } & (
   { readonly drawn: Thumbnail } | { readonly drawn: null }
 );
 
-async function shrink({ id, file, box }: ThumbnailRequest): Promise<ThumbnailReply> {
-  const full = await createImageBitmap(file, { imageOrientation: 'from-image' });
+async function shrink({ id, photo, box }: ThumbnailRequest): Promise<ThumbnailReply> {
+  const full = await createImageBitmap(photo, { imageOrientation: 'from-image' });
   try {
     return { id, drawn: await drawThumbnail(full, full, box) };
   } finally {

@@ -5,7 +5,7 @@
 // object URLs that are revoked as soon as nothing shows them. A pool of a few workers and a pixel
 // budget bound how many full-size photos are decoded at once, which bounds the page's memory.
 import { thumbHashToDataURL } from 'thumbhash';
-import { readFile } from '../opfs/file_system';
+import { readPhoto, storedPhoto } from '../opfs/photo_reads';
 import { pixelCount } from '../image/image_size';
 import { PixelBudget } from '../../base/pixel_budget';
 import { THUMBNAIL_BOX } from './thumbnail_draw';
@@ -62,13 +62,13 @@ const pool = new WorkerPool<Omit<ThumbnailRequest, 'id'>, ThumbnailReply>({
 /** A decoded thumbnail; 'undecodable' when the worker could not decode the file; null: no verdict. */
 type Outcome = Thumbnail | 'undecodable' | null;
 
-async function decode(file: File, signal: AbortSignal): Promise<Outcome> {
-  const release = await budget.admit((await pixelCount(file)) ?? UNKNOWN_PIXELS, signal);
+async function decode(photo: Blob, signal: AbortSignal): Promise<Outcome> {
+  const release = await budget.admit((await pixelCount(photo)) ?? UNKNOWN_PIXELS, signal);
   if (release === null) return null;
   try {
     // The budget admits no more jobs than there are workers, so one is free or can be made. Once
     // begun, a decode runs to its end even if given up: its result is stored for later starts.
-    const { drawn } = await pool.run(undefined, { file, box: THUMBNAIL_BOX });
+    const { drawn } = await pool.run(undefined, { photo, box: THUMBNAIL_BOX });
     return drawn ?? 'undecodable';
   } catch {
     return null;
@@ -84,7 +84,7 @@ async function decode(file: File, signal: AbortSignal): Promise<Outcome> {
 async function load(path: string, signal: AbortSignal, known: File | undefined): Promise<Outcome> {
   let file: File;
   try {
-    file = known ?? (await readFile(path));
+    file = known ?? (await storedPhoto(path));
   } catch {
     return null;
   }
@@ -100,7 +100,12 @@ async function load(path: string, signal: AbortSignal, known: File | undefined):
     // Not stored (a full disk): the import's own drawing serves, if it is of this very file.
     if (handed?.path === path && sameVersion(handed.version, version)) return handed.thumbnail;
   }
-  const made = await decode(file, signal);
+  let made: Outcome;
+  try {
+    made = await decode(await readPhoto(path, file), signal);
+  } catch {
+    return null;
+  }
   if (made !== null) void keep(path, version, made);
   return made;
 }

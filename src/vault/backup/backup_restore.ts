@@ -20,7 +20,8 @@ import {
   type ArchiveErrorCode,
 } from '../../platform/zip/zip_archive';
 import { stageAll, type Planned, type RestoreOptions, type Staged } from './backup_staging';
-import { moveAllIntoFolder, type FolderMove } from '../../platform/opfs/folder_moves';
+import type { FolderMove } from '../../platform/opfs/folder_moves';
+import { deletePhoto, placePhotos } from '../../platform/opfs/photo_writes';
 import { hiddenFromListing, storableName } from '../../base/vault_names';
 
 // The archive's own failures, told as the restore's.
@@ -150,9 +151,9 @@ async function moveIntoVault(staged: Staged[], folders: Map<string, Date>, root:
       batch.push({ from: photo.path, name: photo.segments[photo.segments.length - 1]! });
       byFolder.set(folder, batch);
     }
-    for (const [folder, files] of byFolder) await moveAllIntoFolder(folder, files, moved);
+    for (const [folder, files] of byFolder) await placePhotos(folder, files, moved);
   } catch (error) {
-    for (const path of moved) await deleteFile(path).catch(() => undefined);
+    for (const path of moved) await deletePhoto(path).catch(() => undefined);
     for (const folder of created.reverse()) {
       if ((await listDirectory(folder).catch(() => [1])).length === 0)
         await deleteDirectory(folder).catch(() => undefined);
