@@ -1,4 +1,5 @@
-// Import of one picked photo: a JPEG copy into the folder under the picked name, then a rebuild.
+// Import of one picked photo: a JPEG copy into the folder under the picked name (the screens ask
+// for it through vault/placing/vault_changes.ts, which then rebuilds).
 // The copy is re-encoded by the worker pool, written whole into staging and moved into the folder
 // under a name no other photo holds, so no photo is ever replaced or seen half-written.
 import { requestPersistentStorageAfterImport } from '../../platform/opfs/documents';
@@ -14,12 +15,11 @@ import {
   type ThumbnailOnItsWay,
 } from '../../platform/thumbnails/thumbnail_wait';
 import { storeImportedThumbnail } from '../../platform/thumbnails/thumbnail_store';
-import { setState } from '../../app/ui_state';
 import type { Thumbnail } from '../../platform/thumbnails/thumbnail';
 import type { PickedPhoto } from '../../base/picked_photo';
 
 /**
- * Re-encodes the photo as a JPEG into the folder, then rebuilds the home screen. Its failure is
+ * Re-encodes the photo as a JPEG into the folder, its thumbnail stored beside it. Its failure is
  * left to the caller (the pick counts it). The log shows the target built from the picked name;
  * the stored name differs when that one is taken, refused by the file system or left out of the
  * folder listing.
@@ -45,7 +45,6 @@ export async function importPhoto(photo: PickedPhoto, folder: string | undefined
   }
   // Now that the vault holds a photo, ask once more that the browser keep it.
   void requestPersistentStorageAfterImport();
-  setState();
 }
 
 async function storeCopy(

@@ -4,7 +4,7 @@
 import { isDiskFull } from '../../platform/opfs/file_system';
 import { openPickRecord, takeUnfinishedPicks } from '../../platform/opfs/pick_records';
 import { showToast } from '../../ui/toast';
-import { importPhoto } from './import';
+import { addPhoto } from '../../vault/placing/vault_changes';
 import { startPick } from './import_progress';
 import { noticeAfterImport } from './first_import_notice';
 import type { PickedPhoto } from '../../base/picked_photo';
@@ -27,7 +27,7 @@ export function importPick(photos: readonly PickedPhoto[], folder: string | unde
   const record = openPickRecord(tally.expected);
   const progress = startPick(tally.expected);
   const imports = photos.map((photo) =>
-    progress.follow(importPhoto(photo, folder)).then(
+    progress.follow(addPhoto(photo, folder)).then(
       () => {
         record.stored(++tally.stored);
         void noticeAfterImport();

@@ -5,9 +5,9 @@ import { deleteFile, isDiskFull } from '../../platform/opfs/file_system';
 import { handOverFile } from '../../platform/browser/file_handover';
 import { print } from '../../platform/log';
 import { showToast } from '../../ui/toast';
-import { setState, ui } from '../../app/ui_state';
+import { ui } from '../../app/ui_state';
 import { exportVault, type ExportedArchive } from './backup_export';
-import { restoreBackup, RestoreError, type RestoreErrorCode } from './backup_restore';
+import { restoreArchive, RestoreError, type RestoreErrorCode } from '../placing/vault_changes';
 
 export interface Progress {
   readonly photos: number;
@@ -108,14 +108,13 @@ export async function startRestore(file: File, password?: string): Promise<'pass
     publish({ kind: 'restoring', progress, cancel: () => cancel.abort() });
   running({ photos: 0, totalPhotos: 0, bytes: 0, totalBytes: 0 });
   try {
-    const { restored, failed } = await restoreBackup(file, root, {
+    const { restored, failed } = await restoreArchive(file, root, {
       password,
       signal: cancel.signal,
       onProgress: running,
     });
     publish({ kind: 'idle' });
     showToast(`已恢复 ${restored} 张照片，${failed} 张无法恢复`, failed === 0 ? 'green' : 'red');
-    setState();
   } catch (error) {
     print(`restore failed ${String(error)}`);
     if (error instanceof RestoreError && error.code === 'password-needed' && password === undefined) {
