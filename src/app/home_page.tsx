@@ -25,6 +25,7 @@ import { MainPrivacy } from '../component/main_privacy';
 import { askConsentAfterFrame } from '../component/consent_gate';
 import { SettingPage } from '../setting';
 import { purgeExpiredBin } from '../vault/bin/bin';
+import { finishInterruptedMoves } from '../vault/placing/vault_changes';
 import { selection, leaveSelection } from '../vault/selection/selection_store';
 import { SelectButton, SelectionBar, SelectionTitle } from '../vault/selection/selection_bar';
 import { onSelectionKey } from '../vault/selection/selection_keys';
@@ -48,6 +49,7 @@ export class _MyHomePageState {
     });
     void this.createDataDir();
     void purgeExpiredBin();
+    void finishInterruptedMoves().catch((error: unknown) => console.error(error));
   }
 
   didChangeDependencies(): void {

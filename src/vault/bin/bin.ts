@@ -2,7 +2,9 @@
 // outside the vault tree, and kept there for 30 days. Each photo is stored as "/Bin/<id>" with
 // its record "/Bin/<id>.json" (the folder it left, its name, when it was deleted). Every move
 // into, out of and away from the bin goes through the functions of this module, and the photo's
-// stored thumbnail follows it each time: it never outlives its photo.
+// stored thumbnail follows it each time: it never outlives its photo. A deleted folder is one
+// entry, "/Bin/<id>" the folder with all it held, its record (version 2) telling its kind and how
+// many photos it holds; records without a version are those of single photos.
 import {
   baseName,
   createDirectory,
@@ -16,19 +18,29 @@ import {
 } from '../../platform/opfs/file_system';
 import { randomId } from '../../platform/browser/random_id';
 import { dropThumbnail, moveThumbnail } from '../../platform/thumbnails/thumbnail_store';
-import { deletePhoto, movePhoto, placePhoto } from '../../platform/opfs/photo_writes';
+import { deletePhoto, movePhoto, moveVaultItems, placePhoto } from '../../platform/opfs/photo_writes';
+import { deleteDirectory } from '../../platform/opfs/file_system';
+import { filesBelow, moveThumbnailsOf } from '../placing/vault_moves';
 
 export const BIN_PATH = '/Bin';
 export const BIN_DAYS = 30;
 const DAY_MS = 86_400_000;
 const RECORD_SUFFIX = '.json';
 
+export type BinKind = 'photo' | 'folder';
+
 export interface BinRecord {
-  /** The folder the photo was deleted from. */
+  /** 2 from the records that tell the kind; absent in a photo's record of before. */
+  readonly version?: 2;
+  /** 'photo' when absent. */
+  readonly kind?: BinKind;
+  /** The folder the photo (or folder) was deleted from. */
   readonly folder: string;
   readonly name: string;
   /** Milliseconds since the epoch. */
   readonly deletedAt: number;
+  /** For a folder: the photos it held, at any depth. */
+  readonly photos?: number;
 }
 
 export interface BinEntry extends BinRecord {
@@ -44,9 +56,16 @@ const recordPath = (id: string) => `${BIN_PATH}/${id}${RECORD_SUFFIX}`;
 
 function isRecord(value: unknown): value is BinRecord {
   if (typeof value !== 'object' || value === null) return false;
-  const { folder, name, deletedAt } = value as Record<string, unknown>;
-  return typeof folder === 'string' && typeof name === 'string' && typeof deletedAt === 'number';
+  const { folder, name, deletedAt, kind } = value as Record<string, unknown>;
+  return (
+    typeof folder === 'string' &&
+    typeof name === 'string' &&
+    typeof deletedAt === 'number' &&
+    (kind === undefined || kind === 'photo' || kind === 'folder')
+  );
 }
+
+export const isFolderEntry = (entry: BinRecord) => entry.kind === 'folder';
 
 /**
  * Moves the photo into the bin. The record is written first, so a photo in the bin always has
@@ -54,27 +73,39 @@ function isRecord(value: unknown): value is BinRecord {
  * storage is too full for even the small record, the photo is deleted at once as before the bin
  * existed: a full device must still be able to free space.
  */
-export async function moveToBin(path: string, now = Date.now()): Promise<void> {
+export async function moveToBin(
+  path: string,
+  now = Date.now(),
+  kind: BinKind = 'photo',
+): Promise<BinEntry | null> {
   const id = randomId();
-  const record: BinRecord = { folder: parentPath(path), name: baseName(path), deletedAt: now };
+  const photos = kind === 'folder' ? (await filesBelow(path)).length : undefined;
+  const record: BinRecord =
+    kind === 'folder'
+      ? { version: 2, kind, folder: parentPath(path), name: baseName(path), deletedAt: now, photos }
+      : { folder: parentPath(path), name: baseName(path), deletedAt: now };
   try {
     await createDirectory(BIN_PATH);
     await writeFile(recordPath(id), JSON.stringify(record));
   } catch (error) {
     await deleteFile(recordPath(id)).catch(() => undefined);
-    if (isDiskFull(error)) {
+    if (isDiskFull(error) && kind === 'photo') {
       await deletePhoto(path);
-      return dropThumbnail(path);
+      await dropThumbnail(path);
+      return null;
     }
     throw error;
   }
   try {
-    await movePhoto(path, photoPath(id));
+    if (kind === 'folder')
+      await moveVaultItems(BIN_PATH, [{ from: path, kind: 'directory', exactName: id }], moveThumbnailsOf);
+    else await movePhoto(path, photoPath(id));
   } catch (error) {
     await deleteFile(recordPath(id)).catch(() => undefined);
     throw error;
   }
-  await moveThumbnail(path, photoPath(id));
+  if (kind === 'photo') await moveThumbnail(path, photoPath(id));
+  return { ...record, id, path: photoPath(id), size: 0, file: undefined };
 }
 
 /** The bin's photos, newest deletion first; records whose photo is missing are left out. */
@@ -85,7 +116,7 @@ export async function listBin(): Promise<BinEntry[]> {
   } catch {
     return []; // nothing deleted yet
   }
-  const photos = new Map(listed.filter((e) => e.kind === 'file').map((e) => [e.name, e]));
+  const photos = new Map(listed.filter((e) => !e.name.endsWith(RECORD_SUFFIX)).map((e) => [e.name, e]));
   const entries = await Promise.all(
     listed
       .filter((entry) => entry.kind === 'file' && entry.name.endsWith(RECORD_SUFFIX))
@@ -95,13 +126,10 @@ export async function listBin(): Promise<BinEntry[]> {
         if (!photo) return null;
         try {
           const record: unknown = JSON.parse(await readAsString(entry.path));
-          if (!isRecord(record)) return null;
-          const { folder, name, deletedAt } = record;
+          if (!isRecord(record) || (photo.kind === 'directory') !== isFolderEntry(record)) return null;
           return {
+            ...record,
             id,
-            folder,
-            name,
-            deletedAt,
             path: photo.path,
             size: photo.file?.size ?? 0,
             file: photo.file,
@@ -125,6 +153,12 @@ export function daysLeft(entry: BinRecord, now = Date.now()): number {
  */
 export async function restoreFromBin(entry: BinEntry): Promise<string> {
   await createDirectory(entry.folder);
+  if (isFolderEntry(entry)) {
+    const from = { from: entry.path, kind: 'directory', name: entry.name } as const;
+    const [move] = await moveVaultItems(entry.folder, [from], moveThumbnailsOf);
+    await deleteFile(recordPath(entry.id)).catch(() => undefined);
+    return move?.to ?? entry.path;
+  }
   const path = await placePhoto(entry.path, entry.folder, entry.name);
   await deleteFile(recordPath(entry.id)).catch(() => undefined);
   await moveThumbnail(entry.path, path);
@@ -132,12 +166,22 @@ export async function restoreFromBin(entry: BinEntry): Promise<string> {
 }
 
 /** Erases the photo for good: the photo first, so a photo never stays without its record. */
-export async function eraseFromBin(entry: Pick<BinEntry, 'id'>): Promise<void> {
+export async function eraseFromBin(entry: Pick<BinEntry, 'id'> & Partial<BinRecord>): Promise<void> {
+  if (entry.kind === 'folder') return eraseFolder(entry.id);
   await deletePhoto(photoPath(entry.id)).catch((error: unknown) => {
     if (!(error instanceof FileSystemError) || error.code !== 'not-found') throw error;
   });
   await dropThumbnail(photoPath(entry.id));
   await deleteFile(recordPath(entry.id)).catch(() => undefined);
+}
+
+async function eraseFolder(id: string): Promise<void> {
+  const folder = photoPath(id);
+  for (const file of await filesBelow(folder)) await dropThumbnail(folder + file);
+  await deleteDirectory(folder).catch((error: unknown) => {
+    if (!(error instanceof FileSystemError) || error.code !== 'not-found') throw error;
+  });
+  await deleteFile(recordPath(id)).catch(() => undefined);
 }
 
 export async function emptyBin(): Promise<void> {
