@@ -16,7 +16,7 @@ import {
   parentPath,
   toError,
 } from './file_system_paths';
-import { moveFolder, moveHandle } from './opfs_move';
+import { moveHandle } from './opfs_move';
 import type { MovedKind, PlannedMove } from './move_records';
 
 const BATCH = 50;
@@ -116,12 +116,7 @@ export async function moveOneEntry(move: PlannedMove, target?: FileSystemDirecto
         baseName(move.to),
       );
     } else {
-      await moveFolder(
-        await directoryHandle(parentPath(move.from)),
-        baseName(move.from),
-        targetDir,
-        baseName(move.to),
-      );
+      await moveFolder(move.from, targetDir, baseName(move.to));
     }
   } catch (error) {
     throw toError(error, move.to);
@@ -158,4 +153,27 @@ export async function finishPlannedMoves(
     }
   }
   return done;
+}
+
+/**
+ * Moves the folder to `name` in `targetDir`, with all it holds. The engines' folder handles have
+ * no move(), so its files move one by one (each in one step) into a folder of the new name, and
+ * the emptied folder goes last. Each folder is emptied under its own lock, so no import or move
+ * of another window puts a file into it meanwhile. A stop in the middle leaves every file whole on
+ * one side or the other, and the same call again finishes the move.
+ */
+async function moveFolder(from: string, targetDir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  await withFolderLock(from, async () => {
+    const source = await directoryHandle(from);
+    const target = await targetDir.getDirectoryHandle(name, { create: true });
+    const children: [string, FileSystemHandle][] = [];
+    for await (const child of source.entries()) children.push(child);
+    for (const [childName, handle] of children) {
+      if (handle.kind === 'file')
+        await moveHandle(handle as FileSystemFileHandle, source, childName, target, childName);
+      else await moveFolder(`${from}/${childName}`, target, childName);
+    }
+    await (await directoryHandle(parentPath(from))).removeEntry(baseName(from));
+    forgetReads(from);
+  });
 }

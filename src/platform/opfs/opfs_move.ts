@@ -33,27 +33,3 @@ export async function moveHandle(
   }
   await sourceDir.removeEntry(sourceName);
 }
-
-/**
- * Moves the folder `sourceName` of `sourceParent` to `name` in `targetParent`, with all it holds.
- * The engines' folder handles have no move(), so its files move one by one (each in one step)
- * into a folder of the new name, and the emptied folder goes last: a stop in the middle leaves
- * every file whole on one side or the other, and the same call again finishes the move.
- */
-export async function moveFolder(
-  sourceParent: FileSystemDirectoryHandle,
-  sourceName: string,
-  targetParent: FileSystemDirectoryHandle,
-  name: string,
-): Promise<void> {
-  const source = await sourceParent.getDirectoryHandle(sourceName);
-  const target = await targetParent.getDirectoryHandle(name, { create: true });
-  const children: [string, FileSystemHandle][] = [];
-  for await (const child of source.entries()) children.push(child);
-  for (const [childName, handle] of children) {
-    if (handle.kind === 'file')
-      await moveHandle(handle as FileSystemFileHandle, source, childName, target, childName);
-    else await moveFolder(source, childName, target, childName);
-  }
-  await sourceParent.removeEntry(sourceName);
-}

@@ -19,7 +19,7 @@ import {
 import { randomId } from '../../platform/browser/random_id';
 import { dropThumbnail, moveThumbnail } from '../../platform/thumbnails/thumbnail_store';
 import { deletePhoto, movePhoto, moveVaultItems, placePhoto } from '../../platform/opfs/photo_writes';
-import { deleteDirectory } from '../../platform/opfs/file_system';
+import { deleteDirectory, kindOf } from '../../platform/opfs/file_system';
 import { filesBelow, moveThumbnailsOf } from '../placing/vault_moves';
 
 export const BIN_PATH = '/Bin';
@@ -101,7 +101,9 @@ export async function moveToBin(
       await moveVaultItems(BIN_PATH, [{ from: path, kind: 'directory', exactName: id }], moveThumbnailsOf);
     else await movePhoto(path, photoPath(id));
   } catch (error) {
-    await deleteFile(recordPath(id)).catch(() => undefined);
+    // A folder partly in the bin keeps its record, so what reached the bin shows there.
+    if (kind === 'photo' || (await kindOf(photoPath(id))) === null)
+      await deleteFile(recordPath(id)).catch(() => undefined);
     throw error;
   }
   if (kind === 'photo') await moveThumbnail(path, photoPath(id));
