@@ -17,7 +17,7 @@ export interface FolderTreeProps {
 export function FolderTree({ root, rows, disabled, onPick }: FolderTreeProps) {
   const all = [{ path: root, name: '根目录', depth: 0 }, ...rows];
   return (
-    <List dense aria-label="文件夹">
+    <List dense component="div" role="group" aria-label="文件夹">
       {all.map((row) => (
         <ListItemButton
           key={row.path}
