@@ -8,14 +8,7 @@ import { withFolderLock } from './folder_lock';
 import { touchFolders } from './folder_times';
 import { forgetReads } from './folder_watch';
 import { kindOf } from './file_system_read';
-import {
-  baseName,
-  directoryHandle,
-  fileHandle,
-  FileSystemError,
-  parentPath,
-  toError,
-} from './file_system_paths';
+import { baseName, directoryHandle, FileSystemError, parentPath, toError } from './file_system_paths';
 import { moveHandle } from './opfs_move';
 import type { MovedKind, PlannedMove } from './move_records';
 
@@ -90,9 +83,11 @@ async function moveBatch(
   });
   await steps.planned(plan);
   const moved: PlannedMove[] = [];
+  // The batch's files mostly come from one folder: its handle is looked up once.
+  const sources = new Map<string, FileSystemDirectoryHandle>();
   try {
     for (const move of plan) {
-      await moveOneEntry(move, target);
+      await moveOneEntry(move, target, sources);
       moved.push(move);
     }
   } finally {
@@ -103,18 +98,19 @@ async function moveBatch(
 }
 
 /** Moves one entry to its planned place, in one step of the file system. */
-export async function moveOneEntry(move: PlannedMove, target?: FileSystemDirectoryHandle): Promise<void> {
+export async function moveOneEntry(
+  move: PlannedMove,
+  target?: FileSystemDirectoryHandle,
+  sources = new Map<string, FileSystemDirectoryHandle>(),
+): Promise<void> {
   const targetDir = target ?? (await directoryHandle(parentPath(move.to)));
   try {
     if (move.kind === 'file') {
-      const sourceDir = await directoryHandle(parentPath(move.from));
-      await moveHandle(
-        await fileHandle(move.from),
-        sourceDir,
-        baseName(move.from),
-        targetDir,
-        baseName(move.to),
-      );
+      const from = parentPath(move.from);
+      const sourceDir = sources.get(from) ?? (await directoryHandle(from));
+      sources.set(from, sourceDir);
+      const source = await sourceDir.getFileHandle(baseName(move.from));
+      await moveHandle(source, sourceDir, baseName(move.from), targetDir, baseName(move.to));
     } else {
       await moveFolder(move.from, targetDir, baseName(move.to));
     }

@@ -21,11 +21,14 @@ import { dropThumbnail, moveThumbnail } from '../../platform/thumbnails/thumbnai
 import { deletePhoto, movePhoto, moveVaultItems, placePhoto } from '../../platform/opfs/photo_writes';
 import { deleteDirectory, kindOf } from '../../platform/opfs/file_system';
 import { filesBelow, moveThumbnailsOf } from '../placing/vault_moves';
+import { fewAtATime } from '../../base/few_at_a_time';
 
 export const BIN_PATH = '/Bin';
 export const BIN_DAYS = 30;
 const DAY_MS = 86_400_000;
 const RECORD_SUFFIX = '.json';
+// Records written or removed side by side.
+const RECORD_WRITES = 8;
 
 export type BinKind = 'photo' | 'folder';
 
@@ -108,6 +111,34 @@ export async function moveToBin(
   }
   if (kind === 'photo') await moveThumbnail(path, photoPath(id));
   return { ...record, id, path: photoPath(id), size: 0, file: undefined };
+}
+
+/**
+ * Moves many photos into the bin at once: their records first, then the photos in batches under
+ * the bin's lock, thumbnails along. A photo that did not move keeps no record. Gives the entries
+ * of those that moved.
+ */
+export async function movePhotosToBin(paths: readonly string[], now = Date.now()): Promise<BinEntry[]> {
+  await createDirectory(BIN_PATH);
+  const entries = paths.map((from): BinEntry & { from: string } => {
+    const id = randomId();
+    const record = { folder: parentPath(from), name: baseName(from), deletedAt: now };
+    return { ...record, id, from, path: photoPath(id), size: 0, file: undefined };
+  });
+  const record = ({ folder, name, deletedAt }: BinRecord) => JSON.stringify({ folder, name, deletedAt });
+  await fewAtATime(entries, RECORD_WRITES, (e) => writeFile(recordPath(e.id), record(e)));
+  const moves = entries.map((e) => ({ from: e.from, kind: 'file', exactName: e.id }) as const);
+  const moved = new Set<string>();
+  try {
+    for (const move of await moveVaultItems(BIN_PATH, moves, moveThumbnailsOf)) moved.add(move.to);
+  } finally {
+    const left = entries.filter((e) => !moved.has(e.path));
+    await fewAtATime(left, RECORD_WRITES, async (e) => {
+      if ((await kindOf(e.path)) === null) await deleteFile(recordPath(e.id)).catch(() => undefined);
+      else moved.add(e.path);
+    });
+  }
+  return entries.filter((e) => moved.has(e.path));
 }
 
 /** The bin's photos, newest deletion first; records whose photo is missing are left out. */

@@ -7,7 +7,7 @@ import { createDirectory } from '../../platform/opfs/file_system';
 import { print } from '../../platform/log';
 import { setState } from '../../app/ui_state';
 import { importPhoto } from '../../photos/import/import';
-import { moveToBin, restoreFromBin, type BinEntry } from '../bin/bin';
+import { moveToBin, movePhotosToBin, restoreFromBin, type BinEntry } from '../bin/bin';
 import { restoreBackup, type RestoreOptions, type RestoreResult } from '../backup/backup_restore';
 import type { PickedPhoto } from '../../base/picked_photo';
 import { fewAtATime } from '../../base/few_at_a_time';
@@ -46,14 +46,18 @@ const BIN_MOVES = 4;
  */
 export async function binItems(items: readonly VaultItem[]): Promise<BinEntry[]> {
   const now = Date.now();
+  const failed = (error: unknown) => {
+    console.error(error);
+    return null;
+  };
   try {
-    const entries = await fewAtATime(items, BIN_MOVES, (item) =>
-      moveToBin(item.path, now, item.kind).catch((error: unknown) => {
-        console.error(error);
-        return null;
-      }),
+    const photos = items.filter((item) => item.kind === 'photo').map((item) => item.path);
+    const folders = items.filter((item) => item.kind === 'folder');
+    const binned = photos.length > 0 ? await movePhotosToBin(photos, now).catch(failed) : [];
+    const entries = await fewAtATime(folders, BIN_MOVES, (item) =>
+      moveToBin(item.path, now, 'folder').catch(failed),
     );
-    return entries.filter((entry) => entry !== null);
+    return [...(binned ?? []), ...entries.filter((entry) => entry !== null)];
   } finally {
     setState();
   }
