@@ -87,7 +87,18 @@ async function moveBatch(
   const sources = new Map<string, FileSystemDirectoryHandle>();
   try {
     for (const move of plan) {
-      await moveOneEntry(move, target, sources);
+      try {
+        await moveOneEntry(move, target, sources);
+      } catch (error) {
+        // Gone meanwhile (another window deleted or moved it): nothing of it to move.
+        if (
+          error instanceof FileSystemError &&
+          error.code === 'not-found' &&
+          (await kindOf(move.from)) === null
+        )
+          continue;
+        throw error;
+      }
       moved.push(move);
     }
   } finally {
