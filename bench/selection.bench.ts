@@ -5,8 +5,8 @@
 //           against bare moves of the same 2,000 files
 //   frames  the first frame after "选择" and after each of 10 taps in a folder of 2,000
 // Each figure comes with the main thread's longest task over it. Photos are seeded straight into
-// the vault (SELECTION_MP sets their size in megapixels, 1 by default: a move does not read a
-// photo's bytes, so its cost does not grow with them).
+// the vault (SELECTION_MP sets the moved photos' size in megapixels, 1 by default: a move does
+// not read a photo's bytes, so its cost does not grow with them).
 import { test, type Page } from '@playwright/test';
 import { seedPhotos, VAULT_ROOT } from '../e2e/seed';
 import { openVault } from '../e2e/vault';
@@ -16,6 +16,8 @@ const QUICK = Boolean(process.env.SELECTION_QUICK);
 const MOVED = QUICK ? 50 : 500;
 const DELETED = QUICK ? 200 : 2000;
 const MP = Number(process.env.SELECTION_MP ?? 1);
+// The folders of 2,000 hold photos of 0.3 MP, as bench:grid's: 2,000 larger ones pass the test profile's quota.
+const SMALL = { width: 640, height: 480 };
 const SIZE = {
   width: Math.round(Math.sqrt(MP * 1e6 * (4 / 3))),
   height: Math.round(Math.sqrt(MP * 1e6 * (3 / 4))),
@@ -70,11 +72,11 @@ const longestSince = (page: Page, since: number) =>
 const now = (page: Page) => page.evaluate(() => performance.now());
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
-async function vaultWith(page: Page, folder: string, count: number): Promise<void> {
+async function vaultWith(page: Page, folder: string, count: number, size = SIZE): Promise<void> {
   await watchLongTasks(page);
   await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
   await page.goto((test.info().config.metadata as { previewUrl: string }).previewUrl);
-  await seedPhotos(page, `${VAULT_ROOT}/${folder}`, count, SIZE);
+  await seedPhotos(page, `${VAULT_ROOT}/${folder}`, count, size);
   await page.evaluate(() => navigator.storage.getDirectory()); // the seed's writes are done
   await openVault(page);
   await page.getByRole('button', { name: folder, exact: true }).tap();
@@ -107,7 +109,7 @@ test('move: 500 photos into another folder', async ({ page }) => {
 });
 
 test('delete: select all in a folder of 2,000 and delete', async ({ page }) => {
-  await vaultWith(page, 'C', DELETED);
+  await vaultWith(page, 'C', DELETED, SMALL);
   await select(page, []);
   const selectStarted = await now(page);
   await barButton(page, '全选').tap();
@@ -122,7 +124,7 @@ test('delete: select all in a folder of 2,000 and delete', async ({ page }) => {
   const app = (await now(page)) - started;
   const appLongest = await longestSince(page, selectStarted);
   // The same count of bare moves, of files laid out as the app's were.
-  await seedPhotos(page, `${VAULT_ROOT}/D`, DELETED, SIZE);
+  await seedPhotos(page, `${VAULT_ROOT}/D`, DELETED, SMALL);
   const bare = await bareMoves(page, `${VAULT_ROOT}/D`, '/BareBin');
   console.log(
     `delete ${DELETED}: 全选 ${ms(selectAll)}; grid usable after ${ms(app)}, bare moves ${ms(bare)}, ratio ${(app / bare).toFixed(2)}x; longest task ${ms(appLongest)}`,
@@ -130,7 +132,7 @@ test('delete: select all in a folder of 2,000 and delete', async ({ page }) => {
 });
 
 test('frames: the first frame after 选择 and after each tap in a folder of 2,000', async ({ page }) => {
-  await vaultWith(page, 'E', DELETED);
+  await vaultWith(page, 'E', DELETED, SMALL);
   const frame = async (act: () => Promise<void>) => {
     const started = await now(page);
     await act();

@@ -149,6 +149,23 @@ export async function moveThumbnail(from: string, to: string): Promise<void> {
 }
 
 /**
+ * Moves the thumbnails of many photos moved (moveThumbnail for each pair), looking up which have
+ * a record in one listing of the records instead of one failed read per photo without one.
+ */
+export async function moveThumbnails(
+  pairs: readonly (readonly [string, string])[],
+  inFlight: number,
+): Promise<void> {
+  if (pairs.length === 0) return;
+  const stored = new Set((await listDirectory(THUMBNAILS_PATH).catch(() => [])).map((entry) => entry.path));
+  const recorded = await fewAtATime(pairs, inFlight, async (pair) =>
+    stored.has(await recordPath(pair[0])) ? pair : null,
+  );
+  const moved = recorded.filter((pair) => pair !== null);
+  await fewAtATime(moved, inFlight, ([from, to]) => moveThumbnail(from, to));
+}
+
+/**
  * File system requests in flight at once for the clean-ups, which can wait: the user's own
  * listing of a folder of thousands of photos is then never held behind thousands of their reads.
  */

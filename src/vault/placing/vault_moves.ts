@@ -4,8 +4,7 @@
 // vault_changes.ts, which rebuilds once the change is made.
 import { listDirectory } from '../../platform/opfs/file_system';
 import { finishUnfinishedMoves, moveVaultItems, type PlannedMove } from '../../platform/opfs/photo_writes';
-import { moveThumbnail } from '../../platform/thumbnails/thumbnail_store';
-import { fewAtATime } from '../../base/few_at_a_time';
+import { moveThumbnails } from '../../platform/thumbnails/thumbnail_store';
 
 export interface VaultItem {
   readonly path: string;
@@ -35,7 +34,7 @@ export async function moveThumbnailsOf(batch: readonly PlannedMove[]): Promise<v
     if (move.kind === 'file') pairs.push([move.from, move.to]);
     else for (const file of await filesBelow(move.to)) pairs.push([move.from + file, move.to + file]);
   }
-  await fewAtATime(pairs, THUMBNAIL_MOVES, ([from, to]) => moveThumbnail(from, to));
+  await moveThumbnails(pairs, THUMBNAIL_MOVES);
 }
 
 const entryOf = (item: VaultItem) =>
