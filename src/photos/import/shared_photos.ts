@@ -13,25 +13,25 @@ import { chooseSharedFolder } from './save_shared_dialog';
 // Read once at start, before any route has pushed a history entry over the start URL.
 let shareFailed = takeShareFailure();
 let vaultOpen = false;
-let offering = false;
+// One offer at a time: an opening of the vault while the last offer still lets go of the shares
+// (the lock has just closed its dialog) offers them once that is done.
+let offers: Promise<void> = Promise.resolve();
 
 /** Called with each build of the home screen's body: on every opening of the vault, offers the shares. */
 export function sharesVaultShown(open: boolean): void {
-  if (open && !vaultOpen) void offerShares();
+  if (open && !vaultOpen) {
+    offers = offers.then(offerShares).catch((error: unknown) => console.error(error));
+  }
   vaultOpen = open;
 }
 
 async function offerShares(): Promise<void> {
+  // Locked again before its turn came: the next opening offers them.
+  if (ui.isLock) return;
   if (shareFailed) showToast('分享的照片未能保存，请重新分享', 'red');
   shareFailed = false;
-  if (offering) return;
-  offering = true;
-  try {
-    const waiting = await takeWaitingShares();
-    if (waiting) await offer(waiting);
-  } finally {
-    offering = false;
-  }
+  const waiting = await takeWaitingShares();
+  if (waiting) await offer(waiting);
 }
 
 async function offer(waiting: WaitingShares): Promise<void> {
