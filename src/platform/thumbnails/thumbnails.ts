@@ -18,8 +18,8 @@ import {
   type PhotoVersion,
   type StoredThumbnail,
 } from './thumbnail_store';
-import type { ThumbnailReply, ThumbnailRequest } from './thumbnail.worker';
-import { WorkerPool } from '../workers/worker_pool';
+import type { ThumbnailAnswer, ThumbnailRequest } from './thumbnail.worker';
+import { WorkerError, WorkerPool } from '../workers/worker_pool';
 
 export interface ShownThumbnail {
   readonly url: string;
@@ -67,7 +67,7 @@ function remember(key: string, value: Decoded | null): void {
 const budget = new PixelBudget(PIXEL_BUDGET, POOL_SIZE);
 // A worker that failed (its script did not load, say) answers no later request either; the pool
 // replaces it, so no photo sent to it waits for ever, holding its budget.
-const pool = new WorkerPool<Omit<ThumbnailRequest, 'id'>, ThumbnailReply>({
+const pool = new WorkerPool<ThumbnailRequest, ThumbnailAnswer>({
   create: () => new Worker(new URL('./thumbnail.worker.ts', import.meta.url), { type: 'module' }),
   size: POOL_SIZE,
 });
@@ -82,11 +82,11 @@ async function decode(file: File, signal: AbortSignal): Promise<Outcome> {
     // The budget admits no more jobs than there are workers, so one is free or can be made. Once
     // begun, a decode runs to its end even if given up: its result is stored for later starts.
     const { drawn } = await pool.run(undefined, { file, box: THUMBNAIL_BOX });
-    return drawn
-      ? { blob: drawn.jpeg, width: drawn.width, height: drawn.height, hash: drawn.hash }
-      : 'undecodable';
-  } catch {
-    return null;
+    return { blob: drawn.jpeg, width: drawn.width, height: drawn.height, hash: drawn.hash };
+  } catch (error) {
+    // The worker's own error: the file is no image it decodes. Anything else (the worker is
+    // gone) gives no verdict.
+    return error instanceof WorkerError ? 'undecodable' : null;
   } finally {
     release();
   }
