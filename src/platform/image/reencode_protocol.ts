@@ -1,5 +1,5 @@
 // Requests and answers between the re-encoder pool (main thread) and its workers.
-import type { DrawnThumbnail } from '../thumbnails/thumbnail_draw';
+import type { Thumbnail } from '../thumbnails/thumbnail';
 
 export interface ReencodeRequest {
   readonly source: Blob;
@@ -41,7 +41,7 @@ export type ReencodeAnswer =
       readonly width: number;
       readonly height: number;
       /** When asked for; null when it could not be drawn. */
-      readonly thumbnail?: DrawnThumbnail | null;
+      readonly thumbnail?: Thumbnail | null;
     }
   /** The worker cannot encode (no OffscreenCanvas there): the decoded photo, for the page to encode. */
   | {

@@ -13,7 +13,7 @@ import {
   type ReencodeFailure,
   type ReencodeRequest,
 } from './reencode_protocol';
-import type { DrawnThumbnail } from '../thumbnails/thumbnail_draw';
+import type { Thumbnail } from '../thumbnails/thumbnail';
 import { WorkerError, WorkerFailure, WorkerPool } from '../workers/worker_pool';
 
 export interface ReencodeParams {
@@ -42,7 +42,7 @@ export interface EncodedJpeg {
   readonly jpeg: Blob;
   readonly width: number;
   readonly height: number;
-  readonly thumbnail?: DrawnThumbnail | null;
+  readonly thumbnail?: Thumbnail | null;
 }
 
 // A worker that neither answers nor fails (a hung decoder) is given up after this long.

@@ -3,6 +3,7 @@
 // CRC-32 and, for a JPEG, that it decodes, and write it to its staging file through a sync
 // access handle. Where the engine has no sync access handles it says so, and the caller
 // extracts the entry with zip.js instead.
+import { isDiskFull } from '../opfs/file_system';
 import { stagingFileHandle } from '../opfs/staging';
 import { hasSyncAccess } from '../workers/sync_access';
 import { NO_SYNC_ACCESS } from '../workers/sync_access_handle';
@@ -72,7 +73,7 @@ let lastWrite: Promise<void> = Promise.resolve();
 /** The worker's error as the entry's: a full disk, or data that does not match the directory. */
 function failure(error: WorkerError): StageError {
   const cause = new DOMException(error.message, error.name);
-  return new StageError(error.name === 'QuotaExceededError' ? 'quota' : 'corrupt', cause);
+  return new StageError(isDiskFull(cause) ? 'quota' : 'corrupt', cause);
 }
 
 /**
