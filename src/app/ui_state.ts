@@ -6,17 +6,17 @@ import { Listeners } from '../base/listeners';
 // Every field is written through setState (its one writer; `ui` is read-only everywhere else):
 // each comment names the modules that change it and the ones that read it.
 export interface UiState {
-  /** The vault is behind the lock. Written by lock/lock.ts (unlock, relock) and lock/set_password.ts (a new password opens it); read by main.tsx (the body rule, the title bar), lock/lock.ts, vault/system_back.ts, backup.tsx and recently_deleted.tsx. */
+  /** The vault is behind the lock. Written by lock/lock.ts (unlock, relock) and lock/set_password.ts (a new password opens it); read by main.tsx (the body rule, the title bar), lock/lock.ts, vault/system_back.ts, backup.tsx, recently_deleted.tsx and photos/shared_photos.ts (no shares offered over the lock). */
   isLock: boolean;
   /** The photo picker is open, so its trip to the background does not lock. Written by photos/add_menu.tsx (set on picking, cleared when the pick settles) and by closing the viewer (photos/viewer_actions.ts, vault/back_button.ts, lock/lock.ts); read by lock/lock.ts. */
   isPicking: boolean;
-  /** The vault's root folder. Written once by vault/storage.ts at start; read by vault/storage_state.ts and vault/backup_job.ts. */
+  /** The vault's root folder. Written once by vault/storage.ts at start; read by vault/storage_state.ts, vault/backup_job.ts and photos/shared_photos.ts (the folder tree). */
   appFilePath: string | undefined;
   /** The folder of the app's own data files. Written once by vault/storage.ts at start; read by vault/storage.ts. */
   dataDirPath: string | undefined;
   /** The folder-tree file in the data folder. Written once by vault/storage.ts at start; read by vault/storage.ts. */
   dirTreeFilePath: string | undefined;
-  /** The folder shown. Written by vault/storage.ts (the root at start), vault/browse_actions.ts (into a folder) and vault/back_button.ts (up a level); read by main.tsx (its listing), vault/new_folder_dialog.tsx and photos/add_menu.tsx (where new folders and imports go). */
+  /** The folder shown. Written by vault/storage.ts (the root at start), vault/browse_actions.ts (into a folder) and vault/back_button.ts (up a level); read by main.tsx (its listing), vault/new_folder_dialog.tsx and photos/add_menu.tsx (where new folders and imports go), and photos/shared_photos.ts (the folder first chosen for shared photos). */
   curFilePath: string | undefined;
   /** The photo open in the viewer, or null while none is. Written by vault/browse_actions.ts (opening) and by closing the viewer (photos/viewer_actions.ts, photos/viewer_view.tsx, vault/back_button.ts, lock/lock.ts); read by main.tsx (the title bar), vault/system_back.ts, vault/back_button.ts and the viewer (photos/viewer.tsx, photos/viewer_view.tsx). */
   curPreviewPath: string | null;
