@@ -2,6 +2,7 @@
 // first name free of it, never over another entry. One hold of the folder's lock serves a batch
 // of moves, the folder's entries read once for it, and the folder's time is recorded once: a move
 // on its own (moveFile) takes the lock, looks the name up and records times for every file.
+import { reportingFailure } from '../../base/report_failure';
 import { withFolderLock } from './folder_lock';
 import { touchFolders } from './folder_times';
 import { forgetReads } from './folder_watch';
@@ -69,7 +70,8 @@ async function moveBatch(
       moved.push(`${folder}/${name}`);
     }
   } finally {
-    if (changed) await touchFolders([folder]).catch(() => undefined);
+    // A side record: the moves stand even if their folder's time cannot be recorded.
+    if (changed) await touchFolders([folder]).catch(reportingFailure('recording folder times'));
   }
 }
 

@@ -29,6 +29,11 @@ export interface Stat {
   readonly modified: number | null;
 }
 
+/** Whether the failure says that nothing is at the path (or at a folder above it). */
+export function isNotFound(error: unknown): boolean {
+  return error instanceof FileSystemError && error.code === 'not-found';
+}
+
 export function toError(error: unknown, path: string): FileSystemError {
   if (error instanceof FileSystemError) return error;
   const name = error instanceof Error ? error.name : '';

@@ -14,22 +14,24 @@ import {
   fileError,
   fileHandle,
   FileSystemError,
+  isNotFound,
   parentPath,
   splitPath,
   toError,
   walk,
 } from './file_system_paths';
 import { kindOf } from './file_system_read';
+import { reportFailure, reportingFailure } from '../../base/report_failure';
 
 // The folder times are a side record: an operation that has taken place on disk is neither
-// undone nor reported as failed because its time could not be recorded (IndexedDB full or
-// unavailable); the folder then merely sorts by an older time.
+// undone nor failed because its time could not be recorded (IndexedDB full or unavailable); the
+// folder then merely sorts by an older time, and the console says why.
 function recordTouched(paths: readonly string[]): Promise<void> {
-  return touchFolders(paths).catch(() => undefined);
+  return touchFolders(paths).catch(reportingFailure('recording folder times'));
 }
 
 function recordForgotten(path: string): Promise<void> {
-  return forgetFolder(path).catch(() => undefined);
+  return forgetFolder(path).catch(reportingFailure('forgetting folder times'));
 }
 
 /** Creates the folder and any missing parents; an existing folder is no error. */
@@ -98,6 +100,7 @@ export async function writeFile(path: string, data: Blob | BufferSource | string
     await writable.write(data);
     await writable.close();
   } catch (error) {
+    // The write's own error is what the caller hears; the stream it broke may refuse the abort.
     await writable.abort().catch(() => undefined);
     throw toError(error, path);
   } finally {
@@ -149,6 +152,18 @@ export async function deleteFile(path: string): Promise<void> {
     forgetReads(path);
   }
   await recordTouched([parentPath(path)]);
+}
+
+/**
+ * Deletes a file that a step may or may not have left behind (a clean-up): a file that is not
+ * there is what was wanted, and any other failure is reported, not thrown.
+ */
+export async function deleteLeftover(path: string): Promise<void> {
+  try {
+    await deleteFile(path);
+  } catch (error) {
+    if (!isNotFound(error)) reportFailure(`deleting ${path}`, error);
+  }
 }
 
 /** Deletes a folder with everything in it. */
