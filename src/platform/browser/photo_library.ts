@@ -41,6 +41,7 @@ export function canShareFiles(file: File): boolean {
   try {
     return typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] });
   } catch {
+    // An engine that cannot tell whether it may share these files is taken as one that cannot.
     return false;
   }
 }
