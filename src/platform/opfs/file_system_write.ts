@@ -14,14 +14,14 @@ import {
   fileError,
   fileHandle,
   FileSystemError,
-  isNotFound,
+  reportUnlessGone,
   parentPath,
   splitPath,
   toError,
   walk,
 } from './file_system_paths';
 import { kindOf } from './file_system_read';
-import { reportFailure, reportingFailure } from '../../base/report_failure';
+import { reportingFailure } from '../../base/report_failure';
 
 // The folder times are a side record: an operation that has taken place on disk is neither
 // undone nor failed because its time could not be recorded (IndexedDB full or unavailable); the
@@ -162,7 +162,7 @@ export async function deleteLeftover(path: string): Promise<void> {
   try {
     await deleteFile(path);
   } catch (error) {
-    if (!isNotFound(error)) reportFailure(`deleting ${path}`, error);
+    reportUnlessGone(`deleting ${path}`, error);
   }
 }
 

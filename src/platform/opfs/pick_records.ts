@@ -6,10 +6,10 @@ import { reportFailure, reportingFailure } from '../../base/report_failure';
 import {
   createDirectory,
   deleteLeftover,
-  FileSystemError,
-  isNotFound,
+  isQuota,
   listDirectory,
   readAsString,
+  reportUnlessGone,
   writeFile,
 } from './file_system';
 import { holdSessionLock, liveSessions, session } from './staging';
@@ -34,8 +34,7 @@ export function openPickRecord(expected: number): PickRecord {
   const path = `${PICKS_PATH}/${session}.${++picks}.json`;
   const write = (stored: number) =>
     writeFile(path, JSON.stringify({ expected, stored })).catch((error: unknown) => {
-      if (!(error instanceof FileSystemError && error.code === 'quota'))
-        reportFailure('writing a pick record', error);
+      if (!isQuota(error)) reportFailure('writing a pick record', error);
     });
   // Writes follow each other; of the counts noted meanwhile only the latest is written.
   let writing: Promise<void> = holdSessionLock()
@@ -79,7 +78,7 @@ export async function takeUnfinishedPicks(): Promise<number> {
       entries = await listDirectory(PICKS_PATH);
     } catch (error) {
       // Not there: no pick was recorded yet.
-      if (!isNotFound(error)) reportFailure('listing the pick records', error);
+      reportUnlessGone('listing the pick records', error);
       return 0;
     }
     const live = await liveSessions();

@@ -1,13 +1,12 @@
 // Staging: a photo is written whole into "/Staging" (beside "/Documents", outside the vault) and only
 // then moved into its folder, so the vault never shows a half-written photo. Each open app holds a
 // Web Lock on its own staging folder; at start the folders nobody holds are leftovers and go.
-import { reportFailure } from '../../base/report_failure';
 import {
   createDirectory,
   deleteDirectory,
   deleteFile,
   deleteLeftover,
-  isNotFound,
+  reportUnlessGone,
   listDirectory,
   writeFile,
 } from './file_system';
@@ -69,7 +68,7 @@ export async function clearStaging(): Promise<void> {
     entries = await listDirectory(STAGING_PATH);
   } catch (error) {
     // Not there: nothing was staged yet.
-    if (!isNotFound(error)) reportFailure('listing the staging folders', error);
+    reportUnlessGone('listing the staging folders', error);
     return;
   }
   const live = await liveSessions();

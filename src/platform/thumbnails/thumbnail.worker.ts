@@ -27,6 +27,7 @@ self.onmessage = (event: MessageEvent<ThumbnailRequest>) => {
   const request = event.data;
   shrink(request).then(
     (reply) => self.postMessage(reply),
+    // The file is no image this browser decodes: that is the answer, not a failure.
     () => self.postMessage({ id: request.id, drawn: null } satisfies ThumbnailReply),
   );
 };

@@ -8,13 +8,18 @@
 import {
   createDirectory,
   deleteFile,
+  deleteLeftover,
   FileSystemError,
+  isQuota,
   listDirectory,
   listDirectoryDated,
   parentPath,
   readFile,
+  reportUnlessGone,
+  reportingUnlessGone,
   writeFile,
 } from '../opfs/file_system';
+import { reportFailure } from '../../base/report_failure';
 import { fewAtATime } from '../../base/few_at_a_time';
 import {
   fromBase64,
@@ -66,7 +71,9 @@ export async function readThumbnail(photo: string, version: PhotoVersion): Promi
   let file: File;
   try {
     file = await readFile(await recordPath(photo));
-  } catch {
+  } catch (error) {
+    // Gone: the photo has no record yet.
+    reportUnlessGone('reading a thumbnail record', error);
     return null;
   }
   const record = await readRecord(file);
@@ -81,12 +88,9 @@ export async function readThumbnail(photo: string, version: PhotoVersion): Promi
   };
 }
 
-async function photoVersion(photo: string): Promise<PhotoVersion | null> {
-  try {
-    return versionOf(await readFile(photo));
-  } catch {
-    return null;
-  }
+function photoVersion(photo: string): Promise<PhotoVersion | null> {
+  // Gone: the photo was deleted or moved meanwhile.
+  return readFile(photo).then(versionOf, reportingUnlessGone('reading a photo', null));
 }
 
 async function write(photo: string, header: Header, jpeg: Blob | null): Promise<void> {
@@ -127,14 +131,18 @@ export async function storeImportedThumbnail(
 ): Promise<PhotoVersion | null> {
   const version = await photoVersion(photo);
   if (version === null) return null;
-  // Without a stored thumbnail the grid makes one later: nothing of the import is lost.
-  await storeThumbnail(photo, version, thumbnail).catch(() => undefined);
+  // Without a stored thumbnail the grid makes one later: nothing of the import is lost. A full disk
+  // is told by the import's own writes.
+  await storeThumbnail(photo, version, thumbnail).catch((error: unknown) => {
+    if (!isQuota(error)) reportFailure('storing an imported thumbnail', error);
+  });
   return version;
 }
 
 /** Forgets the photo's thumbnail; for a photo deleted or moved out of reach. */
 export async function dropThumbnail(photo: string): Promise<void> {
-  await deleteFile(await recordPath(photo)).catch(() => undefined);
+  // A photo whose thumbnail was never stored has no record to delete.
+  await deleteLeftover(await recordPath(photo));
 }
 
 /**
@@ -145,7 +153,9 @@ export async function moveThumbnail(from: string, to: string): Promise<void> {
   let file: File;
   try {
     file = await readFile(await recordPath(from));
-  } catch {
+  } catch (error) {
+    // Gone: the photo had no thumbnail to move.
+    reportUnlessGone('reading a thumbnail record', error);
     return;
   }
   const record = await readRecord(file);
@@ -177,7 +187,9 @@ async function listRecords(giveWay = noWait): Promise<{ path: string; file: File
   let entries;
   try {
     entries = await listDirectory(THUMBNAILS_PATH);
-  } catch {
+  } catch (error) {
+    // Not there: no thumbnail was stored yet.
+    reportUnlessGone('listing the thumbnail records', error);
     return [];
   }
   const records = await fewAtATime(entries, CLEAN_UP_READS, async (entry) => {
@@ -185,7 +197,9 @@ async function listRecords(giveWay = noWait): Promise<{ path: string; file: File
     try {
       const file = await readFile(entry.path);
       return { path: entry.path, file, header: (await readRecord(file))?.header ?? null };
-    } catch {
+    } catch (error) {
+      // Gone meanwhile: its photo was deleted or moved.
+      reportUnlessGone('reading a thumbnail record', error);
       return null;
     }
   });
@@ -197,16 +211,9 @@ async function removeUnchanged(record: { path: string; file: File }): Promise<vo
   try {
     if ((await readFile(record.path)).lastModified !== record.file.lastModified) return;
     await deleteFile(record.path);
-  } catch {
-    // gone already
+  } catch (error) {
+    reportUnlessGone('clearing a thumbnail record', error);
   }
-}
-
-/** Forgets every thumbnail except those of the given photo paths. */
-export async function forgetThumbnailsExcept(keep: ReadonlySet<string>): Promise<void> {
-  const records = await listRecords();
-  const forgotten = records.filter((r) => !r.header || !keep.has(r.header.path));
-  await fewAtATime(forgotten, CLEAN_UP_READS, removeUnchanged);
 }
 
 /**
@@ -221,7 +228,8 @@ export async function clearOrphanThumbnails(giveWay = noWait): Promise<number> {
     if (!versions) {
       versions = listDirectoryDated(folder, CLEAN_UP_READS).then(
         (entries) => new Map(entries.flatMap((e) => (e.file ? [[e.path, versionOf(e.file)] as const] : []))),
-        () => new Map<string, PhotoVersion>(),
+        // A folder gone holds no photo: its records are orphans.
+        reportingUnlessGone('listing a folder for its thumbnails', new Map<string, PhotoVersion>()),
       );
       folders.set(folder, versions);
     }

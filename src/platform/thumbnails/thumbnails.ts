@@ -5,7 +5,8 @@
 // object URLs that are revoked as soon as nothing shows them. A pool of a few workers and a pixel
 // budget bound how many full-size photos are decoded at once, which bounds the page's memory.
 import { thumbHashToDataURL } from 'thumbhash';
-import { readFile } from '../opfs/file_system';
+import { isQuota, readFile, reportUnlessGone } from '../opfs/file_system';
+import { reportFailure } from '../../base/report_failure';
 import { pixelCount } from '../image/image_size';
 import { PixelBudget } from '../../base/pixel_budget';
 import { THUMBNAIL_BOX } from './thumbnail_draw';
@@ -85,7 +86,9 @@ async function decode(file: File, signal: AbortSignal): Promise<Outcome> {
     return drawn
       ? { blob: drawn.jpeg, width: drawn.width, height: drawn.height, hash: drawn.hash }
       : 'undecodable';
-  } catch {
+  } catch (error) {
+    // Given no signal, the pool fails a call only when its worker broke: no verdict on the file.
+    reportFailure('drawing a thumbnail', error);
     return null;
   } finally {
     release();
@@ -105,7 +108,9 @@ async function load(path: string, signal: AbortSignal, known: File | undefined):
   let file: File;
   try {
     file = known ?? (await readFile(path));
-  } catch {
+  } catch (error) {
+    // Gone: the photo was deleted or moved since it was listed.
+    reportUnlessGone('reading a photo for its thumbnail', error);
     return null;
   }
   const version = versionOf(file);
@@ -114,12 +119,12 @@ async function load(path: string, signal: AbortSignal, known: File | undefined):
   const stored = await readThumbnail(path, version);
   if (stored !== null) return fromStore(stored);
   if (coming) {
-    const handed = await coming;
+    const imported = await coming;
     const storedSince = await readThumbnail(path, version);
     if (storedSince !== null) return fromStore(storedSince);
     // Not stored (a full disk): the import's own drawing serves, if it is of this very file.
-    if (handed?.path === path && sameVersion(handed.version, version)) {
-      const { jpeg, width, height, hash } = handed.thumbnail;
+    if (imported?.path === path && sameVersion(imported.version, version)) {
+      const { jpeg, width, height, hash } = imported.thumbnail;
       return { blob: jpeg, width, height, hash };
     }
   }
@@ -132,8 +137,10 @@ async function keep(path: string, version: PhotoVersion, made: Decoded | 'undeco
   const thumbnail = made === 'undecodable' ? made : { jpeg: made.blob, ...made };
   try {
     await storeThumbnail(path, version, thumbnail);
-  } catch {
-    return; // made again at a later start (a full disk, say)
+  } catch (error) {
+    // Made again at a later start; a full disk is no surprise.
+    if (!isQuota(error)) reportFailure('storing a thumbnail', error);
+    return;
   }
   // From now on the cache holds the stored copy, which lives on disk, not the one in memory.
   const key = keyOf(path, version);
