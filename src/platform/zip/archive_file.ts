@@ -116,6 +116,7 @@ class WorkerFile implements PieceFile {
     // The caller may reuse its buffer: the worker gets a copy of its own.
     const copy = new Uint8Array(bufferFor(data.byteLength), 0, data.byteLength);
     copy.set(data);
+    // A failed write is kept as `failure`, which the next call throws; this promise only mirrors it.
     void this.send({ op: 'write', id: this.nextId++, data: copy }, copy.byteLength, [copy.buffer]).catch(
       () => undefined,
     );
@@ -131,7 +132,7 @@ class WorkerFile implements PieceFile {
       await this.send({ op: 'close', id: this.nextId++ });
       closed = true;
     } catch {
-      // The failure that made it fail is the one to report.
+      // Kept as `failure`, the one to report: check() throws it below.
     } finally {
       release(this.worker, closed);
     }
@@ -139,6 +140,7 @@ class WorkerFile implements PieceFile {
   }
 
   async abort(): Promise<void> {
+    // A refused abort only means the worker is not used again: the caller removes the file anyway.
     const aborted = await this.send({ op: 'abort', id: this.nextId++ }).then(
       () => true,
       () => false,
@@ -159,6 +161,7 @@ export async function openPieceFile(path: string): Promise<PieceFile> {
       return file;
     } catch (error) {
       release(worker, false);
+      // No sync access handles in this engine: the writable stream below serves.
       if (!(error instanceof DOMException && error.name === 'NotSupportedError'))
         throw fileSystemError(error, path);
       syncAccess = false;

@@ -12,7 +12,7 @@ import {
   FileSystemError,
   listDirectory,
 } from '../../platform/opfs/file_system';
-import { StageError } from '../../platform/zip/stored_stager';
+import { StageError } from '../../platform/zip/uncompressed_stager';
 import {
   ArchiveError,
   openArchive,

@@ -10,11 +10,11 @@ import { laidOutHere } from './zip_layout';
 import type { ReadFailure, ReadRequest } from './zip_read.worker';
 import type { WriteEntry, WriteReply, WriteRequest } from './zip_write.worker';
 
-export type StoredItem =
+export type UncompressedItem =
   | { readonly kind: 'directory'; readonly name: string; readonly modified: Date }
   | { readonly kind: 'file'; readonly name: string; readonly modified: Date; readonly data: Blob };
 
-export interface StoredOptions {
+export interface UncompressedOptions {
   readonly signal?: AbortSignal;
   onProgress?(bytes: number, itemsDone: number): void;
 }
@@ -31,7 +31,7 @@ const asError = (failure: { name: string; message: string }) =>
   new DOMException(failure.message, failure.name);
 
 /** One archive being written: the writer, its readers, and how it ends. */
-class StoredExport {
+class UncompressedExport {
   private readonly writer = new Worker(new URL('./zip_write.worker.ts', import.meta.url), { type: 'module' });
   private readonly readers: Worker[] = [];
   private readonly channels = Array.from({ length: READERS }, () => new MessageChannel());
@@ -41,8 +41,8 @@ class StoredExport {
 
   constructor(
     private readonly path: string,
-    private readonly items: readonly StoredItem[],
-    private readonly options: StoredOptions,
+    private readonly items: readonly UncompressedItem[],
+    private readonly options: UncompressedOptions,
   ) {}
 
   /** True once written; false when nothing could be written here. */
@@ -126,10 +126,10 @@ class StoredExport {
  * Writes the items, in their order, as one archive at `path`; false (nothing written) when it
  * cannot be done here. On failure the caller removes what the file holds.
  */
-export async function writeStoredArchive(
+export async function writeUncompressedArchive(
   path: string,
-  items: readonly StoredItem[],
-  options: StoredOptions,
+  items: readonly UncompressedItem[],
+  options: UncompressedOptions,
 ): Promise<boolean> {
   const entries: WriteEntry[] = items.map((item) => ({
     name: item.name,
@@ -144,5 +144,5 @@ export async function writeStoredArchive(
   });
   if (!syncAccess || typeof Worker !== 'function' || !laidOutHere(laid)) return false;
   options.signal?.throwIfAborted();
-  return new StoredExport(path, items, options).run(await handleOf(path), entries);
+  return new UncompressedExport(path, items, options).run(await handleOf(path), entries);
 }
