@@ -8,6 +8,7 @@ import { showToast } from '../../ui/toast';
 import { setState, ui } from '../../app/ui_state';
 import { exportVault, type ExportedArchive } from './backup_export';
 import { restoreBackup, RestoreError, type RestoreErrorCode } from './backup_restore';
+import { Listeners } from '../../base/listeners';
 
 export interface Progress {
   readonly photos: number;
@@ -22,18 +23,17 @@ export type BackupJob =
   | { readonly kind: 'exported'; readonly archive: ExportedArchive; readonly message?: string };
 
 let job: BackupJob = { kind: 'idle' };
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 function publish(next: BackupJob): void {
   job = next;
-  for (const listener of listeners) listener();
+  listeners.notify();
 }
 
 export function useBackupJob(): BackupJob {
   return useSyncExternalStore(
     (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      return listeners.subscribe(listener);
     },
     () => job,
   );
