@@ -1,5 +1,5 @@
 // After the first photo ever stored, a notice at the bottom for four seconds that the picked
-// photos are still in the system gallery. It is shown once per vault: the preference
+// photos are still in the phone's photo library. It is shown once per vault: the preference
 // "importNoticeShown" remembers it across starts.
 import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { getPreferences } from '../../platform/browser/preferences';
