@@ -1,5 +1,6 @@
 // The lock's handlers: the set-password button, the unlock button, storing the password and
 // the relock when the app goes to the background.
+import { reportFailure, reportingFailure } from '../base/report_failure';
 import type { AppLifecycleState } from '../platform/browser/lifecycle';
 import { print } from '../platform/log';
 import { closeRoutesShowingVault } from '../ui/navigator';
@@ -65,6 +66,7 @@ async function readPreferences(): Promise<Preferences | null> {
   try {
     return await getPreferences();
   } catch {
+    // Storage refused: the body says so, and the vault stays shut.
     return null;
   }
 }
@@ -74,6 +76,7 @@ export function onUnlockPressed(): Promise<void> {
   const entry = _passwordControl.text;
   const pressedAt = relocks;
   const check = checks.then(() => checkEntry(entry, pressedAt));
+  // The caller hears of a failed check through `check`; the chain only keeps the checks in turn.
   checks = check.catch(() => undefined);
   return check;
 }
@@ -82,15 +85,18 @@ async function checkEntry(entry: string, startedAt: number): Promise<void> {
   const prefs = await readPreferences();
   const stored = prefs?.getString('password') ?? null;
   if (prefs === null || stored === null || stored === '') return;
-  const wrong = await loadWrongEntries(prefs, Date.now()).catch(() => knownWrongEntries());
+  const wrong = await loadWrongEntries(prefs, Date.now()).catch((error: unknown) => {
+    reportFailure('reading the wrong entries', error);
+    return knownWrongEntries();
+  });
   if (remainingWait(wrong, Date.now()) > 0) return;
   const verdict = await verifyPassword(stored, entry);
   // A run that cannot be stored still counts in this window, and never keeps the vault shut.
   if (!verdict.match) {
-    await recordWrongEntry(prefs, wrong, Date.now()).catch(() => undefined);
+    await recordWrongEntry(prefs, wrong, Date.now()).catch(reportingFailure('recording a wrong entry'));
     return;
   }
-  await endWrongEntries(prefs).catch(() => undefined);
+  await endWrongEntries(prefs).catch(reportingFailure('ending the wrong entries'));
   if (startedAt !== relocks) return;
   setState((s) => (s.isLock = false));
   // A plain (or outdated) stored value is replaced as soon as it has proved itself.

@@ -1,4 +1,5 @@
 // The line under the unlock field while tries are refused: "请在 N 秒后重试", counting down.
+import { reportingFailure } from '../base/report_failure';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { getPreferences } from '../platform/browser/preferences';
 import { knownWrongEntries, loadWrongEntries, remainingWait, subscribeWrongEntries } from './unlock_wait';
@@ -19,9 +20,11 @@ export function useRetryNote(): string | undefined {
 
   // The stored run counts from the start: a reload must not give fresh tries.
   useEffect(() => {
-    getPreferences()
-      .then((prefs) => loadWrongEntries(prefs, now()))
-      .catch(() => undefined);
+    getPreferences().then(
+      (prefs) => loadWrongEntries(prefs, now()).catch(reportingFailure('reading the wrong entries')),
+      // Storage refused: the body says so, and shows no unlock field to note under.
+      () => undefined,
+    );
   }, []);
 
   // Redraw when the shown number of seconds changes, and once more when the wait is over.

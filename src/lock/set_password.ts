@@ -2,6 +2,7 @@
 // is stored; until then the app stays locked, and a trip to the background while the record is
 // being derived and written leaves it at the unlock screen. Another window of the same profile
 // may have set a password meanwhile: that one is kept, and this window asks for it.
+import { reportFailure } from '../base/report_failure';
 import { getPreferences } from '../platform/browser/preferences';
 import { withCrossWindowLock } from '../platform/browser/cross_window_lock';
 import { showToast } from '../ui/toast';
@@ -76,7 +77,8 @@ export async function saveConfirmedPassword(
   let outcome: StoreOutcome | 'failed';
   try {
     outcome = await setPassWord(value);
-  } catch {
+  } catch (error) {
+    reportFailure('storing the password', error);
     outcome = 'failed';
   }
   saving = null;

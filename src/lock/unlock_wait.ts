@@ -39,6 +39,7 @@ export function parseWrongEntries(text: string | null): WrongEntries {
     if ((count as number) < 0 || (last as number) < 0) return NONE;
     return { count: count as number, last: last as number };
   } catch {
+    // Damaged: as if there were none.
     return NONE;
   }
 }
