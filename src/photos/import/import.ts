@@ -2,7 +2,7 @@
 // The copy is re-encoded by the worker pool, written whole into staging and moved into the folder
 // under a name no other photo holds, so no photo is ever replaced or seen half-written.
 import { requestPersistentStorageAfterImport } from '../../platform/opfs/documents';
-import { deleteFile, FileSystemError, moveFile } from '../../platform/opfs/file_system';
+import { deleteLeftover, FileSystemError, moveFile } from '../../platform/opfs/file_system';
 import { print } from '../../platform/log';
 import { IMPORT_PARAMS, reencodeToJpeg } from '../../platform/image/reencoder';
 import { stageFile } from '../../platform/opfs/staging';
@@ -73,7 +73,7 @@ async function storeCopy(
     return { path, thumbnail };
   } finally {
     if (!claimPassedOn) void claim.then((held) => held.release());
-    if (staged !== null) await deleteFile(staged).catch(() => undefined);
+    if (staged !== null) await deleteLeftover(staged);
   }
 }
 

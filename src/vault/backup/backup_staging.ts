@@ -1,6 +1,6 @@
 // A restore's first step: the archive's photos written out to staging, each checked to decode
 // while the next ones are written; nothing is in the vault yet.
-import { deleteFile, readFile } from '../../platform/opfs/file_system';
+import { deleteFile, deleteLeftover, readFile } from '../../platform/opfs/file_system';
 import { isJpeg } from '../../platform/image/image_size';
 import { jpegDecodes } from '../../platform/image/jpeg_check';
 import { reencodeToJpeg } from '../../platform/image/reencoder';
@@ -84,7 +84,7 @@ export async function stageAll(
         if (outcome === 'jpeg') staged.push({ path, segments, index });
         else {
           failed++;
-          await deleteFile(path).catch(() => undefined);
+          await deleteLeftover(path);
         }
         done.photos++;
         report();
@@ -140,7 +140,7 @@ async function extractOne(
     }
     return { path, outcome };
   } catch (error) {
-    await deleteFile(path).catch(() => undefined);
+    await deleteLeftover(path);
     throw error;
   } finally {
     partial.delete(index);
@@ -159,9 +159,10 @@ async function checkedPhoto(path: string): Promise<string | null> {
   try {
     ({ jpeg } = await reencodeToJpeg(file));
   } catch {
+    // No image this browser can re-encode: counted among the photos that could not be restored.
     await deleteFile(path);
     return null;
   }
-  const reencoded = await stageFile(jpeg).finally(() => deleteFile(path).catch(() => undefined));
+  const reencoded = await stageFile(jpeg).finally(() => deleteLeftover(path));
   return reencoded;
 }

@@ -99,6 +99,7 @@ let lookups: Promise<unknown> = Promise.resolve();
 /** Claims the first free alternative of the name in the folder. */
 export function reserveName(folder: string, name: string): Promise<Reservation> {
   const claim = lookups.then(() => firstFree(folder, name));
+  // The caller hears of a failed look-up through `claim`; the chain only keeps them in turn.
   lookups = claim.catch(() => undefined);
   return claim;
 }
