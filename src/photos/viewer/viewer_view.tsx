@@ -6,9 +6,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import { grey } from '@mui/material/colors';
 import { print, show } from '../../platform/log';
-import { reportFailure } from '../../base/report_failure';
 import { showToast, showToastNext } from '../../ui/toast';
 import { DOWNLOADED_NOTICE, saveToPhotoLibrary } from '../../platform/browser/photo_library';
+import { reportUnlessGone } from '../../platform/opfs/file_system';
 import { setState, ui } from '../../app/ui_state';
 import { openGallery, type Gallery, type PageView } from '../../platform/gallery/gallery';
 import { attachLongPress } from './long_press';
@@ -28,7 +28,8 @@ async function saveShownPhoto(path: string | undefined): Promise<void> {
   try {
     outcome = await saveToPhotoLibrary(path);
   } catch (error) {
-    reportFailure('saving a photo to the photo library', error);
+    // Gone from the vault meanwhile: the toast is all there is to say.
+    reportUnlessGone('saving a photo to the photo library', error);
     showToast('保存失败', 'red');
     return;
   }

@@ -2,11 +2,17 @@
 // first name free of it, never over another entry. One hold of the folder's lock serves a batch
 // of moves, the folder's entries read once for it, and the folder's time is recorded once: a move
 // on its own (moveFile) takes the lock, looks the name up and records times for every file.
-import { reportingFailure } from '../../base/report_failure';
 import { withFolderLock } from './folder_lock';
 import { touchFolders } from './folder_times';
 import { forgetReads } from './folder_watch';
-import { baseName, directoryHandle, FileSystemError, parentPath, toError } from './file_system_paths';
+import {
+  baseName,
+  directoryHandle,
+  FileSystemError,
+  parentPath,
+  reportingUnlessFull,
+  toError,
+} from './file_system_paths';
 import { moveHandle } from './opfs_move';
 
 export interface BatchMove {
@@ -71,7 +77,7 @@ async function moveBatch(
     }
   } finally {
     // A side record: the moves stand even if their folder's time cannot be recorded.
-    if (changed) await touchFolders([folder]).catch(reportingFailure('recording folder times'));
+    if (changed) await touchFolders([folder]).catch(reportingUnlessFull('recording folder times'));
   }
 }
 

@@ -12,6 +12,7 @@ export {
   fileSystemError,
   isNotFound,
   isQuota,
+  reportingUnlessFull,
   reportUnlessGone,
   reportingUnlessGone,
   parentPath,

@@ -35,9 +35,21 @@ export function isNotFound(error: unknown): boolean {
   return error instanceof FileSystemError && error.code === 'not-found';
 }
 
-/** Whether the failure says that the disk is full. */
+/** Whether the failure says that the disk is full: the bridge's own, or the browser's. */
 export function isQuota(error: unknown): boolean {
-  return error instanceof FileSystemError && error.code === 'quota';
+  if (error instanceof FileSystemError) return error.code === 'quota';
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
+}
+
+/**
+ * A rejection handler for a side record (a folder's time, a pick's count) that a full disk may
+ * keep from being written: that is no surprise, and the writes that matter say so; any other
+ * failure is reported.
+ */
+export function reportingUnlessFull(what: string): (error: unknown) => void {
+  return (error) => {
+    if (!isQuota(error)) reportFailure(what, error);
+  };
 }
 
 /**

@@ -14,6 +14,7 @@ import {
   fileError,
   fileHandle,
   FileSystemError,
+  reportingUnlessFull,
   reportUnlessGone,
   parentPath,
   splitPath,
@@ -21,17 +22,16 @@ import {
   walk,
 } from './file_system_paths';
 import { kindOf } from './file_system_read';
-import { reportingFailure } from '../../base/report_failure';
 
 // The folder times are a side record: an operation that has taken place on disk is neither
 // undone nor failed because its time could not be recorded (IndexedDB full or unavailable); the
 // folder then merely sorts by an older time, and the console says why.
 function recordTouched(paths: readonly string[]): Promise<void> {
-  return touchFolders(paths).catch(reportingFailure('recording folder times'));
+  return touchFolders(paths).catch(reportingUnlessFull('recording folder times'));
 }
 
 function recordForgotten(path: string): Promise<void> {
-  return forgetFolder(path).catch(reportingFailure('forgetting folder times'));
+  return forgetFolder(path).catch(reportingUnlessFull('forgetting folder times'));
 }
 
 /** Creates the folder and any missing parents; an existing folder is no error. */

@@ -2,11 +2,11 @@
 // staging area: how many photos were picked and how many are stored so far. A pick that ends
 // removes its record; a record left by a page that is gone (reloaded, closed, killed) tells how
 // many photos of that pick never reached the vault.
-import { reportFailure, reportingFailure } from '../../base/report_failure';
+import { reportingFailure } from '../../base/report_failure';
 import {
   createDirectory,
   deleteLeftover,
-  isQuota,
+  reportingUnlessFull,
   listDirectory,
   readAsString,
   reportUnlessGone,
@@ -33,9 +33,7 @@ let picks = 0;
 export function openPickRecord(expected: number): PickRecord {
   const path = `${PICKS_PATH}/${session}.${++picks}.json`;
   const write = (stored: number) =>
-    writeFile(path, JSON.stringify({ expected, stored })).catch((error: unknown) => {
-      if (!isQuota(error)) reportFailure('writing a pick record', error);
-    });
+    writeFile(path, JSON.stringify({ expected, stored })).catch(reportingUnlessFull('writing a pick record'));
   // Writes follow each other; of the counts noted meanwhile only the latest is written.
   let writing: Promise<void> = holdSessionLock()
     .then(() => createDirectory(PICKS_PATH))

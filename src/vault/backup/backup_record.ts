@@ -1,14 +1,13 @@
 // What the backup page reads of the vault without opening any archive: the vault's whole tree,
 // and when the last export was made (kept in "/Backup.json", outside the vault).
 import {
-  isQuota,
+  reportingUnlessFull,
   listDirectoryDated,
   readAsString,
   readFile,
   reportUnlessGone,
   writeFile,
 } from '../../platform/opfs/file_system';
-import { reportFailure } from '../../base/report_failure';
 
 // Beside "/Documents", "/Staging" and "/Bin".
 export const BACKUP_RECORD_PATH = '/Backup.json';
@@ -74,7 +73,7 @@ export async function lastExportTime(): Promise<number | null> {
 
 /** Remembers the export; a failure to remember costs only the date shown. */
 export async function recordExport(exportedAt: number): Promise<void> {
-  await writeFile(BACKUP_RECORD_PATH, JSON.stringify({ exportedAt })).catch((error: unknown) => {
-    if (!isQuota(error)) reportFailure('recording the export', error);
-  });
+  await writeFile(BACKUP_RECORD_PATH, JSON.stringify({ exportedAt })).catch(
+    reportingUnlessFull('recording the export'),
+  );
 }

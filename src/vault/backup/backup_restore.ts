@@ -11,6 +11,7 @@ import {
   directoryExists,
   FileSystemError,
   listDirectory,
+  reportingUnlessFull,
   reportingUnlessGone,
   reportUnlessGone,
 } from '../../platform/opfs/file_system';
@@ -172,7 +173,7 @@ async function moveIntoVault(staged: Staged[], folders: Map<string, Date>, root:
     const time = folders.get(name);
     if (time)
       await touchFolders([folder], time.getTime() + (order.indexOf(name) % 1000)).catch(
-        reportingFailure('recording folder times'),
+        reportingUnlessFull('recording folder times'),
       );
   }
 }
