@@ -26,7 +26,7 @@ describe('import progress', () => {
       const left = i + 1 < total;
       expect(importProgress()).toEqual(bar && left ? { settled: i + 1, total } : null);
     }
-    // Each import's own outcome is handed back as it came.
+    // Each import's own outcome is given back as it came.
     const outcomes = await Promise.allSettled(followed);
     expect(outcomes.flatMap(({ status }, i) => (status === 'rejected' ? [i] : []))).toEqual(failing);
   });

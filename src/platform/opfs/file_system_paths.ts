@@ -18,6 +18,20 @@ export class FileSystemError extends Error {
   }
 }
 
+/**
+ * Whether the error, or one it was caused by, tells of a full disk: the browser's
+ * QuotaExceededError (a worker's too, by its name) or this bridge's "quota". Every caller that
+ * tells a full disk apart from other failures asks here.
+ */
+export function isDiskFull(error: unknown): boolean {
+  // A chain that loops back on itself ends the search.
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 16; cause = cause.cause, depth++) {
+    if (cause.name === 'QuotaExceededError') return true;
+    if (cause instanceof FileSystemError && cause.code === 'quota') return true;
+  }
+  return false;
+}
+
 export interface Entry {
   readonly name: string;
   readonly path: string;
@@ -35,12 +49,6 @@ export function isNotFound(error: unknown): boolean {
   return error instanceof FileSystemError && error.code === 'not-found';
 }
 
-/** Whether the failure says that the disk is full: the bridge's own, or the browser's. */
-export function isQuota(error: unknown): boolean {
-  if (error instanceof FileSystemError) return error.code === 'quota';
-  return error instanceof DOMException && error.name === 'QuotaExceededError';
-}
-
 /**
  * A rejection handler for a side record (a folder's time, a pick's count) that a full disk may
  * keep from being written: that is no surprise, and the writes that matter say so; any other
@@ -48,7 +56,7 @@ export function isQuota(error: unknown): boolean {
  */
 export function reportingUnlessFull(what: string): (error: unknown) => void {
   return (error) => {
-    if (!isQuota(error)) reportFailure(what, error);
+    if (!isDiskFull(error)) reportFailure(what, error);
   };
 }
 
@@ -70,6 +78,7 @@ export function reportingUnlessGone<T>(what: string, fallback: T): (error: unkno
 
 export function toError(error: unknown, path: string): FileSystemError {
   if (error instanceof FileSystemError) return error;
+  if (isDiskFull(error)) return new FileSystemError('quota', path, error);
   const name = error instanceof Error ? error.name : '';
   switch (name) {
     case 'NotFoundError':
@@ -78,8 +87,6 @@ export function toError(error: unknown, path: string): FileSystemError {
       return new FileSystemError('not-a-directory', path, error);
     case 'TypeError':
       return new FileSystemError('invalid-name', path, error);
-    case 'QuotaExceededError':
-      return new FileSystemError('quota', path, error);
     case 'InvalidModificationError':
       return new FileSystemError('exists', path, error);
     default:

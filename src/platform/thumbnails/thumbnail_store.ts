@@ -7,20 +7,19 @@
 // JPEG. A photo that could not be decoded gets a record without JPEG, so it is not tried again.
 import {
   createDirectory,
-  deleteFile,
-  deleteLeftover,
   FileSystemError,
-  isQuota,
+  isDiskFull,
   listDirectory,
   listDirectoryDated,
   parentPath,
-  readFile,
   reportUnlessGone,
   reportingUnlessGone,
-  writeFile,
 } from '../opfs/file_system';
 import { reportFailure } from '../../base/report_failure';
+import { readThumbnailRecord, storedPhoto } from '../opfs/photo_reads';
+import { deleteThumbnailRecord, writeThumbnailRecord } from '../opfs/photo_writes';
 import { fewAtATime } from '../../base/few_at_a_time';
+import type { Thumbnail } from './thumbnail';
 import {
   fromBase64,
   readRecord,
@@ -43,24 +42,8 @@ export function versionOf(file: File): PhotoVersion {
   return { modified: file.lastModified, size: file.size };
 }
 
-export interface StoredThumbnail {
-  /** Backed by the record file, not by memory. */
-  readonly jpeg: Blob;
-  /** The photo's own size in pixels. */
-  readonly width: number;
-  readonly height: number;
-  readonly hash: Uint8Array;
-}
-
-export interface NewThumbnail {
-  readonly jpeg: Blob;
-  readonly width: number;
-  readonly height: number;
-  readonly hash: Uint8Array;
-}
-
 /** The record of a photo's version: its thumbnail, 'undecodable', or null when there is none. */
-export type ThumbnailLookup = StoredThumbnail | 'undecodable' | null;
+export type ThumbnailLookup = Thumbnail | 'undecodable' | null;
 
 /** Whether the two are the same version (a record's header is one too). */
 export const sameVersion = (a: PhotoVersion, b: PhotoVersion) =>
@@ -70,7 +53,7 @@ export const sameVersion = (a: PhotoVersion, b: PhotoVersion) =>
 export async function readThumbnail(photo: string, version: PhotoVersion): Promise<ThumbnailLookup> {
   let file: File;
   try {
-    file = await readFile(await recordPath(photo));
+    file = await readThumbnailRecord(await recordPath(photo));
   } catch (error) {
     // Gone: the photo has no record yet.
     reportUnlessGone('reading a thumbnail record', error);
@@ -90,18 +73,19 @@ export async function readThumbnail(photo: string, version: PhotoVersion): Promi
 
 function photoVersion(photo: string): Promise<PhotoVersion | null> {
   // Gone: the photo was deleted or moved meanwhile.
-  return readFile(photo).then(versionOf, reportingUnlessGone('reading a photo', null));
+  return storedPhoto(photo).then(versionOf, reportingUnlessGone('reading a photo', null));
 }
 
 async function write(photo: string, header: Header, jpeg: Blob | null): Promise<void> {
   const head = recordHead(header);
   const path = await recordPath(photo);
+  const data = new Blob(jpeg ? [head, jpeg] : [head]);
   try {
-    await writeFile(path, new Blob(jpeg ? [head, jpeg] : [head]));
+    await writeThumbnailRecord(path, data);
   } catch (error) {
     if (!(error instanceof FileSystemError) || error.code !== 'not-found') throw error;
     await createDirectory(THUMBNAILS_PATH);
-    await writeFile(path, new Blob(jpeg ? [head, jpeg] : [head]));
+    await writeThumbnailRecord(path, data);
   }
   // The photo may have gone (or changed) while its thumbnail was made: then the record goes too,
   // whichever came first, so no thumbnail outlives its photo.
@@ -113,7 +97,7 @@ async function write(photo: string, header: Header, jpeg: Blob | null): Promise<
 export async function storeThumbnail(
   photo: string,
   version: PhotoVersion,
-  thumbnail: NewThumbnail | 'undecodable',
+  thumbnail: Thumbnail | 'undecodable',
 ): Promise<void> {
   const { modified, size } = version;
   if (thumbnail === 'undecodable') return write(photo, { path: photo, modified, size }, null);
@@ -127,14 +111,14 @@ export async function storeThumbnail(
  */
 export async function storeImportedThumbnail(
   photo: string,
-  thumbnail: NewThumbnail,
+  thumbnail: Thumbnail,
 ): Promise<PhotoVersion | null> {
   const version = await photoVersion(photo);
   if (version === null) return null;
   // Without a stored thumbnail the grid makes one later: nothing of the import is lost. A full disk
   // is told by the import's own writes.
   await storeThumbnail(photo, version, thumbnail).catch((error: unknown) => {
-    if (!isQuota(error)) reportFailure('storing an imported thumbnail', error);
+    if (!isDiskFull(error)) reportFailure('storing an imported thumbnail', error);
   });
   return version;
 }
@@ -142,7 +126,9 @@ export async function storeImportedThumbnail(
 /** Forgets the photo's thumbnail; for a photo deleted or moved out of reach. */
 export async function dropThumbnail(photo: string): Promise<void> {
   // A photo whose thumbnail was never stored has no record to delete.
-  await deleteLeftover(await recordPath(photo));
+  await deleteThumbnailRecord(await recordPath(photo)).catch(
+    reportingUnlessGone('dropping a thumbnail', undefined),
+  );
 }
 
 /**
@@ -152,7 +138,7 @@ export async function dropThumbnail(photo: string): Promise<void> {
 export async function moveThumbnail(from: string, to: string): Promise<void> {
   let file: File;
   try {
-    file = await readFile(await recordPath(from));
+    file = await readThumbnailRecord(await recordPath(from));
   } catch (error) {
     // Gone: the photo had no thumbnail to move.
     reportUnlessGone('reading a thumbnail record', error);
@@ -195,7 +181,7 @@ async function listRecords(giveWay = noWait): Promise<{ path: string; file: File
   const records = await fewAtATime(entries, CLEAN_UP_READS, async (entry) => {
     await giveWay();
     try {
-      const file = await readFile(entry.path);
+      const file = await readThumbnailRecord(entry.path);
       return { path: entry.path, file, header: (await readRecord(file))?.header ?? null };
     } catch (error) {
       // Gone meanwhile: its photo was deleted or moved.
@@ -209,8 +195,8 @@ async function listRecords(giveWay = noWait): Promise<{ path: string; file: File
 /** Removes a record unless it was rewritten since it was read (a tile storing it anew). */
 async function removeUnchanged(record: { path: string; file: File }): Promise<void> {
   try {
-    if ((await readFile(record.path)).lastModified !== record.file.lastModified) return;
-    await deleteFile(record.path);
+    if ((await readThumbnailRecord(record.path)).lastModified !== record.file.lastModified) return;
+    await deleteThumbnailRecord(record.path);
   } catch (error) {
     reportUnlessGone('clearing a thumbnail record', error);
   }

@@ -4,7 +4,8 @@ import { deleteFile, deleteLeftover, readFile } from '../../platform/opfs/file_s
 import { isJpeg } from '../../platform/image/image_size';
 import { jpegDecodes } from '../../platform/image/jpeg_check';
 import { reencodeToJpeg } from '../../platform/image/reencoder';
-import { newStagingPath, stageFile } from '../../platform/opfs/staging';
+import { newStagingPath } from '../../platform/opfs/staging';
+import { stagePhoto } from '../../platform/opfs/photo_writes';
 import { STAGED_AT_ONCE, stageUncompressed, type StageOutcome } from '../../platform/zip/uncompressed_stager';
 import type { ArchiveEntry } from '../../platform/zip/zip_archive';
 
@@ -163,6 +164,6 @@ async function checkedPhoto(path: string): Promise<string | null> {
     await deleteFile(path);
     return null;
   }
-  const reencoded = await stageFile(jpeg).finally(() => deleteLeftover(path));
+  const reencoded = await stagePhoto(jpeg).finally(() => deleteLeftover(path));
   return reencoded;
 }

@@ -6,11 +6,10 @@
 import {
   baseName,
   createDirectory,
-  deleteFile,
   deleteLeftover,
   FileSystemError,
+  isDiskFull,
   listDirectoryDated,
-  moveFile,
   parentPath,
   readAsString,
   reportUnlessGone,
@@ -18,7 +17,7 @@ import {
 } from '../../platform/opfs/file_system';
 import { randomId } from '../../platform/browser/random_id';
 import { dropThumbnail, moveThumbnail } from '../../platform/thumbnails/thumbnail_store';
-import { moveIntoFolder } from '../../photos/import/import';
+import { deletePhoto, movePhoto, placePhoto } from '../../platform/opfs/photo_writes';
 
 export const BIN_PATH = '/Bin';
 export const BIN_DAYS = 30;
@@ -64,14 +63,14 @@ export async function moveToBin(path: string, now = Date.now()): Promise<void> {
     await writeFile(recordPath(id), JSON.stringify(record));
   } catch (error) {
     await deleteLeftover(recordPath(id));
-    if (error instanceof FileSystemError && error.code === 'quota') {
-      await deleteFile(path);
+    if (isDiskFull(error)) {
+      await deletePhoto(path);
       return dropThumbnail(path);
     }
     throw error;
   }
   try {
-    await moveFile(path, photoPath(id));
+    await movePhoto(path, photoPath(id));
   } catch (error) {
     await deleteLeftover(recordPath(id));
     throw error;
@@ -129,7 +128,7 @@ export function daysLeft(entry: BinRecord, now = Date.now()): number {
  */
 export async function restoreFromBin(entry: BinEntry): Promise<string> {
   await createDirectory(entry.folder);
-  const path = await moveIntoFolder(entry.path, entry.folder, entry.name);
+  const path = await placePhoto(entry.path, entry.folder, entry.name);
   await deleteLeftover(recordPath(entry.id));
   await moveThumbnail(entry.path, path);
   return path;
@@ -137,7 +136,7 @@ export async function restoreFromBin(entry: BinEntry): Promise<string> {
 
 /** Erases the photo for good: the photo first, so a photo never stays without its record. */
 export async function eraseFromBin(entry: Pick<BinEntry, 'id'>): Promise<void> {
-  await deleteFile(photoPath(entry.id)).catch((error: unknown) => {
+  await deletePhoto(photoPath(entry.id)).catch((error: unknown) => {
     // Gone already: erased in another window.
     if (!(error instanceof FileSystemError) || error.code !== 'not-found') throw error;
   });

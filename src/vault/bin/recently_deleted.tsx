@@ -16,7 +16,8 @@ import { showDialog, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toast';
 import { reportFailure } from '../../base/report_failure';
 import { ui, useRebuild } from '../../app/ui_state';
-import { BIN_DAYS, daysLeft, emptyBin, eraseFromBin, listBin, restoreFromBin, type BinEntry } from './bin';
+import { BIN_DAYS, daysLeft, emptyBin, eraseFromBin, listBin, type BinEntry } from './bin';
+import { unbinPhoto } from '../placing/vault_changes';
 import { useTileThumbnail } from '../grid/tile_thumbnail';
 
 const TILE = 104;
@@ -41,7 +42,7 @@ function BinThumbnail({ entry }: { entry: BinEntry }) {
 function BinTile({ entry, onChanged }: { entry: BinEntry; onChanged: () => void }) {
   const restore = async () => {
     try {
-      await restoreFromBin(entry);
+      await unbinPhoto(entry);
       showToast('照片已恢复', 'green');
     } catch (error) {
       reportFailure('restoring a photo from the bin', error);
