@@ -8,9 +8,14 @@ import { canvasPixelCap } from './canvas_limit';
 import { pixelCount } from './image_size';
 import { encodeOnMainThread } from './main_thread_encoder';
 import { PixelBudget, type PixelBudgetStats } from '../../base/pixel_budget';
-import type { ReencodeFailure, ReencodeReply, ReencodeRequest } from './reencode_protocol';
+import {
+  REENCODE_FAILURES,
+  type ReencodeAnswer,
+  type ReencodeFailure,
+  type ReencodeRequest,
+} from './reencode_protocol';
 import type { Thumbnail } from '../thumbnails/thumbnail';
-import { WorkerFailure, WorkerPool } from '../workers/worker_pool';
+import { WorkerError, WorkerFailure, WorkerPool } from '../workers/worker_pool';
 
 export interface ReencodeParams {
   /** JPEG quality, 0 to 1. */
@@ -59,15 +64,27 @@ const PIXEL_BUDGET = 150_000_000;
 const UNKNOWN_PIXELS = 24_000_000;
 // It bounds the photos in work by the workers too, so an admitted photo always finds one.
 const budget = new PixelBudget(PIXEL_BUDGET, poolSize);
-const pool = new WorkerPool<Omit<ReencodeRequest, 'id'>, ReencodeReply>({
+const pool = new WorkerPool<ReencodeRequest, ReencodeAnswer>({
   create: () => new Worker(new URL('./reencode.worker.ts', import.meta.url), { type: 'module' }),
   size: poolSize,
   timeoutMs: ATTEMPT_TIMEOUT_MS,
 });
 
-/** The worker's reply, or the reason there was none (the attempt may be tried again). */
-function attempt(request: Omit<ReencodeRequest, 'id'>): Promise<ReencodeReply | Error> {
-  return pool.run(undefined, request).catch((error: unknown) => {
+/** A failed attempt, as the worker tells it. */
+interface Refusal {
+  readonly failure: ReencodeFailure;
+  readonly message: string;
+}
+
+/** The worker's answer, its refusal, or the reason there was none (the attempt may be tried again). */
+function attempt(request: ReencodeRequest): Promise<ReencodeAnswer | Refusal | Error> {
+  return pool.run(undefined, request).catch((error: unknown): Refusal | Error => {
+    if (error instanceof WorkerError) {
+      const failure = REENCODE_FAILURES.includes(error.name)
+        ? (error.name as ReencodeFailure)
+        : 'encode-failed';
+      return { failure, message: error.message };
+    }
     if (!(error instanceof WorkerFailure)) throw error;
     if (error.reason === 'crashed') return new Error(`re-encoding worker failed: ${error.message}`);
     return new Error('re-encoding timed out');
@@ -111,7 +128,13 @@ async function attempts(source: Blob, params: ReencodeParams): Promise<EncodedJp
       last = reply.message;
       continue;
     }
-    if (reply.ok === 'decoded') {
+    if ('failure' in reply) {
+      if (reply.failure === 'too-large') floorHolds = false;
+      else if (reply.failure !== 'encode-failed') throw new ReencodeError(reply.failure, reply.message);
+      last = reply.message;
+      continue;
+    }
+    if (reply.kind === 'decoded') {
       try {
         const { width, height } = reply;
         return { jpeg: await encodeOnMainThread(reply.bitmap, width, height, params.quality), width, height };
@@ -122,10 +145,8 @@ async function attempts(source: Blob, params: ReencodeParams): Promise<EncodedJp
         reply.bitmap.close();
       }
     }
-    if (reply.ok) return reply;
-    if (reply.failure === 'too-large') floorHolds = false;
-    else if (reply.failure !== 'encode-failed') throw new ReencodeError(reply.failure, reply.message);
-    last = reply.message;
+    const { jpeg, width, height, thumbnail } = reply;
+    return { jpeg, width, height, thumbnail };
   }
   throw new ReencodeError('encode-failed', `re-encoding failed after ${params.attempts} attempts: ${last}`);
 }

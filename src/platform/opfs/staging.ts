@@ -2,12 +2,15 @@
 // then moved into its folder, so the vault never shows a half-written photo. Each open app holds a
 // Web Lock on its own staging folder; at start the folders nobody holds are leftovers and go.
 import {
+  baseName,
   createDirectory,
   deleteDirectory,
   deleteFile,
   deleteLeftover,
-  reportUnlessGone,
+  fileSystemError,
   listDirectory,
+  reportUnlessGone,
+  splitPath,
   writeFile,
 } from './file_system';
 
@@ -37,6 +40,22 @@ export async function newStagingPath(suffix = ''): Promise<string> {
   await holdSessionLock();
   await createDirectory(sessionFolder);
   return `${sessionFolder}/${crypto.randomUUID()}${suffix}`;
+}
+
+/**
+ * The handle of the file at `path`, created when missing, for a worker to write. These files live
+ * in staging, outside the vault, where no folder's time is shown: none is recorded (an IndexedDB
+ * write per photo of a restore).
+ */
+export async function stagingFileHandle(path: string): Promise<FileSystemFileHandle> {
+  const names = splitPath(path);
+  try {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+    return await dir.getFileHandle(baseName(path), { create: true });
+  } catch (error) {
+    throw fileSystemError(error, path);
+  }
 }
 
 /** Writes the data to a new staging file and gives its path. On failure no staging file is left. */

@@ -14,8 +14,8 @@ import { THUMBNAIL_BOX } from './thumbnail_draw';
 import { thumbnailComing } from './thumbnail_wait';
 import { readThumbnail, sameVersion, storeThumbnail, versionOf, type PhotoVersion } from './thumbnail_store';
 import type { Thumbnail } from './thumbnail';
-import type { ThumbnailReply, ThumbnailRequest } from './thumbnail.worker';
-import { WorkerPool } from '../workers/worker_pool';
+import type { ThumbnailAnswer, ThumbnailRequest } from './thumbnail.worker';
+import { WorkerError, WorkerPool } from '../workers/worker_pool';
 
 export interface ShownThumbnail {
   readonly url: string;
@@ -56,7 +56,7 @@ function remember(key: string, value: Thumbnail | null): void {
 const budget = new PixelBudget(PIXEL_BUDGET, POOL_SIZE);
 // A worker that failed (its script did not load, say) answers no later request either; the pool
 // replaces it, so no photo sent to it waits for ever, holding its budget.
-const pool = new WorkerPool<Omit<ThumbnailRequest, 'id'>, ThumbnailReply>({
+const pool = new WorkerPool<ThumbnailRequest, ThumbnailAnswer>({
   create: () => new Worker(new URL('./thumbnail.worker.ts', import.meta.url), { type: 'module' }),
   size: POOL_SIZE,
 });
@@ -71,9 +71,11 @@ async function decode(photo: Blob, signal: AbortSignal): Promise<Outcome> {
     // The budget admits no more jobs than there are workers, so one is free or can be made. Once
     // begun, a decode runs to its end even if given up: its result is stored for later starts.
     const { drawn } = await pool.run(undefined, { photo, box: THUMBNAIL_BOX });
-    return drawn ?? 'undecodable';
+    return drawn;
   } catch (error) {
-    // Given no signal, the pool fails a call only when its worker broke: no verdict on the file.
+    // The worker's own error: the file is no image it decodes. Anything else (the worker is
+    // gone) gives no verdict, and is no surprise only when the worker was given up.
+    if (error instanceof WorkerError) return 'undecodable';
     reportFailure('drawing a thumbnail', error);
     return null;
   } finally {

@@ -6,31 +6,25 @@
 import { crc32 } from '../../base/crc32';
 import { isJpeg } from '../image/image_size';
 import { jpegDecodes } from '../image/jpeg_check';
+import { openSyncAccess, writeAll } from '../workers/sync_access_handle';
 import { answerRequests } from '../workers/worker_answer';
 
 export type StageRequest =
   | {
       readonly op: 'check';
-      readonly id: number;
       readonly archive: Blob;
       /** Where the entry's local header starts. */
       readonly offset: number;
       readonly size: number;
       readonly crc: number;
     }
-  | { readonly op: 'write'; readonly id: number; readonly handle: FileSystemFileHandle };
+  | { readonly op: 'write'; readonly handle: FileSystemFileHandle };
 
 /** "jpeg": a JPEG that decodes; "other": no JPEG, unchecked; "undecodable": a JPEG that does not decode. */
 export type StageOutcome = 'jpeg' | 'other' | 'undecodable';
 
-export type StageReply =
-  | { readonly id: number; readonly ok: true; readonly outcome: StageOutcome | 'written' }
-  | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
-
-interface SyncAccess {
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  close(): void;
+export interface StageAnswer {
+  readonly outcome: StageOutcome | 'written';
 }
 
 const LOCAL_HEADER_BYTES = 30;
@@ -83,23 +77,9 @@ async function entryData(
 }
 
 async function write(handle: FileSystemFileHandle, data: Uint8Array): Promise<void> {
-  const open = (handle as unknown as { createSyncAccessHandle?: () => Promise<SyncAccess> })
-    .createSyncAccessHandle;
-  // A fresh staging file that cannot be opened so (WebKit has the call, but not the backend for
-  // it) is written by the page instead.
-  const access = await (typeof open === 'function' ? open.call(handle) : Promise.reject(new Error())).catch(
-    () => {
-      throw new DOMException('no sync access handle', 'NotSupportedError');
-    },
-  );
+  const access = await openSyncAccess(handle);
   try {
-    access.truncate(0);
-    for (let at = 0; at < data.length;) {
-      const wrote = access.write(data.subarray(at), { at });
-      // A write that takes nothing is a full disk.
-      if (wrote === 0) throw new DOMException('nothing written', 'QuotaExceededError');
-      at += wrote;
-    }
+    writeAll(access, data, 0);
   } finally {
     access.close();
   }
@@ -124,4 +104,4 @@ async function run(request: StageRequest): Promise<StageOutcome | 'written'> {
   return jpeg ? 'jpeg' : 'other';
 }
 
-answerRequests<StageRequest>(async (request) => ({ outcome: await run(request) }));
+answerRequests<StageRequest, StageAnswer>(async (request) => ({ outcome: await run(request) }));

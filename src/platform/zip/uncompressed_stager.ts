@@ -3,9 +3,12 @@
 // CRC-32 and, for a JPEG, that it decodes, and write it to its staging file through a sync
 // access handle. Where the engine has no sync access handles it says so, and the caller
 // extracts the entry with zip.js instead.
-import { handleOf } from './archive_file';
 import { isDiskFull } from '../opfs/file_system';
-import type { StageOutcome, StageReply, StageRequest } from './uncompressed_entry.worker';
+import { stagingFileHandle } from '../opfs/staging';
+import { hasSyncAccess } from '../workers/sync_access';
+import { NO_SYNC_ACCESS } from '../workers/sync_access_handle';
+import { WorkerError, WorkerPool } from '../workers/worker_pool';
+import type { StageAnswer, StageOutcome, StageRequest } from './uncompressed_entry.worker';
 
 export type { StageOutcome } from './uncompressed_entry.worker';
 
@@ -59,67 +62,20 @@ export class StageError extends Error {
 /** Entries staged at once: each worker holds one photo and its decoding. */
 export const STAGED_AT_ONCE = Math.max(1, Math.min(4, navigator.hardwareConcurrency || 2));
 
-const idle: Worker[] = [];
-const waiting: ((worker: Worker) => void)[] = [];
-let workers = 0;
-let nextId = 1;
-
-function newWorker(): Worker {
-  workers++;
-  return new Worker(new URL('./uncompressed_entry.worker.ts', import.meta.url), { type: 'module' });
-}
-
-/** A worker for one entry, in the order asked: the first to ask is served first. */
-function acquire(): Promise<Worker> {
-  const worker = idle.pop();
-  if (worker) return Promise.resolve(worker);
-  if (workers < STAGED_AT_ONCE) {
-    workers++;
-    return Promise.resolve(
-      new Worker(new URL('./uncompressed_entry.worker.ts', import.meta.url), { type: 'module' }),
-    );
-  }
-  return new Promise((resolve) => waiting.push(resolve));
-}
-
-function release(worker: Worker, healthy: boolean): void {
-  if (!healthy) {
-    // A worker that failed is not used again; one waiting gets a new one.
-    worker.terminate();
-    workers--;
-  }
-  const next = waiting.shift();
-  if (next) next(healthy ? worker : newWorker());
-  else if (healthy) idle.push(worker);
-}
-
-type Request = StageRequest extends infer R ? (R extends StageRequest ? Omit<R, 'id'> : never) : never;
-
-class WorkerCrash extends Error {}
-
-function call(worker: Worker, request: Request): Promise<StageReply> {
-  const id = nextId++;
-  return new Promise((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<StageReply>) => {
-      if (event.data.id === id) resolve(event.data);
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      reject(new WorkerCrash(`staging worker failed: ${event.message}`));
-    };
-    worker.postMessage({ ...request, id });
-  });
-}
-
-/** False once a worker found no sync access handle: this engine has none. */
-let syncAccess = true;
+// Each worker holds one entry from its check to its write; in the order asked, the first to ask is
+// served first.
+const stagers = new WorkerPool<StageRequest, StageAnswer>({
+  create: () => new Worker(new URL('./uncompressed_entry.worker.ts', import.meta.url), { type: 'module' }),
+  size: STAGED_AT_ONCE,
+});
 
 // Each entry's write waits for the one asked before it: the staged photos' times follow the order
 // of the calls, which a restore makes in the archive's order.
 let lastWrite: Promise<void> = Promise.resolve();
 
-function failure(reply: { name: string; message: string }): StageError {
-  const cause = new DOMException(reply.message, reply.name);
+/** The worker's error as the entry's: a full disk, or data that does not match the directory. */
+function failure(error: WorkerError): StageError {
+  const cause = new DOMException(error.message, error.name);
   return new StageError(isDiskFull(cause) ? 'quota' : 'corrupt', cause);
 }
 
@@ -132,27 +88,27 @@ export async function stageUncompressed(
   location: UncompressedLocation,
   path: string,
 ): Promise<StageOutcome | null> {
-  if (!syncAccess || typeof Worker !== 'function') return null;
   const turn = lastWrite;
   let done = () => undefined as void;
   lastWrite = new Promise<void>((resolve) => (done = resolve));
-  const worker = await acquire();
-  let healthy = true;
   try {
-    const checked = await call(worker, { op: 'check', ...location });
-    if (!checked.ok) throw failure(checked);
-    if (checked.outcome === 'undecodable' || checked.outcome === 'written') return 'undecodable';
-    await turn;
-    const written = await call(worker, { op: 'write', handle: await handleOf(path) });
-    if (written.ok) return checked.outcome;
-    if (written.name !== 'NotSupportedError') throw failure(written);
-    syncAccess = false;
-    return null;
+    if (!(await hasSyncAccess())) return null;
+    const stager = await stagers.lease();
+    try {
+      const { outcome } = await stager.call({ op: 'check', ...location });
+      if (outcome === 'undecodable' || outcome === 'written') return 'undecodable';
+      await turn;
+      await stager.call({ op: 'write', handle: await stagingFileHandle(path) });
+      return outcome;
+    } finally {
+      stager.release();
+    }
   } catch (error) {
-    healthy = !(error instanceof WorkerCrash);
-    throw error;
+    if (!(error instanceof WorkerError)) throw error;
+    // Refused on this file after all: zip.js extracts the entry instead.
+    if (error.name === NO_SYNC_ACCESS) return null;
+    throw failure(error);
   } finally {
     done();
-    release(worker, healthy);
   }
 }
