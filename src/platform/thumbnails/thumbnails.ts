@@ -6,6 +6,8 @@
 // budget bound how many full-size photos are decoded at once, which bounds the page's memory.
 import { thumbHashToDataURL } from 'thumbhash';
 import { readPhoto, storedPhoto } from '../opfs/photo_reads';
+import { isDiskFull, reportUnlessGone } from '../opfs/file_system';
+import { reportFailure } from '../../base/report_failure';
 import { pixelCount } from '../image/image_size';
 import { PixelBudget } from '../../base/pixel_budget';
 import { THUMBNAIL_BOX } from './thumbnail_draw';
@@ -72,8 +74,10 @@ async function decode(photo: Blob, signal: AbortSignal): Promise<Outcome> {
     return drawn;
   } catch (error) {
     // The worker's own error: the file is no image it decodes. Anything else (the worker is
-    // gone) gives no verdict.
-    return error instanceof WorkerError ? 'undecodable' : null;
+    // gone) gives no verdict, and is no surprise only when the worker was given up.
+    if (error instanceof WorkerError) return 'undecodable';
+    reportFailure('drawing a thumbnail', error);
+    return null;
   } finally {
     release();
   }
@@ -87,7 +91,9 @@ async function load(path: string, signal: AbortSignal, known: File | undefined):
   let file: File;
   try {
     file = known ?? (await storedPhoto(path));
-  } catch {
+  } catch (error) {
+    // Gone: the photo was deleted or moved since it was listed.
+    reportUnlessGone('reading a photo for its thumbnail', error);
     return null;
   }
   const version = versionOf(file);
@@ -96,16 +102,18 @@ async function load(path: string, signal: AbortSignal, known: File | undefined):
   const stored = await readThumbnail(path, version);
   if (stored !== null) return stored;
   if (coming) {
-    const handed = await coming;
+    const imported = await coming;
     const storedSince = await readThumbnail(path, version);
     if (storedSince !== null) return storedSince;
     // Not stored (a full disk): the import's own drawing serves, if it is of this very file.
-    if (handed?.path === path && sameVersion(handed.version, version)) return handed.thumbnail;
+    if (imported?.path === path && sameVersion(imported.version, version)) return imported.thumbnail;
   }
   let made: Outcome;
   try {
     made = await decode(await readPhoto(path, file), signal);
-  } catch {
+  } catch (error) {
+    // Gone: the photo was deleted or moved since it was listed.
+    reportUnlessGone('reading a photo for its thumbnail', error);
     return null;
   }
   if (made !== null) void keep(path, version, made);
@@ -115,8 +123,10 @@ async function load(path: string, signal: AbortSignal, known: File | undefined):
 async function keep(path: string, version: PhotoVersion, made: Thumbnail | 'undecodable'): Promise<void> {
   try {
     await storeThumbnail(path, version, made);
-  } catch {
-    return; // made again at a later start (a full disk, say)
+  } catch (error) {
+    // Made again at a later start; a full disk is no surprise.
+    if (!isDiskFull(error)) reportFailure('storing a thumbnail', error);
+    return;
   }
   // From now on the cache holds the stored copy, which lives on disk, not the one in memory.
   const key = keyOf(path, version);
