@@ -2,6 +2,7 @@
 // vault opens (never before the password), the shares waiting are offered in one dialog, and the
 // folder chosen gets them as a pick does: re-encoded, counted by the progress bar, failures told.
 // A share the dialog was closed on without a choice waits for the next unlock (for a day at most).
+import { reportingFailure } from '../../base/report_failure';
 import { takeShareFailure } from '../../platform/browser/share_launch';
 import { takeWaitingShares, type WaitingShares } from '../../platform/opfs/shared_inbox';
 import { showToast } from '../../ui/toast';
@@ -20,7 +21,7 @@ let offers: Promise<void> = Promise.resolve();
 /** Called with each build of the home screen's body: on every opening of the vault, offers the shares. */
 export function sharesVaultShown(open: boolean): void {
   if (open && !vaultOpen) {
-    offers = offers.then(offerShares).catch((error: unknown) => console.error(error));
+    offers = offers.then(offerShares).catch(reportingFailure('offering the photos shared in'));
   }
   vaultOpen = open;
 }

@@ -11,9 +11,11 @@ import {
   UNFINISHED_SHARE_KEPT_MS,
 } from '../../base/shared_inbox';
 import type { PickedPhoto } from '../../base/picked_photo';
+import { reportFailure } from '../../base/report_failure';
 import {
   deleteDirectory,
   deleteFile,
+  FileSystemError,
   listDirectory,
   readAsString,
   readFile,
@@ -41,6 +43,17 @@ interface Share {
 }
 
 type Found = Share | 'drop' | 'wait';
+
+/** Removes a share or one of its photos; one already gone (another window took it) is no failure. */
+async function remove(path: string, kind: Entry['kind']): Promise<void> {
+  try {
+    await (kind === 'directory' ? deleteDirectory(path) : deleteFile(path));
+  } catch (error) {
+    if (!(error instanceof FileSystemError && error.code === 'not-found')) {
+      reportFailure('removing a shared photo', error);
+    }
+  }
+}
 
 async function readShare(entry: Entry, now: number): Promise<Found> {
   if (entry.kind !== 'directory') return 'drop';
@@ -72,9 +85,7 @@ async function readInbox(now: number): Promise<Share[]> {
   for (const entry of entries) {
     const found = await readShare(entry, now);
     if (found === 'drop') {
-      await (entry.kind === 'directory' ? deleteDirectory(entry.path) : deleteFile(entry.path)).catch(
-        () => undefined,
-      );
+      await remove(entry.path, entry.kind);
     } else if (found !== 'wait') {
       shares.push(found);
     }
@@ -90,10 +101,10 @@ function handOut(shares: Share[], letGo: () => Promise<void>): WaitingShares {
     photos: [...paths.keys()],
     async stored(photo) {
       const path = paths.get(photo);
-      if (path !== undefined) await deleteFile(path).catch(() => undefined);
+      if (path !== undefined) await remove(path, 'file');
     },
     async discard() {
-      for (const share of shares) await deleteDirectory(share.folder).catch(() => undefined);
+      for (const share of shares) await remove(share.folder, 'directory');
       await release();
     },
     release,

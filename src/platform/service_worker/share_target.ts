@@ -1,6 +1,8 @@
 // The share target's answer, in the service worker: the photos shared from another app's share
 // sheet are kept in the inbox (OPFS, outside the vault, never in a Cache), then the window is
 // sent on to the app's start URL, where the lock comes first as at every start.
+import { reportFailure } from '../../base/report_failure';
+import { isDiskFull } from '../opfs/file_system_paths';
 import {
   INBOX_PATH,
   SHARE_FAILED_PARAM,
@@ -20,6 +22,7 @@ async function writeInto(
   try {
     await writable.write(data);
   } catch (error) {
+    // The write's own failure is the one to tell; the abort only lets go of the file.
     await writable.abort().catch(() => undefined);
     throw error;
   }
@@ -41,6 +44,7 @@ export async function keepShare(files: readonly File[], received: number): Promi
     };
     await writeInto(folder, SHARE_RECORD_NAME, JSON.stringify(record));
   } catch (error) {
+    // What is left of it, if it cannot go now, is dropped as cut off by the next reader.
     await inbox.removeEntry(name, { recursive: true }).catch(() => undefined);
     throw error;
   }
@@ -56,8 +60,10 @@ export async function receiveShare(request: Request, startUrl: string): Promise<
     const form = await request.formData();
     const files = form.getAll(SHARE_FILES_FIELD).filter((value): value is File => value instanceof File);
     if (files.length > 0) await keepShare(files, Date.now());
-  } catch {
-    // Expected: a full storage, or a form that is not one. The app tells the user (see above).
+  } catch (error) {
+    // A full storage, or a body that is no form (a TypeError), is expected; anything else is
+    // reported too. Either way the app tells the user (see above).
+    if (!isDiskFull(error) && !(error instanceof TypeError)) reportFailure('keeping a share', error);
     target.searchParams.set(SHARE_FAILED_PARAM, '1');
   }
   return Response.redirect(target.href, 303);
