@@ -25,6 +25,7 @@ import {
   toBase64,
   type Header,
 } from './thumbnail_record';
+import { recordChanged } from './record_changes';
 
 export { THUMBNAILS_PATH } from './thumbnail_record';
 
@@ -99,6 +100,7 @@ async function write(photo: string, header: Header, jpeg: Blob | null): Promise<
     await createDirectory(THUMBNAILS_PATH);
     await writeFile(path, new Blob(jpeg ? [head, jpeg] : [head]));
   }
+  recordChanged(photo);
   // The photo may have gone (or changed) while its thumbnail was made: then the record goes too,
   // whichever came first, so no thumbnail outlives its photo.
   const now = await photoVersion(photo);
@@ -135,6 +137,7 @@ export async function storeImportedThumbnail(
 /** Forgets the photo's thumbnail; for a photo deleted or moved out of reach. */
 export async function dropThumbnail(photo: string): Promise<void> {
   await deleteFile(await recordPath(photo)).catch(() => undefined);
+  recordChanged(photo);
 }
 
 /**
@@ -193,13 +196,14 @@ async function listRecords(giveWay = noWait): Promise<{ path: string; file: File
 }
 
 /** Removes a record unless it was rewritten since it was read (a tile storing it anew). */
-async function removeUnchanged(record: { path: string; file: File }): Promise<void> {
+async function removeUnchanged(record: { path: string; file: File; header: Header | null }): Promise<void> {
   try {
     if ((await readFile(record.path)).lastModified !== record.file.lastModified) return;
     await deleteFile(record.path);
   } catch {
     // gone already
   }
+  if (record.header) recordChanged(record.header.path);
 }
 
 /** Forgets every thumbnail except those of the given photo paths. */

@@ -19,6 +19,8 @@ import {
   type StoredThumbnail,
 } from './thumbnail_store';
 import type { ThumbnailReply, ThumbnailRequest } from './thumbnail.worker';
+import { keyOf, pathOf } from './cache_keys';
+import { onRecordChanged } from './record_changes';
 import { WorkerPool } from '../workers/worker_pool';
 
 export interface ShownThumbnail {
@@ -63,6 +65,13 @@ function remember(key: string, value: Decoded | null): void {
     cache.delete(oldest);
   }
 }
+
+// A thumbnail read from the store is a slice of its record file, which goes stale once the record
+// changes (the photo went to the bin and came back, say): what is kept of that photo goes with it.
+onRecordChanged((photo) => {
+  for (const map of [cache, shown])
+    for (const key of [...map.keys()]) if (pathOf(key) === photo) map.delete(key);
+});
 
 const budget = new PixelBudget(PIXEL_BUDGET, POOL_SIZE);
 // A worker that failed (its script did not load, say) answers no later request either; the pool
@@ -165,7 +174,7 @@ function show(key: string, decoded: Decoded): ShownThumbnail {
       released = true;
       if (--held.refs > 0) return;
       URL.revokeObjectURL(held.url);
-      shown.delete(key);
+      if (shown.get(key) === held) shown.delete(key);
     },
   };
 }
@@ -208,10 +217,6 @@ function awaitLoad(
   held.waiters++;
   signal.addEventListener('abort', () => --held.waiters === 0 && held.giveUp.abort(), { once: true });
   return held.result;
-}
-
-function keyOf(path: string, version: PhotoVersion | null): string {
-  return version === null ? `?:${path}` : `${version.modified}:${version.size}:${path}`;
 }
 
 /**

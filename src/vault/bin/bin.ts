@@ -17,6 +17,7 @@ import {
 import { randomId } from '../../platform/browser/random_id';
 import { dropThumbnail, moveThumbnail } from '../../platform/thumbnails/thumbnail_store';
 import { moveIntoFolder } from '../../photos/import/import';
+import { setState } from '../../app/ui_state';
 
 export const BIN_PATH = '/Bin';
 export const BIN_DAYS = 30;
@@ -121,13 +122,19 @@ export function daysLeft(entry: BinRecord, now = Date.now()): number {
 
 /**
  * Puts the photo back into its folder (created again when it has gone), under the first free
- * alternative of its name, never over another photo. Gives the path it now has.
+ * alternative of its name, never over another photo, and has the home screen list its folder
+ * anew. Gives the path it now has.
  */
 export async function restoreFromBin(entry: BinEntry): Promise<string> {
   await createDirectory(entry.folder);
   const path = await moveIntoFolder(entry.path, entry.folder, entry.name);
-  await deleteFile(recordPath(entry.id)).catch(() => undefined);
-  await moveThumbnail(entry.path, path);
+  try {
+    await deleteFile(recordPath(entry.id)).catch(() => undefined);
+    // Moved before the rebuild, so the tile finds it instead of decoding the photo again.
+    await moveThumbnail(entry.path, path);
+  } finally {
+    setState();
+  }
   return path;
 }
 
