@@ -19,7 +19,7 @@ import {
   type StoredThumbnail,
 } from './thumbnail_store';
 import type { ThumbnailReply, ThumbnailRequest } from './thumbnail.worker';
-import { keyOf, pathOf } from './cache_keys';
+import { cache, forgetRecordSlices, keyOf, remember, type Decoded } from './thumbnail_cache';
 import { onRecordChanged } from './record_changes';
 import { WorkerPool } from '../workers/worker_pool';
 
@@ -34,14 +34,6 @@ export interface ShownThumbnail {
   release(): void;
 }
 
-interface Decoded {
-  readonly blob: Blob;
-  readonly width: number;
-  readonly height: number;
-  readonly hash: Uint8Array;
-}
-
-const CACHE_LIMIT = 600;
 const POOL_SIZE = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
 /**
  * Pixels decoded at once, at most (one photo always goes, however large): a 12-MP photo takes
@@ -51,26 +43,14 @@ const PIXEL_BUDGET = 40_000_000;
 /** Counted for a photo whose header tells no size. */
 const UNKNOWN_PIXELS = 12_000_000;
 
-/** Thumbnails (null: the photo cannot be decoded), oldest use first. */
-const cache = new Map<string, Decoded | null>();
 const shown = new Map<string, { url: string; placeholder: string; refs: number }>();
 /** The key each path was last asked for under, so the viewer finds a tile's thumbnail at once. */
 const latestKey = new Map<string, string>();
 
-function remember(key: string, value: Decoded | null): void {
-  cache.delete(key);
-  cache.set(key, value);
-  for (const oldest of cache.keys()) {
-    if (cache.size <= CACHE_LIMIT) break;
-    cache.delete(oldest);
-  }
-}
-
 // A thumbnail read from the store is a slice of its record file, which goes stale once the record
-// changes (the photo went to the bin and came back, say): what is kept of that photo goes with it.
+// changes (the photo went to the bin and came back, say): what is kept of it goes with it.
 onRecordChanged((photo) => {
-  for (const map of [cache, shown])
-    for (const key of [...map.keys()]) if (pathOf(key) === photo) map.delete(key);
+  for (const key of forgetRecordSlices(photo)) shown.delete(key);
 });
 
 const budget = new PixelBudget(PIXEL_BUDGET, POOL_SIZE);
@@ -103,7 +83,13 @@ async function decode(file: File, signal: AbortSignal): Promise<Outcome> {
 
 function fromStore(stored: StoredThumbnail | 'undecodable'): Outcome {
   if (stored === 'undecodable') return stored;
-  return { blob: stored.jpeg, width: stored.width, height: stored.height, hash: stored.hash };
+  return {
+    blob: stored.jpeg,
+    width: stored.width,
+    height: stored.height,
+    hash: stored.hash,
+    fromRecord: true,
+  };
 }
 
 /**
@@ -148,7 +134,8 @@ async function keep(path: string, version: PhotoVersion, made: Decoded | 'undeco
   const key = keyOf(path, version);
   const stored = made === 'undecodable' || !cache.has(key) ? null : await readThumbnail(path, version);
   if (stored && stored !== 'undecodable' && cache.has(key)) {
-    cache.set(key, { blob: stored.jpeg, width: stored.width, height: stored.height, hash: stored.hash });
+    const { jpeg: blob, width, height, hash } = stored;
+    cache.set(key, { blob, width, height, hash, fromRecord: true });
   }
 }
 function show(key: string, decoded: Decoded): ShownThumbnail {

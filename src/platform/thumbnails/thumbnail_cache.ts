@@ -1,0 +1,42 @@
+// The thumbnails kept in memory for the grid and the viewer: a least-recently-used cache, one
+// entry per version of a photo (or per photo whose version is not known yet).
+import type { PhotoVersion } from './thumbnail_store';
+
+export interface Decoded {
+  readonly blob: Blob;
+  readonly width: number;
+  readonly height: number;
+  readonly hash: Uint8Array;
+  /** The blob is a slice of the stored record, not held in memory. */
+  readonly fromRecord?: true;
+}
+
+const CACHE_LIMIT = 600;
+
+/** Thumbnails (null: the photo cannot be decoded), oldest use first. */
+export const cache = new Map<string, Decoded | null>();
+
+export function remember(key: string, value: Decoded | null): void {
+  cache.delete(key);
+  cache.set(key, value);
+  for (const oldest of cache.keys()) {
+    if (cache.size <= CACHE_LIMIT) break;
+    cache.delete(oldest);
+  }
+}
+
+export function keyOf(path: string, version: PhotoVersion | null): string {
+  return version === null ? `?:${path}` : `${version.modified}:${version.size}:${path}`;
+}
+
+/** The photo a key is of (a version's time and size hold no ":"). */
+function pathOf(key: string): string {
+  return key.slice(key.startsWith('?:') ? 2 : key.indexOf(':', key.indexOf(':') + 1) + 1);
+}
+
+/** Drops the photo's thumbnails that are slices of its record (which changed); gives their keys. */
+export function forgetRecordSlices(photo: string): string[] {
+  const stale = [...cache].filter(([key, decoded]) => decoded?.fromRecord && pathOf(key) === photo);
+  for (const [key] of stale) cache.delete(key);
+  return stale.map(([key]) => key);
+}
