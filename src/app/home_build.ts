@@ -10,6 +10,7 @@ import { buildPhotoPreview } from '../photos/viewer/viewer';
 import { addRebuildListener, ui } from './ui_state';
 import type { FolderListing } from '../vault/listing/listing';
 import { forgetListing, showListing } from '../vault/listing/shown_listing';
+import { Listeners } from '../base/listeners';
 
 /** What the body of the home screen shows. */
 export type HomeBody =
@@ -33,12 +34,12 @@ let lastRead: Read | null = null;
 let listingOfBuild: Promise<FolderListing> | null = null;
 let body: HomeBody = { screen: 'none' };
 let requested = false;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 function show(next: HomeBody): void {
   if (next.screen !== 'vault') forgetListing();
   body = next;
-  for (const listener of listeners) listener();
+  listeners.notify();
 }
 
 /** The listing of this build, requested the first time the rule shows the vault. */
@@ -103,8 +104,7 @@ export function startBuilds(home: BuildWork): void {
 }
 
 function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return listeners.subscribe(listener);
 }
 
 /** What the latest build shows; the component redraws when it changes. */

@@ -1,6 +1,7 @@
 // The process-wide ui state of the home screen and its four shared objects. Nothing here is
 // ever saved: every cold start begins with these initial values.
 import { useSyncExternalStore } from 'react';
+import { Listeners } from '../base/listeners';
 
 // Every field is written through setState (its one writer; `ui` is read-only everywhere else):
 // each comment names the modules that change it and the ones that read it.
@@ -63,7 +64,7 @@ const state: UiState = initialUiState();
 export const ui: Readonly<UiState> = state;
 
 let buildNumber = 0;
-const rebuildListeners = new Set<() => void>();
+const rebuildListeners = new Listeners();
 
 /**
  * Applies a change to the ui state and asks the home screen to rebuild. A change with
@@ -74,13 +75,12 @@ export function setState(change?: (state: UiState) => void, { rebuild = true } =
   change?.(state);
   if (!rebuild) return;
   buildNumber++;
-  for (const listener of rebuildListeners) listener();
+  rebuildListeners.notify();
 }
 
 /** Calls the listener on every rebuild request; returns its removal. */
 export function addRebuildListener(listener: () => void): () => void {
-  rebuildListeners.add(listener);
-  return () => rebuildListeners.delete(listener);
+  return rebuildListeners.subscribe(listener);
 }
 
 /** Makes a component rebuild on every rebuild request; returns the build number. */
@@ -91,7 +91,7 @@ export function useRebuild(): number {
 /** The text buffer behind an input field; it outlives the field. */
 export class TextEditingController {
   private value = '';
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   get text(): string {
     return this.value;
@@ -100,17 +100,14 @@ export class TextEditingController {
   set text(next: string) {
     if (next === this.value) return;
     this.value = next;
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 
   clear(): void {
     this.text = '';
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getSnapshot = (): string => this.value;
 }

@@ -3,6 +3,7 @@
 // "importNoticeShown" remembers it across starts.
 import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { getPreferences } from '../../platform/browser/preferences';
+import { Listeners } from '../../base/listeners';
 
 export const NOTICE_TEXT = '照片已复制到保险箱，原照片仍在系统相册中，可在相册中删除';
 export const NOTICE_MS = 4000;
@@ -11,11 +12,11 @@ const NoticeSnackbar = lazy(() => import('./notice_snackbar'));
 
 let asked = false;
 let open = false;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 function setOpen(next: boolean): void {
   open = next;
-  for (const listener of listeners) listener();
+  listeners.notify();
 }
 
 /** Called for each photo stored; only the first one ever brings the notice. */
@@ -34,8 +35,7 @@ export async function noticeAfterImport(): Promise<void> {
 }
 
 function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return listeners.subscribe(listener);
 }
 
 export function FirstImportNotice() {

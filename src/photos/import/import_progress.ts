@@ -2,6 +2,7 @@
 // failed, and is done when the last one has. The bar under the title bar shows the picks of more
 // than BAR_FROM photos (a few photos land before a bar would be read).
 import { useSyncExternalStore } from 'react';
+import { Listeners } from '../../base/listeners';
 
 export const BAR_FROM = 4;
 
@@ -30,7 +31,7 @@ interface Counts {
 
 const running = new Set<Counts>();
 let view: ProgressView | null = null;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 function publish(): void {
   const shown = [...running].filter((counts) => counts.total >= BAR_FROM);
@@ -41,7 +42,7 @@ function publish(): void {
           settled: shown.reduce((sum, counts) => sum + counts.settled, 0),
           total: shown.reduce((sum, counts) => sum + counts.total, 0),
         };
-  for (const listener of listeners) listener();
+  listeners.notify();
 }
 
 /** Starts counting a pick of `total` photos. */
@@ -84,8 +85,7 @@ export function importProgress(): ProgressView | null {
 }
 
 function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return listeners.subscribe(listener);
 }
 
 export function useImportProgress(): ProgressView | null {

@@ -1,22 +1,15 @@
 // The thumbnails kept in memory for the grid and the viewer: a least-recently-used cache, one
 // entry per version of a photo (or per photo whose version is not known yet).
+import type { Thumbnail } from './thumbnail';
 import type { PhotoVersion } from './thumbnail_store';
-
-export interface Decoded {
-  readonly blob: Blob;
-  readonly width: number;
-  readonly height: number;
-  readonly hash: Uint8Array;
-  /** The blob is a slice of the stored record, not held in memory. */
-  readonly fromRecord?: true;
-}
+import { isRecordSlice } from './record_changes';
 
 const CACHE_LIMIT = 600;
 
 /** Thumbnails (null: the photo cannot be decoded), oldest use first. */
-export const cache = new Map<string, Decoded | null>();
+export const cache = new Map<string, Thumbnail | null>();
 
-export function remember(key: string, value: Decoded | null): void {
+export function remember(key: string, value: Thumbnail | null): void {
   cache.delete(key);
   cache.set(key, value);
   for (const oldest of cache.keys()) {
@@ -36,7 +29,7 @@ function pathOf(key: string): string {
 
 /** Drops the photo's thumbnails that are slices of its record (which changed); gives their keys. */
 export function forgetRecordSlices(photo: string): string[] {
-  const stale = [...cache].filter(([key, decoded]) => decoded?.fromRecord && pathOf(key) === photo);
+  const stale = [...cache].filter(([key, kept]) => kept && isRecordSlice(kept) && pathOf(key) === photo);
   for (const [key] of stale) cache.delete(key);
   return stale.map(([key]) => key);
 }

@@ -4,6 +4,7 @@
 // access handle. Where the engine has no sync access handles it says so, and the caller
 // extracts the entry with zip.js instead.
 import { handleOf } from './archive_file';
+import { isDiskFull } from '../opfs/file_system';
 import type { StageOutcome, StageReply, StageRequest } from './stored_entry.worker';
 
 export type { StageOutcome } from './stored_entry.worker';
@@ -116,7 +117,7 @@ let lastWrite: Promise<void> = Promise.resolve();
 
 function failure(reply: { name: string; message: string }): StageError {
   const cause = new DOMException(reply.message, reply.name);
-  return new StageError(reply.name === 'QuotaExceededError' ? 'quota' : 'corrupt', cause);
+  return new StageError(isDiskFull(cause) ? 'quota' : 'corrupt', cause);
 }
 
 /**

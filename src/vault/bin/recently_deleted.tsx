@@ -14,7 +14,8 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { showDialog, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toast';
 import { ui, useRebuild } from '../../app/ui_state';
-import { BIN_DAYS, daysLeft, emptyBin, eraseFromBin, listBin, restoreFromBin, type BinEntry } from './bin';
+import { BIN_DAYS, daysLeft, emptyBin, eraseFromBin, listBin, type BinEntry } from './bin';
+import { unbinPhoto } from '../placing/vault_changes';
 import { useTileThumbnail } from '../grid/tile_thumbnail';
 
 const TILE = 104;
@@ -47,7 +48,7 @@ const ACTION_SX = { minHeight: 48, minWidth: 48, px: 1 } as const;
 
 async function restoreOne(entry: BinEntry): Promise<void> {
   try {
-    await restoreFromBin(entry);
+    await unbinPhoto(entry);
     showToast('照片已恢复', 'green');
   } catch {
     showToast('恢复失败', 'red');
@@ -153,7 +154,7 @@ async function restoreAll(entries: readonly BinEntry[]): Promise<void> {
   let failed = 0;
   for (const entry of entries) {
     try {
-      await restoreFromBin(entry);
+      await unbinPhoto(entry);
     } catch {
       failed++;
     }

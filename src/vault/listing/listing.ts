@@ -1,6 +1,7 @@
 // The folder listing: a folder's photos and sub-folders, each newest first.
 import { listDirectoryDated } from '../../platform/opfs/file_system';
 import { print } from '../../platform/log';
+import { hiddenFromListing } from '../../base/vault_names';
 
 export interface FolderListing {
   fileArr: string[];
@@ -41,13 +42,6 @@ export function listedFile(listing: FolderListing, path: string): File | undefin
 export function printLeftOut(listing: FolderListing): void {
   // OPFS knows files and folders only, so each entry left out is a ".DS_Store" file.
   for (let n = leftOut.get(listing) ?? 0; n > 0; n--) print('file Arr add 22222-----');
-}
-
-const DS_STORE = '.DS_Store';
-
-/** A file the listing leaves out: a ".DS_Store" file, or any name ending so. */
-export function hiddenFromListing(name: string): boolean {
-  return name.slice(-DS_STORE.length) === DS_STORE;
 }
 
 interface Dated {

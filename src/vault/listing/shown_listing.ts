@@ -7,6 +7,7 @@ import { useSyncExternalStore } from 'react';
 import { print, show } from '../../platform/log';
 import { keepPhotoList } from '../navigation/browse_actions';
 import { printLeftOut, type FolderListing } from './listing';
+import { Listeners } from '../../base/listeners';
 
 export type Snapshot<T> =
   | { readonly state: 'none' }
@@ -20,7 +21,7 @@ type Received = { readonly listing: Promise<FolderListing> } & (
 let awaited: Promise<FolderListing> | null = null;
 let received: Received | null = null;
 let snapshot: Snapshot<FolderListing> = { state: 'none' };
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 function describe(shown: Snapshot<FolderListing>): string {
   switch (shown.state) {
@@ -51,7 +52,7 @@ function update(): void {
   } else {
     print('no data --- ');
   }
-  for (const listener of listeners) listener();
+  listeners.notify();
 }
 
 function arrived(next: Received): void {
@@ -89,8 +90,7 @@ export function forgetListing(): void {
 }
 
 function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return listeners.subscribe(listener);
 }
 
 /** The snapshot the browser draws; it redraws when a build or an arrival changes it. */
