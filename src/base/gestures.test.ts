@@ -2,7 +2,8 @@
 // after the events happened (a busy page), and what they were is told by their own times. And the
 // shield that keeps a layer's taps from what lies beneath it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DOUBLE_TAP_SLOP_PX, DOUBLE_TAP_TIMEOUT_MS, TapSequence, TapShield, type TapClock } from './gestures';
+import { DOUBLE_TAP_SLOP_PX, DOUBLE_TAP_TIMEOUT_MS, TapSequence, type TapClock } from './gestures';
+import { TapShield } from './tap_shield';
 
 const WAIT = DOUBLE_TAP_TIMEOUT_MS;
 
@@ -159,25 +160,33 @@ describe('tap sequence, by event times', () => {
 describe('tap shield', () => {
   it('holds every press while the layer is there, and for the double-tap wait after it went', () => {
     const shield = new TapShield();
-    expect(shield.holds(0)).toBe(false);
-    shield.cover();
-    expect(shield.holds(10_000)).toBe(true);
+    expect(shield.holds(0, '/a')).toBe(false);
+    shield.cover('/a');
+    expect(shield.holds(10_000, '/a')).toBe(true);
     shield.uncover(1000);
-    expect(shield.holds(999)).toBe(true);
-    expect(shield.holds(999 + WAIT)).toBe(true);
-    expect(shield.holds(1000 + WAIT)).toBe(false);
+    expect(shield.holds(999, '/a')).toBe(true);
+    expect(shield.holds(999 + WAIT, '/a')).toBe(true);
+    expect(shield.holds(1000 + WAIT, '/a')).toBe(false);
+  });
+
+  it('holds nothing on another part than the one the layer covered (the grid of another folder)', () => {
+    const shield = new TapShield();
+    shield.cover('/a');
+    shield.uncover(1000);
+    expect(shield.holds(1001, '/a')).toBe(true);
+    expect(shield.holds(1001, '/a/b')).toBe(false);
   });
 
   it('holds each press in time to be the next tap of a held sequence, and lets the one after it through', () => {
     const shield = new TapShield();
-    shield.cover();
+    shield.cover('/a');
     shield.uncover(1000);
     // Taps at a steady pace, each within the wait of the last one's lift: one sequence, all held.
     let down = 1000 + WAIT - 1;
     for (let tap = 0; tap < 4; tap++, down += WAIT - 1) {
-      expect(shield.holds(down)).toBe(true);
+      expect(shield.holds(down, '/a')).toBe(true);
       shield.holdAfter(down + 40);
     }
-    expect(shield.holds(down - (WAIT - 1) + 40 + WAIT)).toBe(false);
+    expect(shield.holds(down - (WAIT - 1) + 40 + WAIT, '/a')).toBe(false);
   });
 });

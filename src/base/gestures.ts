@@ -1,7 +1,7 @@
 // The one gesture core for taps, double taps and long presses: the timing and distance constants,
-// the small state machines that turn pointer downs, moves and ups into gestures, and the shield
-// that keeps a layer's taps from the presses beneath it. It knows no DOM and no React:
-// useTapGestures (ui/tap_gestures.ts) feeds it React's pointer events, the viewer's long press
+// and the small state machines that turn pointer downs, moves and ups into gestures (tap_shield.ts
+// keeps a layer's taps from what lies beneath it). It knows no DOM and no React: useTapGestures
+// (ui/tap_gestures.ts) feeds it React's pointer events, the viewer's long press
 // (photos/viewer/long_press.ts) an element's own through platform/browser/pointer_watch.ts, and
 // the viewer's taps (platform/gallery/viewer_taps.ts) the gallery's.
 
@@ -212,37 +212,5 @@ export class TapSequence {
     if (!only || only !== this.first) return;
     this.cancel();
     this.handlers().onTap?.();
-  }
-}
-
-/**
- * Keeps the presses beneath a layer (the grid beneath the photo viewer) from anything the layer's
- * own taps go on into: every press while the layer is there, every press that goes down within
- * DOUBLE_TAP_TIMEOUT_MS after it went, and each press after a held one that is in time to be
- * the next tap of its sequence. Times are event times.
- */
-export class TapShield {
-  private layers = 0;
-  private until = -Infinity;
-
-  /** The layer comes over. */
-  cover(): void {
-    this.layers++;
-  }
-
-  /** The layer went, at `at`. */
-  uncover(at: number): void {
-    this.layers = Math.max(0, this.layers - 1);
-    this.holdAfter(at);
-  }
-
-  /** Whether a press beneath that went down at `down` is held back. */
-  holds(down: number): boolean {
-    return this.layers > 0 || down < this.until;
-  }
-
-  /** A held press ended at `at`: a press in time to be the next tap of its sequence is held too. */
-  holdAfter(at: number): void {
-    this.until = Math.max(this.until, at + DOUBLE_TAP_TIMEOUT_MS);
   }
 }

@@ -2,7 +2,8 @@
 // gesture core (gestures.ts). Where a double tap means something else, a single tap can only be
 // told apart once the double-tap window has passed. Taps are timed by their events' time stamps.
 import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
-import { PressTracker, TapSequence, type TapHandlers, type TapShield } from '../base/gestures';
+import { PressTracker, TapSequence, type TapHandlers } from '../base/gestures';
+import type { TapShield } from '../base/tap_shield';
 import { eventClock, eventTime } from '../platform/browser/event_clock';
 
 export type { TapHandlers } from '../base/gestures';
@@ -12,11 +13,17 @@ const PRESS = 0;
 
 const at = (event: PointerEvent) => ({ x: event.clientX, y: event.clientY });
 
+/** A shield over the element, and the part of the screen the element belongs to. */
+export interface Shielded {
+  readonly shield: TapShield;
+  readonly under: string;
+}
+
 /**
- * The element's pointer handlers. With a `shield`, a press it holds back (one that goes on from
- * the taps of a layer above the element) is no gesture at all.
+ * The element's pointer handlers. With a shield, a press it holds back (one that goes on from the
+ * taps of a layer over the element's part) is no gesture at all.
  */
-export function useTapGestures(handlers: TapHandlers, shield?: TapShield) {
+export function useTapGestures(handlers: TapHandlers, shielded?: Shielded) {
   const latest = useRef(handlers);
   useEffect(() => {
     latest.current = handlers;
@@ -42,7 +49,7 @@ export function useTapGestures(handlers: TapHandlers, shield?: TapShield) {
     const machine = core();
     machine.press.cancel();
     machine.taps.lost();
-    if (machine.held) shield?.holdAfter(time);
+    if (machine.held) shielded?.shield.holdAfter(time);
     machine.held = false;
   };
   const cancel = (event: PointerEvent) => end(eventTime(event.timeStamp));
@@ -52,7 +59,7 @@ export function useTapGestures(handlers: TapHandlers, shield?: TapShield) {
       const machine = core();
       const time = eventTime(event.timeStamp);
       machine.press.cancel();
-      machine.held = shield?.holds(time) ?? false;
+      machine.held = shielded?.shield.holds(time, shielded.under) ?? false;
       if (machine.held) return;
       machine.press.press(PRESS, at(event));
       machine.taps.press(at(event), time);

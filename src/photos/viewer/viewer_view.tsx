@@ -48,7 +48,7 @@ function useCoverBrowser(): void {
   // In the same commits that put the viewer in the page and take it out, so no press reaches the
   // browser beneath in between.
   useLayoutEffect(() => {
-    beneathViewer.cover();
+    beneathViewer.cover(ui.curFilePath);
     return () => beneathViewer.uncover(eventClock.now());
   }, []);
 }

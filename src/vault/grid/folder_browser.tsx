@@ -7,6 +7,7 @@ import { HomeIcon, HomeIconGlyph } from '../../assets/home_icons';
 import { preloadViewer } from '../../photos/viewer/viewer';
 import { beneathViewer } from '../../photos/viewer/viewer_actions';
 import { enterFolder, folderName } from '../navigation/browse_actions';
+import { parentPath } from '../../platform/opfs/file_system';
 import { listedFolder } from '../listing/listing';
 import { PhotoCells } from './photo_grid';
 import { SCROLL_ROOT_ATTRIBUTE } from './photo_tile';
@@ -24,7 +25,7 @@ function FolderRow({ path }: { path: string }) {
       onDoubleTap: () => undefined,
       onLongPress: () => undefined,
     },
-    beneathViewer,
+    { shield: beneathViewer, under: parentPath(path) },
   );
   return (
     <ListItemButton

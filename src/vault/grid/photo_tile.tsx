@@ -4,7 +4,7 @@
 // when it goes; its ThumbHash is painted beneath it, so the tile shows the photo's colours from
 // the moment its thumbnail is found.
 import { memo, useRef, type CSSProperties } from 'react';
-import { baseName } from '../../platform/opfs/file_system';
+import { baseName, parentPath } from '../../platform/opfs/file_system';
 import { deletePhoto, openPhoto, photoPosition } from '../navigation/browse_actions';
 import { useTapGestures } from '../../ui/tap_gestures';
 import { keyActivation } from '../../ui/key_activation';
@@ -65,7 +65,7 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps) {
       onDoubleTap: () => void deletePhoto(path),
       onLongPress: () => undefined,
     },
-    beneathViewer,
+    { shield: beneathViewer, under: parentPath(path) },
   );
   const shown = thumbnail.shown;
   return (
