@@ -3,20 +3,18 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import RestoreFromTrash from '@mui/icons-material/RestoreFromTrash';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { showDialog, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toast';
+import { reportFailure } from '../../base/report_failure';
 import { ui, useRebuild } from '../../app/ui_state';
 import { BIN_DAYS, daysLeft, emptyBin, eraseFromBin, listBin, type BinEntry } from './bin';
 import { unbinPhoto } from '../placing/vault_changes';
 import { useTileThumbnail } from '../grid/tile_thumbnail';
+import { ACTION_SX, ConfirmEmpty, ConfirmErase } from './bin_dialogs';
 
 const TILE = 104;
 
@@ -43,14 +41,12 @@ export function folderLabel(folder: string, root = ui.appFilePath): string {
   return folder.startsWith(`${root}/`) ? folder.slice(root.length + 1) : folder;
 }
 
-// Each action a labelled button a finger can hit: a word, not an icon alone, and 48 px high.
-const ACTION_SX = { minHeight: 48, minWidth: 48, px: 1 } as const;
-
 async function restoreOne(entry: BinEntry): Promise<void> {
   try {
     await unbinPhoto(entry);
     showToast('照片已恢复', 'green');
-  } catch {
+  } catch (error) {
+    reportFailure('restoring a photo from the bin', error);
     showToast('恢复失败', 'red');
   }
 }
@@ -64,7 +60,8 @@ async function eraseOne(entry: BinEntry): Promise<void> {
   try {
     await eraseFromBin(entry);
     showToast('照片已彻底删除', 'red');
-  } catch {
+  } catch (error) {
+    reportFailure('erasing a photo from the bin', error);
     showToast('删除失败', 'red');
   }
 }
@@ -110,42 +107,6 @@ function BinTile({ entry, busy, onAction }: { entry: BinEntry; busy: boolean; on
   );
 }
 
-function ConfirmErase({ route, name }: { route: Route<boolean>; name: string }) {
-  return (
-    <>
-      <DialogTitle>彻底删除？</DialogTitle>
-      <DialogContent>
-        <DialogContentText>“{name}”将被永久删除，无法恢复。</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button sx={ACTION_SX} onClick={() => route.close(false)}>
-          取消
-        </Button>
-        <Button sx={ACTION_SX} color="error" onClick={() => route.close(true)}>
-          彻底删除
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-function ConfirmEmpty({ route, count }: { route: Route<boolean>; count: number }) {
-  return (
-    <>
-      <DialogTitle>全部清空？</DialogTitle>
-      <DialogContent>
-        <DialogContentText>最近删除中的 {count} 张照片将被永久删除，无法恢复。</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.close(false)}>取消</Button>
-        <Button color="error" onClick={() => route.close(true)}>
-          清空
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 /** Runs one of the page's actions; the page reads the bin again when it is done. */
 type Act = (action: () => Promise<void>) => void;
 
@@ -155,7 +116,8 @@ async function restoreAll(entries: readonly BinEntry[]): Promise<void> {
   for (const entry of entries) {
     try {
       await unbinPhoto(entry);
-    } catch {
+    } catch (error) {
+      reportFailure('restoring a photo from the bin', error);
       failed++;
     }
   }
@@ -170,7 +132,8 @@ async function clearAll(count: number): Promise<void> {
   if (!confirmed) return;
   try {
     await emptyBin();
-  } catch {
+  } catch (error) {
+    reportFailure('emptying the bin', error);
     showToast('删除失败', 'red');
   }
 }
