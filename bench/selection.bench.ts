@@ -95,7 +95,7 @@ test('move: 500 photos into another folder', async ({ page }) => {
   await barButton(page, '全选').tap();
   await barButton(page, '移动').tap();
   const started = await now(page);
-  await page.getByRole('dialog', { name: '移动到' }).locator(`[data-tree-path="${VAULT_ROOT}/B"]`).tap();
+  await page.getByRole('dialog', { name: '移动到' }).locator(`[data-folder-path="${VAULT_ROOT}/B"]`).tap();
   await page
     .getByRole('status')
     .filter({ hasText: `已移动 ${MOVED} 项` })

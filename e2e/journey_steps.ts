@@ -29,7 +29,8 @@ export type Screen =
   | 'selection mode'
   | 'move dialog'
   | 'rename dialog'
-  | 'undo snackbar';
+  | 'undo snackbar'
+  | 'save shared photos dialog';
 
 /** A field found by its hint, whether the hint is a placeholder or a floating label. */
 export function field(page: Page, hint: string): Locator {

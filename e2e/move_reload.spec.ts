@@ -43,7 +43,10 @@ for (const { name, folder } of cases) {
     await openVault(page);
     await select(page, folder ? ['src'] : photos.map(photoName));
     await barButton(page, '移动').tap();
-    await page.getByRole('dialog', { name: '移动到' }).locator(`[data-tree-path="${VAULT_ROOT}/dst"]`).tap();
+    await page
+      .getByRole('dialog', { name: '移动到' })
+      .locator(`[data-folder-path="${VAULT_ROOT}/dst"]`)
+      .tap();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { movesStarted?: number }).movesStarted))
       .toBe(2);

@@ -20,7 +20,7 @@ const tile = (page: Page, path: string) => page.locator(`[data-photo-path="${pat
 const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const names = async (vault: Vault, path: string) => (await vault.list(path))?.map((e) => e.name);
 const moveDialog = (page: Page) => page.getByRole('dialog', { name: '移动到' });
-const treeRow = (page: Page, path: string) => moveDialog(page).locator(`[data-tree-path="${path}"]`);
+const treeRow = (page: Page, path: string) => moveDialog(page).locator(`[data-folder-path="${path}"]`);
 
 async function shown(page: Page, paths: readonly string[]): Promise<void> {
   for (const path of paths) await expect(tile(page, path).locator('img')).toBeVisible();

@@ -29,7 +29,7 @@ async function twoWindows(first: Page): Promise<Page> {
 
 const moveTo = async (page: Page, folder: string) => {
   await barButton(page, '移动').tap();
-  await page.getByRole('dialog', { name: '移动到' }).locator(`[data-tree-path="${folder}"]`).tap();
+  await page.getByRole('dialog', { name: '移动到' }).locator(`[data-folder-path="${folder}"]`).tap();
 };
 
 test('a move of 6 photos and an import of 6 of the same names into one folder at once are 12 photos', async ({

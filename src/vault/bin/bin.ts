@@ -8,12 +8,13 @@
 import {
   baseName,
   createDirectory,
-  deleteFile,
+  deleteLeftover,
   FileSystemError,
   isDiskFull,
   listDirectoryDated,
   parentPath,
   readAsString,
+  reportUnlessGone,
   writeFile,
 } from '../../platform/opfs/file_system';
 import { randomId } from '../../platform/browser/random_id';
@@ -91,7 +92,7 @@ export async function moveToBin(
     await createDirectory(BIN_PATH);
     await writeFile(recordPath(id), JSON.stringify(record));
   } catch (error) {
-    await deleteFile(recordPath(id)).catch(() => undefined);
+    await deleteLeftover(recordPath(id));
     if (isDiskFull(error) && kind === 'photo') {
       await deletePhoto(path);
       await dropThumbnail(path);
@@ -105,8 +106,7 @@ export async function moveToBin(
     else await movePhoto(path, photoPath(id));
   } catch (error) {
     // A folder partly in the bin keeps its record, so what reached the bin shows there.
-    if (kind === 'photo' || (await kindOf(photoPath(id))) === null)
-      await deleteFile(recordPath(id)).catch(() => undefined);
+    if (kind === 'photo' || (await kindOf(photoPath(id))) === null) await deleteLeftover(recordPath(id));
     throw error;
   }
   if (kind === 'photo') await moveThumbnail(path, photoPath(id));
@@ -134,7 +134,7 @@ export async function movePhotosToBin(paths: readonly string[], now = Date.now()
   } finally {
     const left = entries.filter((e) => !moved.has(e.path));
     await fewAtATime(left, RECORD_WRITES, async (e) => {
-      if ((await kindOf(e.path)) === null) await deleteFile(recordPath(e.id)).catch(() => undefined);
+      if ((await kindOf(e.path)) === null) await deleteLeftover(recordPath(e.id));
       else moved.add(e.path);
     });
   }
@@ -146,8 +146,9 @@ export async function listBin(): Promise<BinEntry[]> {
   let listed;
   try {
     listed = await listDirectoryDated(BIN_PATH);
-  } catch {
-    return []; // nothing deleted yet
+  } catch (error) {
+    reportUnlessGone('listing the bin', error); // not there: nothing deleted yet
+    return [];
   }
   const photos = new Map(listed.filter((e) => !e.name.endsWith(RECORD_SUFFIX)).map((e) => [e.name, e]));
   const entries = await Promise.all(
@@ -167,7 +168,8 @@ export async function listBin(): Promise<BinEntry[]> {
             size: photo.file?.size ?? 0,
             file: photo.file,
           };
-        } catch {
+        } catch (error) {
+          reportUnlessGone('reading a bin record', error); // gone: erased meanwhile
           return null;
         }
       }),
@@ -189,11 +191,11 @@ export async function restoreFromBin(entry: BinEntry): Promise<string> {
   if (isFolderEntry(entry)) {
     const from = { from: entry.path, kind: 'directory', name: entry.name } as const;
     const [move] = await moveVaultItems(entry.folder, [from], moveThumbnailsOf);
-    await deleteFile(recordPath(entry.id)).catch(() => undefined);
+    await deleteLeftover(recordPath(entry.id));
     return move?.to ?? entry.path;
   }
   const path = await placePhoto(entry.path, entry.folder, entry.name);
-  await deleteFile(recordPath(entry.id)).catch(() => undefined);
+  await deleteLeftover(recordPath(entry.id));
   await moveThumbnail(entry.path, path);
   return path;
 }
@@ -202,10 +204,11 @@ export async function restoreFromBin(entry: BinEntry): Promise<string> {
 export async function eraseFromBin(entry: Pick<BinEntry, 'id'> & Partial<BinRecord>): Promise<void> {
   if (entry.kind === 'folder') return eraseFolder(entry.id);
   await deletePhoto(photoPath(entry.id)).catch((error: unknown) => {
+    // Gone already: erased in another window.
     if (!(error instanceof FileSystemError) || error.code !== 'not-found') throw error;
   });
   await dropThumbnail(photoPath(entry.id));
-  await deleteFile(recordPath(entry.id)).catch(() => undefined);
+  await deleteLeftover(recordPath(entry.id));
 }
 
 async function eraseFolder(id: string): Promise<void> {
@@ -214,7 +217,7 @@ async function eraseFolder(id: string): Promise<void> {
   await deleteDirectory(folder).catch((error: unknown) => {
     if (!(error instanceof FileSystemError) || error.code !== 'not-found') throw error;
   });
-  await deleteFile(recordPath(id)).catch(() => undefined);
+  await deleteLeftover(recordPath(id));
 }
 
 export async function emptyBin(): Promise<void> {
@@ -229,7 +232,8 @@ export async function purgeExpiredBin(now = Date.now()): Promise<void> {
   let listed;
   try {
     listed = await listDirectoryDated(BIN_PATH);
-  } catch {
+  } catch (error) {
+    reportUnlessGone('listing the bin', error); // not there: nothing deleted yet
     return;
   }
   const photos = new Set(listed.filter((e) => !e.name.endsWith(RECORD_SUFFIX)).map((e) => e.name));

@@ -5,7 +5,9 @@ import { useEffect, type ReactNode } from 'react';
 import ListItemButton from '@mui/material/ListItemButton';
 import { HomeIcon, HomeIconGlyph } from '../../assets/home_icons';
 import { preloadViewer } from '../../photos/viewer/viewer';
+import { beneathViewer } from '../../photos/viewer/viewer_actions';
 import { enterFolder, folderName } from '../navigation/browse_actions';
+import { parentPath } from '../../platform/opfs/file_system';
 import { listedFolder } from '../listing/listing';
 import { PhotoCells } from './photo_grid';
 import { SCROLL_ROOT_ATTRIBUTE } from './photo_tile';
@@ -26,6 +28,7 @@ function FolderRow({ path }: { path: string }) {
     selecting
       ? { onTap: () => toggleSelected(path, 'folder') }
       : { onTap: () => enterFolder(name), onDoubleTap: () => undefined, onLongPress: () => undefined },
+    { shield: beneathViewer, under: parentPath(path) },
   );
   return (
     <ListItemButton
@@ -36,7 +39,6 @@ function FolderRow({ path }: { path: string }) {
         gestures.onPointerUp(event);
       }}
       {...selectableProps(selecting, selected)}
-      data-folder-path={path}
       sx={{
         width: '100%',
         p: 0,

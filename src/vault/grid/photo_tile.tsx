@@ -4,13 +4,14 @@
 // when it goes; its ThumbHash is painted beneath it, so the tile shows the photo's colours from
 // the moment its thumbnail is found.
 import { memo, useRef, type CSSProperties } from 'react';
-import { baseName } from '../../platform/opfs/file_system';
+import { baseName, parentPath } from '../../platform/opfs/file_system';
 import { deletePhoto, openPhoto, photoPosition } from '../navigation/browse_actions';
 import { useTapGestures } from '../../ui/tap_gestures';
 import { keyActivation } from '../../ui/key_activation';
 import { useTileThumbnail, type NearWatch } from './tile_thumbnail';
 import { toggleSelected, useSelected, useSelectionActive } from '../selection/selection_store';
 import { SelectedMark, selectableProps } from '../selection/selected_mark';
+import { beneathViewer } from '../../photos/viewer/viewer_actions';
 
 export const TILE_BOX = 100;
 export const SCROLL_ROOT_ATTRIBUTE = 'data-scroll-root';
@@ -69,6 +70,7 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps) {
     selecting
       ? { onTap: select }
       : { onTap: open, onDoubleTap: () => void deletePhoto(path), onLongPress: () => undefined },
+    { shield: beneathViewer, under: parentPath(path) },
   );
   const shown = thumbnail.shown;
   return (

@@ -1,5 +1,5 @@
 // What the folder browser's touches do to the ui state.
-import { baseName } from '../../platform/opfs/file_system';
+import { baseName, reportUnlessGone } from '../../platform/opfs/file_system';
 import { print } from '../../platform/log';
 import { showToast } from '../../ui/toast';
 import { setState, ui } from '../../app/ui_state';
@@ -48,8 +48,10 @@ export async function deletePhoto(path: string): Promise<void> {
   let entry;
   try {
     entry = await binPhoto(path);
-  } catch {
-    return; // already gone, or not to be moved: nothing is shown (see above)
+  } catch (error) {
+    // Gone already: deleted in another window, say.
+    reportUnlessGone('moving a photo to the bin', error);
+    return;
   }
   showToast('該文件刪除成功!', 'red');
   if (entry) offerUndo([entry]);

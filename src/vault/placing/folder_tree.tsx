@@ -1,37 +1,50 @@
-// The vault's folders as a list indented by depth, "根目录" first: a tap on a row picks that
-// folder. Rows that cannot be picked are shown disabled.
+// The folder tree to choose a folder from, for the dialogs that put photos somewhere: one row per
+// folder (see folder_tree_rows.ts), indented by depth, the chosen one marked.
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { HomeIcon, HomeIconGlyph } from '../../assets/home_icons';
-import type { TreeRow } from './folder_tree_list';
+import CheckIcon from '@mui/icons-material/Check';
+import FolderIcon from '@mui/icons-material/Folder';
+import HomeIcon from '@mui/icons-material/Home';
+import type { FolderTreeRow } from './folder_tree_rows';
 
 export interface FolderTreeProps {
-  root: string;
-  rows: readonly TreeRow[];
-  disabled: (path: string) => boolean;
-  onPick: (path: string) => void;
+  readonly rows: readonly FolderTreeRow[];
+  /** What the list is for, for screen readers. */
+  readonly label: string;
+  /** The row shown as chosen, if any. */
+  readonly selected?: string;
+  /** A tap (or Enter, or Space) on a row. */
+  readonly onChoose: (path: string) => void;
+  /** Rows that cannot be chosen. */
+  readonly isDisabled?: (row: FolderTreeRow) => boolean;
 }
 
-export function FolderTree({ root, rows, disabled, onPick }: FolderTreeProps) {
-  const all = [{ path: root, name: '根目录', depth: 0 }, ...rows];
+export function FolderTree({ rows, label, selected, onChoose, isDisabled }: FolderTreeProps) {
   return (
-    <List dense component="div" role="group" aria-label="文件夹">
-      {all.map((row) => (
-        <ListItemButton
-          key={row.path}
-          disabled={disabled(row.path)}
-          onClick={() => onPick(row.path)}
-          data-tree-path={row.path}
-          sx={{ pl: 2 + row.depth * 2 }}
-        >
-          <ListItemIcon sx={{ minWidth: 34 }}>
-            <HomeIcon codePoint={HomeIconGlyph.folder} size={22} />
-          </ListItemIcon>
-          <ListItemText primary={row.name} />
-        </ListItemButton>
-      ))}
+    <List role="listbox" aria-label={label} disablePadding>
+      {rows.map((row) => {
+        const chosen = row.path === selected;
+        return (
+          <ListItemButton
+            key={row.path}
+            role="option"
+            aria-selected={chosen}
+            data-folder-path={row.path}
+            selected={chosen}
+            disabled={isDisabled?.(row) ?? false}
+            onClick={() => onChoose(row.path)}
+            sx={{ pl: 2 + row.depth * 3 }}
+          >
+            <ListItemIcon sx={{ minWidth: 40 }}>
+              {row.depth === 0 ? <HomeIcon /> : <FolderIcon />}
+            </ListItemIcon>
+            <ListItemText primary={row.name} slotProps={{ primary: { noWrap: true } }} />
+            {chosen && <CheckIcon color="primary" aria-hidden />}
+          </ListItemButton>
+        );
+      })}
     </List>
   );
 }

@@ -8,7 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { showDialog, type Route } from '../../ui/navigator';
 import { FolderTree } from './folder_tree';
-import { folderTree, type TreeRow } from './folder_tree_list';
+import { readFolderTree, type FolderTreeRow } from './folder_tree_rows';
 
 export type MoveTarget = { readonly folder: string } | { readonly newFolder: true };
 
@@ -40,10 +40,10 @@ function MoveDialog({
   from: string;
   folders: readonly string[];
 }) {
-  const [rows, setRows] = useState<readonly TreeRow[] | null>(null);
+  const [rows, setRows] = useState<readonly FolderTreeRow[] | null>(null);
   useEffect(() => {
     let live = true;
-    void folderTree(root).then((tree) => live && setRows(tree));
+    void readFolderTree(root).then((tree) => live && setRows(tree));
     return () => void (live = false);
   }, [root]);
   const disabled = (path: string) => path === from || folders.some((folder) => within(path, folder));
@@ -53,10 +53,10 @@ function MoveDialog({
       <DialogContent dividers sx={{ p: 0, minWidth: 260 }}>
         {rows && (
           <FolderTree
-            root={root}
             rows={rows}
-            disabled={disabled}
-            onPick={(folder) => route.close({ folder })}
+            label="文件夹"
+            isDisabled={(row) => disabled(row.path)}
+            onChoose={(folder) => route.close({ folder })}
           />
         )}
       </DialogContent>

@@ -4,7 +4,7 @@
 // vault_changes.ts, which rebuilds once the change is made.
 import { listDirectory } from '../../platform/opfs/file_system';
 import { finishUnfinishedMoves, moveVaultItems, type PlannedMove } from '../../platform/opfs/photo_writes';
-import { moveThumbnails } from '../../platform/thumbnails/thumbnail_store';
+import { moveThumbnails } from '../../platform/thumbnails/thumbnail_moves';
 
 export interface VaultItem {
   readonly path: string;
