@@ -19,6 +19,8 @@ export interface EntryMove {
   readonly kind: MovedKind;
   /** Taken as it is, or refused with "exists" (a rename); otherwise the first free alternative of `name`. */
   readonly exactName?: string;
+  /** The exact name is a new random id that nothing can hold yet: the folder's names need no reading. */
+  readonly fresh?: boolean;
   /** The name wanted, the entry's own when not given. */
   readonly name?: string;
 }
@@ -48,12 +50,19 @@ export async function moveEntries(
     if (entry.kind === 'directory' && isWithin(folder, entry.from))
       throw new FileSystemError('invalid-name', folder);
   const done: PlannedMove[] = [];
-  for (let at = 0; at < wanted.length; at += BATCH) {
-    const batch = await withFolderLock(folder, () =>
-      moveBatch(folder, wanted.slice(at, at + BATCH), steps, reserved),
-    );
-    await steps.moved(batch);
-    done.push(...batch);
+  // What goes with a batch moves while the next batch does; each batch's record stays until then.
+  let following: Promise<void> = Promise.resolve();
+  try {
+    for (let at = 0; at < wanted.length; at += BATCH) {
+      const batch = await withFolderLock(folder, () =>
+        moveBatch(folder, wanted.slice(at, at + BATCH), steps, reserved),
+      );
+      await following;
+      following = steps.moved(batch);
+      done.push(...batch);
+    }
+  } finally {
+    await following;
   }
   return done;
 }
@@ -66,7 +75,9 @@ async function moveBatch(
 ): Promise<PlannedMove[]> {
   const target = await directoryHandle(folder);
   const taken = new Set<string>();
-  for await (const name of target.keys()) taken.add(name);
+  // A large folder (the bin) is not read in full for every batch of fresh names.
+  if (!entries.every((e) => e.fresh && e.exactName !== undefined))
+    for await (const name of target.keys()) taken.add(name);
   const plan: PlannedMove[] = entries.map(({ from, kind, exactName, name: wanted }) => {
     if (exactName !== undefined && taken.has(exactName))
       throw new FileSystemError('exists', `${folder}/${exactName}`);

@@ -4,7 +4,8 @@
 // into, out of and away from the bin goes through the functions of this module, and the photo's
 // stored thumbnail follows it each time: it never outlives its photo. A deleted folder is one
 // entry, "/Bin/<id>" the folder with all it held, its record (version 2) telling its kind and how
-// many photos it holds; records without a version are those of single photos.
+// many photos it holds; records without a version are those of single photos. Many photos
+// deleted together share one record (bin_records.ts).
 import {
   baseName,
   createDirectory,
@@ -13,7 +14,6 @@ import {
   isDiskFull,
   listDirectoryDated,
   parentPath,
-  readAsString,
   reportUnlessGone,
   writeFile,
 } from '../../platform/opfs/file_system';
@@ -22,54 +22,25 @@ import { dropThumbnail, moveThumbnail } from '../../platform/thumbnails/thumbnai
 import { deletePhoto, movePhoto, moveVaultItems, placePhoto } from '../../platform/opfs/photo_writes';
 import { deleteDirectory, kindOf } from '../../platform/opfs/file_system';
 import { filesBelow, moveThumbnailsOf } from '../placing/vault_moves';
-import { fewAtATime } from '../../base/few_at_a_time';
+import {
+  BIN_PATH,
+  entriesOf,
+  isBatchRecord,
+  isFolderEntry,
+  photoPath,
+  RECORD_SUFFIX,
+  recordPath,
+  spentBatches,
+  type BinEntry,
+  type BinKind,
+  type BinRecord,
+} from './bin_records';
 
-export const BIN_PATH = '/Bin';
+export { BIN_PATH, isFolderEntry, type BinEntry, type BinKind, type BinRecord } from './bin_records';
+export { movePhotosToBin } from './bin_batches';
+
 export const BIN_DAYS = 30;
 const DAY_MS = 86_400_000;
-const RECORD_SUFFIX = '.json';
-// Records written or removed side by side.
-const RECORD_WRITES = 8;
-
-export type BinKind = 'photo' | 'folder';
-
-export interface BinRecord {
-  /** 2 from the records that tell the kind; absent in a photo's record of before. */
-  readonly version?: 2;
-  /** 'photo' when absent. */
-  readonly kind?: BinKind;
-  /** The folder the photo (or folder) was deleted from. */
-  readonly folder: string;
-  readonly name: string;
-  /** Milliseconds since the epoch. */
-  readonly deletedAt: number;
-  /** For a folder: the photos it held, at any depth. */
-  readonly photos?: number;
-}
-
-export interface BinEntry extends BinRecord {
-  readonly id: string;
-  /** Where the photo lies in the bin. */
-  readonly path: string;
-  readonly size: number;
-  readonly file: File | undefined;
-}
-
-const photoPath = (id: string) => `${BIN_PATH}/${id}`;
-const recordPath = (id: string) => `${BIN_PATH}/${id}${RECORD_SUFFIX}`;
-
-function isRecord(value: unknown): value is BinRecord {
-  if (typeof value !== 'object' || value === null) return false;
-  const { folder, name, deletedAt, kind } = value as Record<string, unknown>;
-  return (
-    typeof folder === 'string' &&
-    typeof name === 'string' &&
-    typeof deletedAt === 'number' &&
-    (kind === undefined || kind === 'photo' || kind === 'folder')
-  );
-}
-
-export const isFolderEntry = (entry: BinRecord) => entry.kind === 'folder';
 
 /**
  * Moves the photo into the bin. The record is written first, so a photo in the bin always has
@@ -113,34 +84,6 @@ export async function moveToBin(
   return { ...record, id, path: photoPath(id), size: 0, file: undefined };
 }
 
-/**
- * Moves many photos into the bin at once: their records first, then the photos in batches under
- * the bin's lock, thumbnails along. A photo that did not move keeps no record. Gives the entries
- * of those that moved.
- */
-export async function movePhotosToBin(paths: readonly string[], now = Date.now()): Promise<BinEntry[]> {
-  await createDirectory(BIN_PATH);
-  const entries = paths.map((from): BinEntry & { from: string } => {
-    const id = randomId();
-    const record = { folder: parentPath(from), name: baseName(from), deletedAt: now };
-    return { ...record, id, from, path: photoPath(id), size: 0, file: undefined };
-  });
-  const record = ({ folder, name, deletedAt }: BinRecord) => JSON.stringify({ folder, name, deletedAt });
-  await fewAtATime(entries, RECORD_WRITES, (e) => writeFile(recordPath(e.id), record(e)));
-  const moves = entries.map((e) => ({ from: e.from, kind: 'file', exactName: e.id }) as const);
-  const moved = new Set<string>();
-  try {
-    for (const move of await moveVaultItems(BIN_PATH, moves, moveThumbnailsOf)) moved.add(move.to);
-  } finally {
-    const left = entries.filter((e) => !moved.has(e.path));
-    await fewAtATime(left, RECORD_WRITES, async (e) => {
-      if ((await kindOf(e.path)) === null) await deleteLeftover(recordPath(e.id));
-      else moved.add(e.path);
-    });
-  }
-  return entries.filter((e) => moved.has(e.path));
-}
-
 /** The bin's photos, newest deletion first; records whose photo is missing are left out. */
 export async function listBin(): Promise<BinEntry[]> {
   let listed;
@@ -150,31 +93,8 @@ export async function listBin(): Promise<BinEntry[]> {
     reportUnlessGone('listing the bin', error); // not there: nothing deleted yet
     return [];
   }
-  const photos = new Map(listed.filter((e) => !e.name.endsWith(RECORD_SUFFIX)).map((e) => [e.name, e]));
-  const entries = await Promise.all(
-    listed
-      .filter((entry) => entry.kind === 'file' && entry.name.endsWith(RECORD_SUFFIX))
-      .map(async (entry): Promise<BinEntry | null> => {
-        const id = entry.name.slice(0, -RECORD_SUFFIX.length);
-        const photo = photos.get(id);
-        if (!photo) return null;
-        try {
-          const record: unknown = JSON.parse(await readAsString(entry.path));
-          if (!isRecord(record) || (photo.kind === 'directory') !== isFolderEntry(record)) return null;
-          return {
-            ...record,
-            id,
-            path: photo.path,
-            size: photo.file?.size ?? 0,
-            file: photo.file,
-          };
-        } catch (error) {
-          reportUnlessGone('reading a bin record', error); // gone: erased meanwhile
-          return null;
-        }
-      }),
-  );
-  return entries.filter((entry) => entry !== null).sort((a, b) => b.deletedAt - a.deletedAt);
+  const entries = await entriesOf(listed);
+  return entries.sort((a, b) => b.deletedAt - a.deletedAt);
 }
 
 /** Whole days until the photo is erased, counting a begun day as a day. */
@@ -222,6 +142,13 @@ async function eraseFolder(id: string): Promise<void> {
 
 export async function emptyBin(): Promise<void> {
   for (const entry of await listBin()) await eraseFromBin(entry);
+  await dropSpentBatches();
+}
+
+/** Removes the batch records none of whose photos is left. */
+async function dropSpentBatches(): Promise<void> {
+  const listed = await listDirectoryDated(BIN_PATH).catch(() => []);
+  for (const path of await spentBatches(listed)) await deleteLeftover(path);
 }
 
 /**
@@ -238,10 +165,16 @@ export async function purgeExpiredBin(now = Date.now()): Promise<void> {
   }
   const photos = new Set(listed.filter((e) => !e.name.endsWith(RECORD_SUFFIX)).map((e) => e.name));
   const orphans = listed
-    .filter((e) => e.name.endsWith(RECORD_SUFFIX) && !photos.has(e.name.slice(0, -RECORD_SUFFIX.length)))
+    .filter(
+      (e) =>
+        e.name.endsWith(RECORD_SUFFIX) &&
+        !isBatchRecord(e.name) &&
+        !photos.has(e.name.slice(0, -RECORD_SUFFIX.length)),
+    )
     .map((e) => ({ id: e.name.slice(0, -RECORD_SUFFIX.length) }));
   const expired = (await listBin()).filter((entry) => daysLeft(entry, now) === 0);
   for (const entry of [...expired, ...orphans]) await eraseFromBin(entry);
+  await dropSpentBatches();
 }
 
 /** Bytes the bin's photos take. */

@@ -9,7 +9,15 @@ import {
   readFile,
   writeFile,
 } from '../../platform/opfs/file_system';
-import { BIN_PATH, emptyBin, listBin, movePhotosToBin, moveToBin, restoreFromBin } from './bin';
+import {
+  BIN_PATH,
+  emptyBin,
+  listBin,
+  movePhotosToBin,
+  moveToBin,
+  purgeExpiredBin,
+  restoreFromBin,
+} from './bin';
 
 const ROOT = '/Documents/files';
 
@@ -66,7 +74,23 @@ describe('folders and many photos in the bin', () => {
     const entries = await movePhotosToBin([`${ROOT}/1.jpg`, `${ROOT}/missing.jpg`, `${ROOT}/3.jpg`]);
     expect(entries.map((e) => e.name)).toEqual(['1.jpg', '3.jpg']);
     expect((await listBin()).map((e) => e.name).sort()).toEqual(['1.jpg', '3.jpg']);
-    expect((await listDirectory(BIN_PATH)).length).toBe(4);
+    // Two photos and the one record they share.
+    expect((await listDirectory(BIN_PATH)).length).toBe(3);
     expect(await names(ROOT)).toEqual(['2.jpg']);
+  });
+
+  it('puts back and erases photos of one shared record one by one; the record goes with the last', async () => {
+    for (const n of [1, 2, 3]) await photo(`${ROOT}/${n}.jpg`, String(n));
+    await movePhotosToBin([1, 2, 3].map((n) => `${ROOT}/${n}.jpg`), 7);
+    const [first, ...rest] = (await listBin()).sort((a, b) => a.name.localeCompare(b.name));
+    expect(first).toMatchObject({ name: '1.jpg', folder: ROOT, deletedAt: 7 });
+    expect(await restoreFromBin(first!)).toBe(`${ROOT}/1.jpg`);
+    expect((await listBin()).map((e) => e.name).sort()).toEqual(['2.jpg', '3.jpg']);
+    await purgeExpiredBin(8); // nothing expired: the record still serves the other two
+    expect(rest.length).toBe(2);
+    expect((await listBin()).length).toBe(2);
+    await emptyBin();
+    expect(await listDirectory(BIN_PATH)).toEqual([]);
+    expect(await names(ROOT)).toEqual(['1.jpg']);
   });
 });
