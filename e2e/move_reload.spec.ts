@@ -49,7 +49,8 @@ for (const { name, folder } of cases) {
       .tap();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { movesStarted?: number }).movesStarted))
-      .toBe(2);
+      // The first move has been made and another is under way (a few are asked for at once).
+      .toBeGreaterThanOrEqual(2);
     expect(await vault.list('/Moves')).toHaveLength(1);
 
     await page.reload();

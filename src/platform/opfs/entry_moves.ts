@@ -4,6 +4,7 @@
 // found and taken under the target folder's lock, as an import's are, for every window of the
 // profile. Reached through folder_moves.ts, the door for a file into a folder.
 import { numberedName } from '../../base/vault_names';
+import { fewAtATime } from '../../base/few_at_a_time';
 import { withFolderLock } from './folder_lock';
 import { touchFolders } from './folder_times';
 import { forgetReads } from './folder_watch';
@@ -13,6 +14,11 @@ import { moveHandle } from './opfs_move';
 import type { MovedKind, PlannedMove } from './move_records';
 
 const BATCH = 50;
+// File moves of a batch asked for at once.
+const MOVES_IN_FLIGHT = 8;
+
+/** The source folders' handles of a batch, looked up once each. */
+type SourceFolders = Map<string, Promise<FileSystemDirectoryHandle>>;
 
 export interface EntryMove {
   readonly from: string;
@@ -93,44 +99,49 @@ async function moveBatch(
     return { from, to: `${folder}/${chosen}`, kind };
   });
   await steps.planned(plan);
-  const moved: PlannedMove[] = [];
+  const moved = new Set<PlannedMove>();
   // The batch's files mostly come from one folder: its handle is looked up once.
-  const sources = new Map<string, FileSystemDirectoryHandle>();
+  const sources: SourceFolders = new Map();
+  const failures: unknown[] = [];
+  // Files move a few at a time: the browser still makes the moves in turn, but with no round trip
+  // between them. A folder's move locks it, so folders go one at a time.
+  const inFlight = plan.some((m) => m.kind === 'directory') ? 1 : MOVES_IN_FLIGHT;
   try {
-    for (const move of plan) {
+    await fewAtATime(plan, inFlight, async (move) => {
+      if (failures.length > 0) return;
       try {
         await moveOneEntry(move, target, sources);
+        moved.add(move);
       } catch (error) {
         // Gone meanwhile (another window deleted or moved it): nothing of it to move.
-        if (
-          error instanceof FileSystemError &&
-          error.code === 'not-found' &&
-          (await kindOf(move.from)) === null
-        )
-          continue;
-        throw error;
+        const gone =
+          error instanceof FileSystemError && error.code === 'not-found' && (await kindOf(move.from)) === null;
+        if (!gone) failures.push(error);
       }
-      moved.push(move);
-    }
+    });
+    if (failures.length > 0) throw failures[0];
   } finally {
-    if (moved.length > 0)
-      await touchFolders([folder, ...new Set(moved.map((m) => parentPath(m.from)))]).catch(() => undefined);
+    if (moved.size > 0)
+      await touchFolders([folder, ...new Set([...moved].map((m) => parentPath(m.from)))]).catch(
+        () => undefined,
+      );
   }
-  return moved;
+  return plan.filter((m) => moved.has(m));
 }
 
 /** Moves one entry to its planned place, in one step of the file system. */
 export async function moveOneEntry(
   move: PlannedMove,
   target?: FileSystemDirectoryHandle,
-  sources = new Map<string, FileSystemDirectoryHandle>(),
+  sources: SourceFolders = new Map(),
 ): Promise<void> {
   const targetDir = target ?? (await directoryHandle(parentPath(move.to)));
   try {
     if (move.kind === 'file') {
       const from = parentPath(move.from);
-      const sourceDir = sources.get(from) ?? (await directoryHandle(from));
-      sources.set(from, sourceDir);
+      const lookup = sources.get(from) ?? directoryHandle(from);
+      sources.set(from, lookup);
+      const sourceDir = await lookup;
       const source = await sourceDir.getFileHandle(baseName(move.from));
       await moveHandle(source, sourceDir, baseName(move.from), targetDir, baseName(move.to));
     } else {

@@ -12,6 +12,7 @@ import {
   deleteLeftover,
   FileSystemError,
   isDiskFull,
+  listDirectory,
   listDirectoryDated,
   parentPath,
   reportUnlessGone,
@@ -145,9 +146,13 @@ export async function emptyBin(): Promise<void> {
   await dropSpentBatches();
 }
 
-/** Removes the batch records none of whose photos is left. */
-async function dropSpentBatches(): Promise<void> {
-  const listed = await listDirectoryDated(BIN_PATH).catch(() => []);
+/**
+ * Removes the records shared by photos deleted together none of which is left in the bin; when
+ * `after` is given, only if one of those entries shared one.
+ */
+export async function dropSpentBatches(after?: readonly BinEntry[]): Promise<void> {
+  if (after && !after.some((entry) => entry.batch !== undefined)) return;
+  const listed = await listDirectory(BIN_PATH).catch(() => []);
   for (const path of await spentBatches(listed)) await deleteLeftover(path);
 }
 

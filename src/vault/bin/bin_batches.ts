@@ -18,13 +18,13 @@ const CHECKS = 8;
 export async function movePhotosToBin(paths: readonly string[], now = Date.now()): Promise<BinEntry[]> {
   if (paths.length === 0) return [];
   await createDirectory(BIN_PATH);
+  const batch = batchPath(randomId());
   const entries = paths.map((from): BinEntry & { from: string } => {
     const id = randomId();
     const record = { folder: parentPath(from), name: baseName(from), deletedAt: now };
-    return { ...record, id, from, path: photoPath(id), size: 0, file: undefined };
+    return { ...record, id, from, path: photoPath(id), size: 0, file: undefined, batch };
   });
-  const record = batchPath(randomId());
-  await writeFile(record, batchRecord(entries, now));
+  await writeFile(batch, batchRecord(entries, now));
   const moves = entries.map((e) => ({ from: e.from, kind: 'file', exactName: e.id, fresh: true }) as const);
   const moved = new Set<string>();
   try {
@@ -35,7 +35,7 @@ export async function movePhotosToBin(paths: readonly string[], now = Date.now()
     await fewAtATime(left, CHECKS, async (e) => {
       if ((await kindOf(e.path)) !== null) moved.add(e.path);
     });
-    if (moved.size === 0) await deleteLeftover(record);
+    if (moved.size === 0) await deleteLeftover(batch);
   }
   return entries.filter((e) => moved.has(e.path));
 }

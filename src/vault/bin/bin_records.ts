@@ -4,7 +4,7 @@
 // is written before any of its photos moves, so every photo in the bin has a record; an item whose
 // photo is not in the bin (it never moved, or has been put back or erased since) is left out, and
 // a batch record none of whose photos is left goes with the next clean-up.
-import { readAsString, reportUnlessGone, type DatedEntry } from '../../platform/opfs/file_system';
+import { readAsString, reportUnlessGone, type DatedEntry, type Entry } from '../../platform/opfs/file_system';
 
 export const BIN_PATH = '/Bin';
 export const RECORD_SUFFIX = '.json';
@@ -32,6 +32,8 @@ export interface BinEntry extends BinRecord {
   readonly path: string;
   readonly size: number;
   readonly file: File | undefined;
+  /** The record it shares with photos deleted together, if any. */
+  readonly batch?: string;
 }
 
 /** One photo of a batch record. */
@@ -109,7 +111,9 @@ async function batchEntries(record: DatedEntry, photos: Listed): Promise<BinEntr
   const { items, deletedAt } = await batchItems(record.path);
   return items.flatMap(({ id, folder, name }) => {
     const photo = photos.get(id);
-    return photo && photo.kind === 'file' ? [entryOf({ folder, name, deletedAt }, id, photo)] : [];
+    return photo && photo.kind === 'file'
+      ? [{ ...entryOf({ folder, name, deletedAt }, id, photo), batch: record.path }]
+      : [];
   });
 }
 
@@ -124,7 +128,7 @@ export async function entriesOf(listed: readonly DatedEntry[]): Promise<BinEntry
 }
 
 /** The batch records of the listing none of whose photos is left in the bin. */
-export async function spentBatches(listed: readonly DatedEntry[]): Promise<string[]> {
+export async function spentBatches(listed: readonly Entry[]): Promise<string[]> {
   const photos = new Set(listed.filter((e) => !e.name.endsWith(RECORD_SUFFIX)).map((e) => e.name));
   const batches = listed.filter((e) => e.kind === 'file' && isBatchRecord(e.name));
   const spent = await Promise.all(

@@ -11,7 +11,16 @@ import { showDialog, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toast';
 import { reportFailure } from '../../base/report_failure';
 import { ui, useRebuild } from '../../app/ui_state';
-import { BIN_DAYS, daysLeft, emptyBin, eraseFromBin, isFolderEntry, listBin, type BinEntry } from './bin';
+import {
+  BIN_DAYS,
+  daysLeft,
+  dropSpentBatches,
+  emptyBin,
+  eraseFromBin,
+  isFolderEntry,
+  listBin,
+  type BinEntry,
+} from './bin';
 import { HomeIcon, HomeIconGlyph } from '../../assets/home_icons';
 import { unbinPhoto } from '../placing/vault_changes';
 import { useTileThumbnail } from '../grid/tile_thumbnail';
@@ -76,6 +85,7 @@ async function eraseOne(entry: BinEntry): Promise<void> {
   if (!confirmed) return;
   try {
     await eraseFromBin(entry);
+    await dropSpentBatches([entry]);
     showToast('照片已彻底删除', 'red');
   } catch (error) {
     reportFailure('erasing a photo from the bin', error);

@@ -7,7 +7,7 @@ import { createDirectory } from '../../platform/opfs/file_system';
 import { print } from '../../platform/log';
 import { setState } from '../../app/ui_state';
 import { importPhoto } from '../../photos/import/import';
-import { moveToBin, movePhotosToBin, restoreFromBin, type BinEntry } from '../bin/bin';
+import { dropSpentBatches, moveToBin, movePhotosToBin, restoreFromBin, type BinEntry } from '../bin/bin';
 import { restoreBackup, type RestoreOptions, type RestoreResult } from '../backup/backup_restore';
 import type { PickedPhoto } from '../../base/picked_photo';
 import { fewAtATime } from '../../base/few_at_a_time';
@@ -75,6 +75,7 @@ export async function unbinItems(entries: readonly BinEntry[]): Promise<number> 
         },
       ),
     );
+    await dropSpentBatches(entries).catch((error: unknown) => console.error(error));
     return back.reduce<number>((sum, n) => sum + n, 0);
   } finally {
     setState();
@@ -84,6 +85,7 @@ export async function unbinItems(entries: readonly BinEntry[]): Promise<number> 
 /** Puts the photo back from the bin into its folder, then rebuilds; gives the path it now has. */
 export async function unbinPhoto(entry: BinEntry): Promise<string> {
   const path = await restoreFromBin(entry);
+  await dropSpentBatches([entry]).catch((error: unknown) => console.error(error));
   setState();
   return path;
 }
