@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
 import { expect, test, type Vault } from './fixtures';
 import { field, PASSWORD, tiles, type Screen } from './journey_steps';
+import { openSettingsTile } from './lock_settings';
 import { VAULT_ROOT } from './seed';
 import { doubleTap } from './touch';
 
@@ -140,6 +141,14 @@ const screens: [Screen, Reach][] = [
       await page.getByText('备份与恢复', { exact: true }).click();
       await page.getByLabel('加密备份（ZIP AES-256）').check();
       await expect(page.locator('[data-storage-state]')).toContainText('从未导出');
+    },
+  ],
+  [
+    'change password page',
+    async (page, vault) => {
+      await unlockedVault(page, vault);
+      await openSettingsTile(page, '修改密码');
+      await expect(field(page, '请再次输入新密码')).toBeVisible();
     },
   ],
   ...SETTINGS_PAGES.map(([screen, title]): [Screen, Reach] => [

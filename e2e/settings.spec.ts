@@ -46,8 +46,8 @@ async function documentText(scope: Page | Locator): Promise<string> {
   return document.innerText();
 }
 
-// The four information pages, then the bin and the backup page.
-const TILES = [...PAGES.map((p) => p.tile), '最近删除', '备份与恢复'];
+// The four information pages, then the bin, the backup page and the change of password.
+const TILES = [...PAGES.map((p) => p.tile), '最近删除', '备份与恢复', '修改密码'];
 
 test('the settings screen lists its tiles with their icons', async ({ page }) => {
   await openSettings(page);
@@ -56,7 +56,7 @@ test('the settings screen lists its tiles with their icons', async ({ page }) =>
   const icons = await tiles.evaluateAll((els) =>
     els.map((el) => el.querySelector('svg path')?.getAttribute('d')),
   );
-  expect(icons).toEqual(['Photo', 'Save', 'Save', 'Info', 'Delete', 'Backup'].map(iconPath));
+  expect(icons).toEqual(['Photo', 'Save', 'Save', 'Info', 'Delete', 'Backup', 'Password'].map(iconPath));
 });
 
 for (const info of PAGES) {

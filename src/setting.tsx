@@ -1,5 +1,5 @@
-// The settings screen: four tiles, each opening one information page above it, then the bin and
-// the backup page.
+// The settings screen: four tiles, each opening one information page above it, then the bin, the
+// backup page and the change of password.
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import List from '@mui/material/List';
@@ -11,6 +11,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import InfoIcon from '@mui/icons-material/Info';
 import DeleteIcon from '@mui/icons-material/Delete';
 import BackupIcon from '@mui/icons-material/Backup';
+import PasswordIcon from '@mui/icons-material/Password';
 import { pushPage, type Route } from './ui/navigator';
 import { print, show } from './platform/log';
 import { PageScaffold } from './ui/page_scaffold';
@@ -21,6 +22,7 @@ import { PrivacyUserPage } from './privacy_user';
 import { AboutPage } from './about';
 import { RecentlyDeletedPage } from './vault/bin/recently_deleted';
 import { backupReminderDue } from './vault/storage/storage_state';
+import { ChangePasswordPage, CHANGE_PASSWORD_TITLE } from './lock/change_password_page';
 
 // The ZIP library comes with the backup page only, not with the first screen.
 const BackupPage = lazy(() =>
@@ -66,6 +68,11 @@ const TILES: readonly Tile[] = [
         <BackupPage route={route} />
       </Suspense>
     ),
+  },
+  {
+    icon: <PasswordIcon />,
+    text: CHANGE_PASSWORD_TITLE,
+    page: (route) => <ChangePasswordPage route={route} />,
   },
 ];
 
