@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
 import { expect, test, type Vault } from './fixtures';
 import { field, PASSWORD, tiles, type Screen } from './journey_steps';
-import { openSettingsTile } from './lock_settings';
+import { addAuthenticator, openSettingsTile, writeDurableValue } from './lock_settings';
 import { VAULT_ROOT } from './seed';
 import { doubleTap } from './touch';
 
@@ -149,6 +149,31 @@ const screens: [Screen, Reach][] = [
       await unlockedVault(page, vault);
       await openSettingsTile(page, '修改密码');
       await expect(field(page, '请再次输入新密码')).toBeVisible();
+    },
+  ],
+  [
+    'passkey dialog',
+    async (page, vault) => {
+      await unlockedVault(page, vault);
+      await addAuthenticator(page);
+      await page.getByRole('button', { name: '设置' }).click();
+      await page.getByRole('switch', { name: '指纹或面容解锁' }).click();
+      await expect(page.getByRole('dialog').getByPlaceholder('请输入密码')).toBeVisible();
+    },
+  ],
+  [
+    'unlock with a passkey',
+    async (page) => {
+      await start(page, { password: true });
+      await addAuthenticator(page);
+      const check = `$prf-hkdf-sha256$v=1$${'A'.repeat(42)}E`;
+      await writeDurableValue(page, 'passkey', {
+        id: 'AAAAAAAAAAAAAAAAAAAAAA',
+        input: `${'A'.repeat(42)}E`,
+        record: check,
+      });
+      await page.reload();
+      await expect(page.getByRole('button', { name: '使用指纹或面容解锁' })).toBeVisible();
     },
   ],
   ...SETTINGS_PAGES.map(([screen, title]): [Screen, Reach] => [

@@ -26,7 +26,9 @@ export type Screen =
   | 'about page'
   | 'bin page'
   | 'backup page'
-  | 'change password page';
+  | 'change password page'
+  | 'passkey dialog'
+  | 'unlock with a passkey';
 
 /** A field found by its hint, whether the hint is a placeholder or a floating label. */
 export function field(page: Page, hint: string): Locator {

@@ -1,6 +1,6 @@
-// The lock's settings from an end-to-end test: reaching its tiles, the toasts it gives and its
-// records in the durable store.
-import { expect, type Page } from '@playwright/test';
+// The lock's settings from an end-to-end test: reaching its tiles, the toasts it gives, the
+// passkey's stored records, and Chromium's virtual authenticator (DevTools protocol).
+import { expect, type CDPSession, type Page } from '@playwright/test';
 
 export const fab = (page: Page) => page.getByRole('button', { name: 'Increment' });
 export const unlockField = (page: Page) => page.getByPlaceholder('请输入密码', { exact: true });
@@ -40,4 +40,63 @@ export function durableValue(page: Page, key: 'password' | 'passkey'): Promise<u
       }),
     key,
   );
+}
+
+/** Writes a value into the lock's durable store, as someone with the browser's tools could. */
+export function writeDurableValue(page: Page, key: 'passkey', value: unknown): Promise<void> {
+  return page.evaluate(
+    ({ name, stored }) =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open('corvane-lock', 1);
+        opening.onerror = () => reject(opening.error ?? new Error('no database'));
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const tx = db.transaction('records', 'readwrite');
+          tx.objectStore('records').put(stored, name);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error ?? new Error('not written'));
+        };
+      }),
+    { name: key, stored: value },
+  );
+}
+
+export interface VirtualAuthenticator {
+  readonly cdp: CDPSession;
+  readonly id: string;
+  /** Whether the authenticator verifies the user (a finger or face it accepts). */
+  setUserVerified(verified: boolean): Promise<void>;
+  credentialCount(): Promise<number>;
+  remove(): Promise<void>;
+}
+
+/** A platform authenticator with user verification, and PRF unless told otherwise. */
+export async function addAuthenticator(page: Page, { prf = true } = {}): Promise<VirtualAuthenticator> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId: id } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      hasPrf: prf,
+    },
+  });
+  return {
+    cdp,
+    id,
+    setUserVerified: async (isUserVerified) => {
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified });
+    },
+    credentialCount: async () =>
+      (await cdp.send('WebAuthn.getCredentials', { authenticatorId: id })).credentials.length,
+    remove: async () => {
+      await cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId: id });
+    },
+  };
 }

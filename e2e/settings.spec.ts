@@ -46,7 +46,8 @@ async function documentText(scope: Page | Locator): Promise<string> {
   return document.innerText();
 }
 
-// The four information pages, then the bin, the backup page and the change of password.
+// The four information pages, then the bin, the backup page and the lock's settings; the passkey's
+// tile is a switch, not a page.
 const TILES = [...PAGES.map((p) => p.tile), '最近删除', '备份与恢复', '修改密码'];
 
 test('the settings screen lists its tiles with their icons', async ({ page }) => {
@@ -57,6 +58,11 @@ test('the settings screen lists its tiles with their icons', async ({ page }) =>
     els.map((el) => el.querySelector('svg path')?.getAttribute('d')),
   );
   expect(icons).toEqual(['Photo', 'Save', 'Save', 'Info', 'Delete', 'Backup', 'Password'].map(iconPath));
+  const rows = page.locator('nav.MuiList-root > *');
+  const primary = await rows.evaluateAll((els) =>
+    els.map((el) => el.querySelector('.MuiListItemText-primary')?.textContent),
+  );
+  expect(primary).toEqual([...TILES, '指纹或面容解锁']);
 });
 
 for (const info of PAGES) {

@@ -1,5 +1,5 @@
 // The settings screen: four tiles, each opening one information page above it, then the bin, the
-// backup page and the change of password.
+// backup page and the lock's settings (the change of password, the passkey's switch).
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import List from '@mui/material/List';
@@ -23,6 +23,7 @@ import { AboutPage } from './about';
 import { RecentlyDeletedPage } from './vault/bin/recently_deleted';
 import { backupReminderDue } from './vault/storage/storage_state';
 import { ChangePasswordPage, CHANGE_PASSWORD_TITLE } from './lock/change_password_page';
+import { PasskeyTile } from './lock/passkey_tile';
 
 // The ZIP library comes with the backup page only, not with the first screen.
 const BackupPage = lazy(() =>
@@ -107,6 +108,7 @@ export class _PageState {
           {TILES.map((tile) => (
             <SettingTile key={tile.text} tile={tile} onTap={() => this.openPage(tile.page)} />
           ))}
+          <PasskeyTile />
         </List>
       </PageScaffold>
     );

@@ -3,7 +3,8 @@
 // button are one form, so the keyboard's Enter or Go key presses the button; the field takes focus
 // when its screen appears (a phone's keyboard comes up at once) and gets it back after a press,
 // so a wrong entry can be typed again straight away. While tries are refused the unlock button is
-// disabled, and the line under the field counts the seconds down.
+// disabled, and the line under the field counts the seconds down. With a passkey enrolled, the
+// unlock screen offers it under the button.
 import { useEffect, useRef, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,6 +15,7 @@ import {
   type TextEditingController,
 } from '../app/ui_state';
 import { beforeNextFrame } from '../platform/browser/frame';
+import { PasskeyButton } from './passkey_button';
 import { PasswordField } from './password_field';
 import { useRetryNote } from './retry_note';
 
@@ -102,6 +104,7 @@ export function UnlockScreen({ onPressed }: { onPressed: () => void }) {
       onPressed={onPressed}
       note={note}
       disabled={note !== undefined}
+      more={<PasskeyButton disabled={note !== undefined} />}
     />
   );
 }

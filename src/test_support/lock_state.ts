@@ -1,5 +1,5 @@
-// The lock's state between tests: the ui state, both fields and both places a record is kept,
-// emptied; and the unlock button pressed as a user would.
+// The lock's state between tests: the ui state, both fields, both places a record is kept and the
+// passkey, emptied; and the unlock button pressed as a user would.
 import { removeDurable } from '../platform/browser/durable_store';
 import { onUnlockPressed } from '../lock/lock';
 import { initialUiState, setState, _passwordControl, _passwordControl2 } from '../app/ui_state';
@@ -12,6 +12,7 @@ export async function resetLock(): Promise<void> {
   localStorage.removeItem('unlockFailures');
   await removeDurable('password');
   await removeDurable('unlockFailures');
+  await removeDurable('passkey');
 }
 
 /** Presses "确认" with each entry in turn, as one window would. */
