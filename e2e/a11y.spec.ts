@@ -152,6 +152,14 @@ const screens: [Screen, Reach][] = [
     },
   ],
   [
+    'auto lock page',
+    async (page, vault) => {
+      await unlockedVault(page, vault);
+      await openSettingsTile(page, '自动锁定');
+      await expect(page.getByRole('radio', { name: '立即' })).toBeChecked();
+    },
+  ],
+  [
     'passkey dialog',
     async (page, vault) => {
       await unlockedVault(page, vault);

@@ -27,6 +27,7 @@ export type Screen =
   | 'bin page'
   | 'backup page'
   | 'change password page'
+  | 'auto lock page'
   | 'passkey dialog'
   | 'unlock with a passkey';
 

@@ -48,7 +48,7 @@ async function documentText(scope: Page | Locator): Promise<string> {
 
 // The four information pages, then the bin, the backup page and the lock's settings; the passkey's
 // tile is a switch, not a page.
-const TILES = [...PAGES.map((p) => p.tile), '最近删除', '备份与恢复', '修改密码'];
+const TILES = [...PAGES.map((p) => p.tile), '最近删除', '备份与恢复', '修改密码', '自动锁定'];
 
 test('the settings screen lists its tiles with their icons', async ({ page }) => {
   await openSettings(page);
@@ -57,12 +57,14 @@ test('the settings screen lists its tiles with their icons', async ({ page }) =>
   const icons = await tiles.evaluateAll((els) =>
     els.map((el) => el.querySelector('svg path')?.getAttribute('d')),
   );
-  expect(icons).toEqual(['Photo', 'Save', 'Save', 'Info', 'Delete', 'Backup', 'Password'].map(iconPath));
+  expect(icons).toEqual(
+    ['Photo', 'Save', 'Save', 'Info', 'Delete', 'Backup', 'Password', 'Timer'].map(iconPath),
+  );
   const rows = page.locator('nav.MuiList-root > *');
   const primary = await rows.evaluateAll((els) =>
     els.map((el) => el.querySelector('.MuiListItemText-primary')?.textContent),
   );
-  expect(primary).toEqual([...TILES, '指纹或面容解锁']);
+  expect(primary).toEqual([...TILES.slice(0, -1), '指纹或面容解锁', '自动锁定']);
 });
 
 for (const info of PAGES) {

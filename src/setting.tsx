@@ -1,5 +1,5 @@
 // The settings screen: four tiles, each opening one information page above it, then the bin, the
-// backup page and the lock's settings (the change of password, the passkey's switch).
+// backup page and the lock's settings (the change of password, the passkey's switch, auto-lock).
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import List from '@mui/material/List';
@@ -12,6 +12,7 @@ import InfoIcon from '@mui/icons-material/Info';
 import DeleteIcon from '@mui/icons-material/Delete';
 import BackupIcon from '@mui/icons-material/Backup';
 import PasswordIcon from '@mui/icons-material/Password';
+import TimerIcon from '@mui/icons-material/Timer';
 import { pushPage, type Route } from './ui/navigator';
 import { print, show } from './platform/log';
 import { PageScaffold } from './ui/page_scaffold';
@@ -24,6 +25,7 @@ import { RecentlyDeletedPage } from './vault/bin/recently_deleted';
 import { backupReminderDue } from './vault/storage/storage_state';
 import { ChangePasswordPage, CHANGE_PASSWORD_TITLE } from './lock/change_password_page';
 import { PasskeyTile } from './lock/passkey_tile';
+import { AutoLockPage, AUTO_LOCK_TITLE } from './lock/auto_lock_page';
 
 // The ZIP library comes with the backup page only, not with the first screen.
 const BackupPage = lazy(() =>
@@ -77,6 +79,11 @@ const TILES: readonly Tile[] = [
   },
 ];
 
+// After the passkey's switch.
+const LAST_TILES: readonly Tile[] = [
+  { icon: <TimerIcon />, text: AUTO_LOCK_TITLE, page: (route) => <AutoLockPage route={route} /> },
+];
+
 // A long press opens nothing: only a tap counts, as on the folder rows and photo tiles.
 function SettingTile({ tile, onTap }: { tile: Tile; onTap: () => void }) {
   const gestures = useTapGestures({ onTap });
@@ -109,6 +116,9 @@ export class _PageState {
             <SettingTile key={tile.text} tile={tile} onTap={() => this.openPage(tile.page)} />
           ))}
           <PasskeyTile />
+          {LAST_TILES.map((tile) => (
+            <SettingTile key={tile.text} tile={tile} onTap={() => this.openPage(tile.page)} />
+          ))}
         </List>
       </PageScaffold>
     );

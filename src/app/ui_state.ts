@@ -6,7 +6,7 @@ import { Listeners } from '../base/listeners';
 // Every field is written through setState (its one writer; `ui` is read-only everywhere else):
 // each comment names the modules that change it and the ones that read it.
 export interface UiState {
-  /** The vault is behind the lock. Written by lock/lock.ts (unlock, relock) and lock/set_password.ts (a new password opens it); read by main.tsx (the body rule, the title bar), lock/lock.ts, vault/system_back.ts, backup.tsx and recently_deleted.tsx. */
+  /** The vault is behind the lock. Written by lock/lock.ts (unlock, relock, a change of password in another window), lock/passkey.ts (the passkey opens it) and lock/set_password.ts (a new password opens it); read by main.tsx (the body rule, the title bar), lock/lock.ts, vault/system_back.ts, backup.tsx, recently_deleted.tsx and the lock's settings (change_password_page.tsx, passkey_tile.tsx, auto_lock_page.tsx). */
   isLock: boolean;
   /** The photo picker is open, so its trip to the background does not lock. Written by photos/add_menu.tsx (set on picking, cleared when the pick settles) and by closing the viewer (photos/viewer_actions.ts, vault/back_button.ts, lock/lock.ts); read by lock/lock.ts. */
   isPicking: boolean;

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readDurable } from '../platform/browser/durable_store';
 import { enter, resetLock } from '../test_support/lock_state';
 import { setState, ui } from '../app/ui_state';
+import { autoLockSeconds } from './auto_lock';
 import { changePassword, PASSWORD_CHANGED } from './change_password';
 import { restoreLockRecords } from './lock';
 import { makeRecord, verifyPassword } from './password_record';
@@ -132,7 +133,9 @@ describe('the other windows', () => {
       const other = new BroadcastChannel('corvane-lock');
       try {
         other.postMessage(message);
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        // Heard after it: one sender's messages keep their order.
+        other.postMessage({ kind: 'auto lock changed', seconds: 30 });
+        await expect.poll(autoLockSeconds).toBe(30);
         expect(ui.isLock).toBe(false);
       } finally {
         other.close();

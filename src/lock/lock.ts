@@ -1,6 +1,6 @@
 // The lock's handlers: the set-password button, the unlock button, storing the password, the
-// relock when the app goes to the background, and the lock that a change of password in another
-// window asks for.
+// relock when the app goes to the background (at once, or when it comes back after longer than
+// the auto-lock choice), and the lock that a change of password in another window asks for.
 import type { AppLifecycleState } from '../platform/browser/lifecycle';
 import { onLockMessage } from '../platform/browser/lock_channel';
 import { print } from '../platform/log';
@@ -8,6 +8,14 @@ import { getPreferences } from '../platform/browser/preferences';
 import { closeRoutesShowingVault } from '../ui/navigator';
 import { clearToasts, showToast } from '../ui/toast';
 import { ui, setState, _passwordControl, _passwordControl2 } from '../app/ui_state';
+import {
+  AUTO_LOCK_CHANGED,
+  forgetTrip,
+  leftForBackground,
+  loadAutoLock,
+  lockOnReturn,
+  takeAutoLock,
+} from './auto_lock';
 import { checkEntry } from './entry_check';
 import { PASSWORD_CHANGED } from './change_password';
 import { makeRecord, MIN_PASSWORD_LENGTH, verifyPassword } from './password_record';
@@ -21,6 +29,7 @@ import {
 } from './set_password';
 import { writeStoredPassword } from './stored_password';
 import { restoreWrongEntries } from './unlock_wait';
+import { coverVault, uncoverVault } from './vault_cover';
 
 // Counts the locks, so that an unlock still checking when the vault locked again does not open
 // it behind the user's back.
@@ -47,6 +56,7 @@ export function restoreLockRecords(): Promise<void> {
   if (!hearing) onLockMessage(fromOtherWindow);
   hearing = true;
   const restored = (async () => {
+    await loadAutoLock();
     await restorePassword();
     await restoreWrongEntries(await getPreferences());
   })().catch(() => undefined);
@@ -55,8 +65,9 @@ export function restoreLockRecords(): Promise<void> {
 
 function fromOtherWindow(message: unknown): void {
   if (typeof message !== 'object' || message === null) return;
-  const { kind } = message as { kind?: unknown };
+  const { kind, seconds } = message as { kind?: unknown; seconds?: unknown };
   if (kind === PASSWORD_CHANGED) lockNow(true);
+  else if (kind === AUTO_LOCK_CHANGED) takeAutoLock(seconds);
 }
 
 /** The set-password button: acts on `pwdStep`, whichever step is on screen. */
@@ -117,18 +128,24 @@ function lockNow(popHistory: boolean): void {
 
 /**
  * Relock on a change of the app's lifecycle state. Going to the background acts, and so does a
- * page hidden without it (put into the back-forward cache, or unloaded); the photo picker's trip
- * never locks.
+ * page hidden without it (put into the back-forward cache, or unloaded), which locks at once
+ * whatever the auto-lock choice; the photo picker's trip never locks.
  */
 export function relock(state: AppLifecycleState): void {
   print(`state ${state}`);
-  if (state !== 'paused' && state !== 'detached') return;
+  if (state !== 'paused' && state !== 'detached') {
+    if (lockOnReturn()) lockNow(true);
+    uncoverVault();
+    return;
+  }
+  coverVault();
   if (ui.isPicking) {
+    forgetTrip();
     setState((s) => {
       s.isPicking = false;
       s.curPreviewPath = null;
     });
-  } else {
+  } else if (leftForBackground() || state === 'detached') {
     lockNow(state === 'paused');
   }
   _passwordControl.clear();
