@@ -7,6 +7,7 @@ import { field, PASSWORD, tiles, type Screen } from './journey_steps';
 import { addAuthenticator, openSettingsTile, writeDurableValue } from './lock_settings';
 import { VAULT_ROOT } from './seed';
 import { doubleTap } from './touch';
+import { saveSharedDialog, seedShare } from './share_helpers';
 
 const SETTINGS_PAGES: [Screen, string][] = [
   ['feedback page', '意见反馈'],
@@ -182,6 +183,17 @@ const screens: [Screen, Reach][] = [
       });
       await page.reload();
       await expect(page.getByRole('button', { name: '使用指纹或面容解锁' })).toBeVisible();
+    },
+  ],
+  [
+    'save shared photos dialog',
+    async (page, vault) => {
+      await start(page, { password: true });
+      await prepareVault(vault);
+      await seedShare(vault, Date.now(), ['sea.jpg', 'hill.jpg']);
+      await field(page, '请输入密码').fill(PASSWORD);
+      await page.getByRole('button', { name: '确认', exact: true }).click();
+      await expect(saveSharedDialog(page, 2).getByRole('option')).toHaveCount(3);
     },
   ],
   ...SETTINGS_PAGES.map(([screen, title]): [Screen, Reach] => [

@@ -29,7 +29,8 @@ export type Screen =
   | 'change password page'
   | 'auto lock page'
   | 'passkey dialog'
-  | 'unlock with a passkey';
+  | 'unlock with a passkey'
+  | 'save shared photos dialog';
 
 /** A field found by its hint, whether the hint is a placeholder or a floating label. */
 export function field(page: Page, hint: string): Locator {

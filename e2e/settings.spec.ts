@@ -60,6 +60,8 @@ test('the settings screen lists its tiles with their icons', async ({ page }) =>
   expect(icons).toEqual(
     ['Photo', 'Save', 'Save', 'Info', 'Delete', 'Backup', 'Password', 'Timer'].map(iconPath),
   );
+  // The passkey's tile comes with its own code, once the screen is open.
+  await expect(page.locator('[data-passkey-tile]')).toBeVisible();
   const rows = page.locator('nav.MuiList-root > *');
   const primary = await rows.evaluateAll((els) =>
     els.map((el) => el.querySelector('.MuiListItemText-primary')?.textContent),

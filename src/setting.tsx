@@ -23,13 +23,20 @@ import { PrivacyUserPage } from './privacy_user';
 import { AboutPage } from './about';
 import { RecentlyDeletedPage } from './vault/bin/recently_deleted';
 import { backupReminderDue } from './vault/storage/storage_state';
-import { ChangePasswordPage, CHANGE_PASSWORD_TITLE } from './lock/change_password_page';
-import { PasskeyTile } from './lock/passkey_tile';
-import { AutoLockPage, AUTO_LOCK_TITLE } from './lock/auto_lock_page';
 
 // The ZIP library comes with the backup page only, not with the first screen.
 const BackupPage = lazy(() =>
   import('./vault/backup/backup_page').then((module) => ({ default: module.BackupPage })),
+);
+// The lock's settings too come when the settings screen is opened.
+const ChangePasswordPage = lazy(() =>
+  import('./lock/change_password_page').then((module) => ({ default: module.ChangePasswordPage })),
+);
+const AutoLockPage = lazy(() =>
+  import('./lock/auto_lock_page').then((module) => ({ default: module.AutoLockPage })),
+);
+const PasskeyTile = lazy(() =>
+  import('./lock/passkey_tile').then((module) => ({ default: module.PasskeyTile })),
 );
 
 /** The backup tile's icon, with a small dot when many photos came in since the last export. */
@@ -74,14 +81,26 @@ const TILES: readonly Tile[] = [
   },
   {
     icon: <PasswordIcon />,
-    text: CHANGE_PASSWORD_TITLE,
-    page: (route) => <ChangePasswordPage route={route} />,
+    text: '修改密码',
+    page: (route) => (
+      <Suspense fallback={null}>
+        <ChangePasswordPage route={route} />
+      </Suspense>
+    ),
   },
 ];
 
 // After the passkey's switch.
 const LAST_TILES: readonly Tile[] = [
-  { icon: <TimerIcon />, text: AUTO_LOCK_TITLE, page: (route) => <AutoLockPage route={route} /> },
+  {
+    icon: <TimerIcon />,
+    text: '自动锁定',
+    page: (route) => (
+      <Suspense fallback={null}>
+        <AutoLockPage route={route} />
+      </Suspense>
+    ),
+  },
 ];
 
 // A long press opens nothing: only a tap counts, as on the folder rows and photo tiles.
@@ -115,7 +134,9 @@ export class _PageState {
           {TILES.map((tile) => (
             <SettingTile key={tile.text} tile={tile} onTap={() => this.openPage(tile.page)} />
           ))}
-          <PasskeyTile />
+          <Suspense fallback={null}>
+            <PasskeyTile />
+          </Suspense>
           {LAST_TILES.map((tile) => (
             <SettingTile key={tile.text} tile={tile} onTap={() => this.openPage(tile.page)} />
           ))}

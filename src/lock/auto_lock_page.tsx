@@ -6,6 +6,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
+import { reportFailure } from '../base/report_failure';
 import type { Route } from '../ui/navigator';
 import { PageScaffold } from '../ui/page_scaffold';
 import { showToast } from '../ui/toast';
@@ -23,7 +24,8 @@ export const AUTO_LOCK_TITLE = '自动锁定';
 async function choose(seconds: number): Promise<void> {
   try {
     await chooseAutoLock(seconds);
-  } catch {
+  } catch (error) {
+    reportFailure('storing the auto-lock choice', error);
     showToast('设置保存失败', 'red');
   }
 }

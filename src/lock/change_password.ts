@@ -2,6 +2,7 @@
 // check, and a wrong one counts toward the wait); the new one follows the rules of setting one.
 // The new record is stored in both places before the page says so, and where that fails the old
 // password still opens the vault. The other windows lock, and open with the new password.
+import { reportFailure } from '../base/report_failure';
 import { postLockMessage } from '../platform/browser/lock_channel';
 import { checkEntry } from './entry_check';
 import { makeRecord, MIN_PASSWORD_LENGTH, verifyPassword } from './password_record';
@@ -20,7 +21,8 @@ export type ChangeOutcome = 'changed' | 'short' | 'mismatch' | 'wrong' | 'refuse
 export async function changePassword(old: string, next: string, again: string): Promise<ChangeOutcome> {
   if (next.length < MIN_PASSWORD_LENGTH) return 'short';
   if (again !== next) return 'mismatch';
-  // Derived while the old one is being checked; dropped if that one is wrong.
+  // Derived while the old one is being checked; dropped if that one is wrong (a failure to derive
+  // it is heard where it is awaited).
   const record = makeRecord(next);
   record.catch(() => undefined);
   let outcome;
@@ -29,7 +31,8 @@ export async function changePassword(old: string, next: string, again: string): 
       verify: (stored) => verifyPassword(stored, old),
       onMatch: async (stored) => replaceStoredPassword(stored, await record),
     });
-  } catch {
+  } catch (error) {
+    reportFailure('changing the password', error);
     return 'failed';
   }
   if (outcome === 'none') return 'failed';

@@ -26,6 +26,7 @@ let checks: Promise<unknown> = Promise.resolve();
 /** Runs the section after every check started before it, under the cross-window lock. */
 function inTurn<T>(section: () => Promise<T>): Promise<T> {
   const run = checks.then(() => withCrossWindowLock('corvane-unlock', section));
+  // The caller hears of a failed check through `run`; the chain only keeps the checks in turn.
   checks = run.catch(() => undefined);
   return run;
 }

@@ -1,6 +1,7 @@
 // The lock's handlers: the set-password button, the unlock button, storing the password, the
 // relock when the app goes to the background (at once, or when it comes back after longer than
 // the auto-lock choice), and the lock that a change of password in another window asks for.
+import { reportingFailure } from '../base/report_failure';
 import type { AppLifecycleState } from '../platform/browser/lifecycle';
 import { onLockMessage } from '../platform/browser/lock_channel';
 import { print } from '../platform/log';
@@ -56,10 +57,17 @@ export function restoreLockRecords(): Promise<void> {
   if (!hearing) onLockMessage(fromOtherWindow);
   hearing = true;
   const restored = (async () => {
+    let prefs;
+    try {
+      prefs = await getPreferences();
+    } catch {
+      // Storage refused: the body says so, and there is nothing to restore into.
+      return;
+    }
     await loadAutoLock();
     await restorePassword();
-    await restoreWrongEntries(await getPreferences());
-  })().catch(() => undefined);
+    await restoreWrongEntries(prefs);
+  })().catch(reportingFailure('restoring the lock records'));
   return Promise.race([restored, new Promise<void>((resolve) => setTimeout(resolve, RESTORE_WAIT_MS))]);
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { toBase64 } from '../base/base64';
 import { formatPasskeyCheck, formatPasskeyRecord } from '../base/vault_record';
-import { parsePasskey } from './passkey';
+import { parsePasskey } from './passkey_records';
 
 const bytes = (length: number, fill: number) => new Uint8Array(length).fill(fill);
 const stored = {

@@ -5,70 +5,24 @@
 // vault opens when its check is the enrolled one. A prompt that fails or is cancelled counts
 // nothing (the page cannot tell the two apart, and the authenticator keeps its own count); a
 // result that does not match counts as a wrong entry, in turn with every other check.
-import { fromBase64, toBase64 } from '../base/base64';
-import { Listeners } from '../base/listeners';
-import { parsePasskeyCheck } from '../base/vault_record';
-import { readDurable, removeDurable, writeDurable } from '../platform/browser/durable_store';
+import { toBase64 } from '../base/base64';
+import { reportFailure } from '../base/report_failure';
+import { removeDurable, writeDurable } from '../platform/browser/durable_store';
 import { randomBytes } from '../platform/crypto/password_hashing';
 import { passkeyCheckRecord, passkeyMatches } from '../platform/crypto/vault_keys';
-import { createPasskey, forgetPasskey, passkeyPrf, passkeySupported } from '../platform/webauthn/passkey';
+import { createPasskey, forgetPasskey, passkeyPrf } from '../platform/webauthn/passkey';
 import { setState } from '../app/ui_state';
 import { checkEntry, type CheckOutcome } from './entry_check';
 import { relockCount } from './lock';
+import {
+  INPUT_BYTES,
+  noPrfFound,
+  passkeyChanged,
+  readPasskey,
+  samePasskey,
+  type StoredPasskey,
+} from './passkey_records';
 import { verifyPassword } from './password_record';
-
-const INPUT_BYTES = 32;
-
-/** The enrolled passkey: its credential, the PRF input, the check of the PRF result. */
-export interface Passkey {
-  readonly id: Uint8Array<ArrayBuffer>;
-  readonly input: Uint8Array<ArrayBuffer>;
-  readonly record: string;
-}
-
-interface StoredPasskey {
-  readonly id: string;
-  readonly input: string;
-  readonly record: string;
-}
-
-/** The passkey in a stored value, or null for none or a damaged one (which is no passkey). */
-export function parsePasskey(value: unknown): Passkey | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { id, input, record } = value as Partial<Record<keyof StoredPasskey, unknown>>;
-  if (typeof id !== 'string' || typeof input !== 'string' || typeof record !== 'string') return null;
-  const idBytes = fromBase64(id);
-  const inputBytes = fromBase64(input);
-  if (!idBytes || idBytes.length === 0 || inputBytes?.length !== INPUT_BYTES) return null;
-  return parsePasskeyCheck(record) ? { id: idBytes, input: inputBytes, record } : null;
-}
-
-export async function readPasskey(): Promise<Passkey | null> {
-  try {
-    return parsePasskey(await readDurable('passkey'));
-  } catch {
-    // Without the durable store there is no passkey: the password still opens the vault.
-    return null;
-  }
-}
-
-function samePasskey(a: Passkey, b: Passkey): boolean {
-  return toBase64(a.id) === toBase64(b.id) && toBase64(a.input) === toBase64(b.input);
-}
-
-// Set once making a passkey here showed an authenticator without PRF; a new start tries again.
-let noPrfHere = false;
-const listeners = new Listeners();
-
-/** Calls the listener whenever the passkey is turned on or off, or found unusable here. */
-export function subscribePasskey(listener: () => void): () => void {
-  return listeners.subscribe(listener);
-}
-
-/** Whether this browser and device can hold a passkey with PRF, as far as is known. */
-export async function passkeyAvailable(): Promise<boolean> {
-  return !noPrfHere && (await passkeySupported());
-}
 
 /**
  * "cancelled": the prompt was refused or cancelled; "no prf": the authenticator has no PRF;
@@ -94,8 +48,7 @@ export async function enrolPasskey(password: string): Promise<EnrolOutcome> {
   if (!created) return 'cancelled';
   if (!created.prfEnabled) {
     forgetPasskey(created.id);
-    noPrfHere = true;
-    listeners.notify();
+    noPrfFound();
     return 'no prf';
   }
   // Where making it gave no result yet, the first use gives it (a second prompt).
@@ -106,13 +59,14 @@ export async function enrolPasskey(password: string): Promise<EnrolOutcome> {
   }
   try {
     await keep(created.id, input, prf);
-  } catch {
+  } catch (error) {
+    reportFailure('keeping the passkey', error);
     forgetPasskey(created.id);
     return 'failed';
   } finally {
     prf.fill(0);
   }
-  listeners.notify();
+  passkeyChanged();
   return 'enrolled';
 }
 
@@ -121,11 +75,12 @@ export async function turnPasskeyOff(): Promise<boolean> {
   const before = await readPasskey();
   try {
     await removeDurable('passkey');
-  } catch {
+  } catch (error) {
+    reportFailure('forgetting the passkey', error);
     return false;
   }
   if (before) forgetPasskey(before.id);
-  listeners.notify();
+  passkeyChanged();
   return true;
 }
 

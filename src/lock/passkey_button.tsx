@@ -1,8 +1,10 @@
 // "使用指纹或面容解锁" under the unlock button, while a passkey is enrolled and the browser can use it.
-import { useEffect, useState } from 'react';
-import Button from '@mui/material/Button';
-import FingerprintIcon from '@mui/icons-material/Fingerprint';
-import { onPasskeyPressed, passkeyAvailable, readPasskey, subscribePasskey } from './passkey';
+// The button and the code that asks the authenticator come only then, together: a press reaches
+// the prompt in the same task (Safari opens a prompt only from a tap).
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { passkeyAvailable, readPasskey, subscribePasskey } from './passkey_records';
+
+const PasskeyPressButton = lazy(() => import('./passkey_press_button'));
 
 function usePasskeyOffered(): boolean {
   const [offered, setOffered] = useState(false);
@@ -24,27 +26,10 @@ function usePasskeyOffered(): boolean {
 }
 
 export function PasskeyButton({ disabled }: { disabled: boolean }) {
-  const offered = usePasskeyOffered();
-  // One prompt at a time.
-  const [asking, setAsking] = useState(false);
-  if (!offered) return null;
-  const press = async () => {
-    setAsking(true);
-    try {
-      await onPasskeyPressed();
-    } finally {
-      setAsking(false);
-    }
-  };
+  if (!usePasskeyOffered()) return null;
   return (
-    <Button
-      variant="outlined"
-      fullWidth
-      startIcon={<FingerprintIcon />}
-      disabled={disabled || asking}
-      onClick={() => void press()}
-    >
-      使用指纹或面容解锁
-    </Button>
+    <Suspense fallback={null}>
+      <PasskeyPressButton disabled={disabled} />
+    </Suspense>
   );
 }

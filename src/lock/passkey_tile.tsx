@@ -15,14 +15,8 @@ import { beforeNextFrame } from '../platform/browser/frame';
 import { showDialog, type Route } from '../ui/navigator';
 import { showToast } from '../ui/toast';
 import { ui, useRebuild } from '../app/ui_state';
-import {
-  enrolPasskey,
-  passkeyAvailable,
-  readPasskey,
-  subscribePasskey,
-  turnPasskeyOff,
-  type EnrolOutcome,
-} from './passkey';
+import { enrolPasskey, turnPasskeyOff, type EnrolOutcome } from './passkey';
+import { passkeyAvailable, readPasskey, subscribePasskey } from './passkey_records';
 import { PasswordField } from './password_field';
 import { useRetryNote } from './retry_note';
 

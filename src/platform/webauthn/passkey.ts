@@ -2,8 +2,11 @@
 // fingerprint or face reader of a phone, Touch ID, Windows Hello), with user verification
 // required and the PRF extension. For a given input, PRF gives a 32-byte secret that only that
 // credential gives, and only to a verified user: the app keeps the input and a check of the
-// secret, never the secret. Every WebAuthn call of the app is here.
+// secret, never the secret. Every WebAuthn prompt of the app is here; whether there can be one
+// is support.ts's.
 import { toBase64 } from '../../base/base64';
+import { reportFailure } from '../../base/report_failure';
+import { webAuthn } from './support';
 
 /** A PRF result has 32 bytes. */
 export const PRF_RESULT_BYTES = 32;
@@ -21,36 +24,6 @@ const EXPECTED_REFUSALS = new Set([
   'NotSupportedError',
 ]);
 
-interface ClientCapabilitiesApi {
-  getClientCapabilities?: () => Promise<Record<string, boolean | undefined>>;
-  signalUnknownCredential?: (options: { rpId: string; credentialId: string }) => Promise<void>;
-}
-
-function api(): (typeof PublicKeyCredential & ClientCapabilitiesApi) | null {
-  return typeof PublicKeyCredential === 'function' ? PublicKeyCredential : null;
-}
-
-/**
- * Whether this browser and device offer a platform authenticator that verifies the user, with
- * PRF as far as the browser can tell beforehand. An authenticator without PRF shows only when a
- * passkey is made (`NewPasskey.prfEnabled`).
- */
-export async function passkeySupported(): Promise<boolean> {
-  const credentials = api();
-  if (!credentials) return false;
-  try {
-    const capabilities = await credentials.getClientCapabilities?.();
-    if (capabilities) {
-      if ((capabilities['extension:prf'] ?? capabilities.prf) === false) return false;
-      if (capabilities.userVerifyingPlatformAuthenticator === false) return false;
-    }
-    return await credentials.isUserVerifyingPlatformAuthenticatorAvailable();
-  } catch {
-    // A browser that cannot answer is taken at its word: no passkeys here.
-    return false;
-  }
-}
-
 function randomBytes(length: number): Uint8Array<ArrayBuffer> {
   return crypto.getRandomValues(new Uint8Array(length));
 }
@@ -61,7 +34,8 @@ async function ceremony(run: () => Promise<Credential | null>): Promise<PublicKe
     const credential = await run();
     return credential instanceof PublicKeyCredential ? credential : null;
   } catch (error) {
-    if (!(error instanceof DOMException && EXPECTED_REFUSALS.has(error.name))) console.error(error);
+    if (!(error instanceof DOMException && EXPECTED_REFUSALS.has(error.name)))
+      reportFailure('a passkey prompt', error);
     return null;
   }
 }
@@ -137,7 +111,7 @@ export async function passkeyPrf(
 
 /** Tells the authenticator, where the browser can, that the app no longer knows this passkey. */
 export function forgetPasskey(id: Uint8Array<ArrayBuffer>): void {
-  const signal = api()?.signalUnknownCredential;
+  const signal = webAuthn()?.signalUnknownCredential;
   if (!signal) return;
   const credentialId = toBase64(id).replace(/\+/g, '-').replace(/\//g, '_');
   // Only a courtesy to the authenticator: the app has dropped the passkey's records either way.

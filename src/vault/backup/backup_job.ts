@@ -1,13 +1,13 @@
 // The one export or restore running at a time, outside any component: the backup page shows it
 // and survives being closed and opened again meanwhile.
 import { useSyncExternalStore } from 'react';
-import { deleteFile, FileSystemError } from '../../platform/opfs/file_system';
+import { deleteLeftover, isDiskFull } from '../../platform/opfs/file_system';
 import { handOverFile } from '../../platform/browser/file_handover';
 import { print } from '../../platform/log';
 import { showToast } from '../../ui/toast';
-import { setState, ui } from '../../app/ui_state';
+import { ui } from '../../app/ui_state';
 import { exportVault, type ExportedArchive } from './backup_export';
-import { restoreBackup, RestoreError, type RestoreErrorCode } from './backup_restore';
+import { restoreArchive, RestoreError, type RestoreErrorCode } from '../placing/vault_changes';
 import { Listeners } from '../../base/listeners';
 
 export interface Progress {
@@ -39,8 +39,6 @@ export function useBackupJob(): BackupJob {
   );
 }
 
-export const currentJob = (): BackupJob => job;
-
 const RESTORE_MESSAGES: Record<RestoreErrorCode, string> = {
   corrupt: '备份文件已损坏或不是 ZIP 文件，保险箱未做任何更改。',
   'password-needed': '这个备份已加密，需要输入密码。',
@@ -53,7 +51,8 @@ const isCancel = (error: unknown) => error instanceof DOMException && error.name
 
 /** A finished archive not handed over yet is dropped when another job starts. */
 async function dropArchive(): Promise<void> {
-  if (job.kind === 'exported') await deleteFile(job.archive.path).catch(() => undefined);
+  // Gone already when the archive went with the staging folder at a start.
+  if (job.kind === 'exported') await deleteLeftover(job.archive.path);
 }
 
 export async function startExport(password: string | undefined): Promise<void> {
@@ -69,7 +68,7 @@ export async function startExport(password: string | undefined): Promise<void> {
     publish({ kind: 'exported', archive, message: `备份已生成，共 ${archive.photos} 张照片。` });
   } catch (error) {
     print(`export failed ${String(error)}`);
-    const full = error instanceof FileSystemError && error.code === 'quota';
+    const full = isDiskFull(error);
     publish({
       kind: 'idle',
       message: isCancel(error)
@@ -89,7 +88,7 @@ export async function saveArchive(): Promise<void> {
     const outcome = await handOverFile(archive.path, archive.fileName, 'application/zip');
     // A download still reads the file after this: it stays until the next job or start.
     if (outcome === 'shared' || outcome === 'saved') {
-      await deleteFile(archive.path).catch(() => undefined);
+      await deleteLeftover(archive.path);
       publish({ kind: 'idle', message: '备份文件已保存。' });
     }
   } catch (error) {
@@ -108,14 +107,13 @@ export async function startRestore(file: File, password?: string): Promise<'pass
     publish({ kind: 'restoring', progress, cancel: () => cancel.abort() });
   running({ photos: 0, totalPhotos: 0, bytes: 0, totalBytes: 0 });
   try {
-    const { restored, failed } = await restoreBackup(file, root, {
+    const { restored, failed } = await restoreArchive(file, root, {
       password,
       signal: cancel.signal,
       onProgress: running,
     });
     publish({ kind: 'idle' });
     showToast(`已恢复 ${restored} 张照片，${failed} 张无法恢复`, failed === 0 ? 'green' : 'red');
-    setState();
   } catch (error) {
     print(`restore failed ${String(error)}`);
     if (error instanceof RestoreError && error.code === 'password-needed' && password === undefined) {

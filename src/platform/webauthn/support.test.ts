@@ -2,7 +2,7 @@
 // other browsers and devices do. (Making and using passkeys is tested end to end, against
 // Chromium's virtual authenticator.)
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { passkeySupported } from './passkey';
+import { passkeySupported } from './support';
 
 afterEach(() => vi.unstubAllGlobals());
 
