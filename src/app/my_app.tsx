@@ -1,4 +1,5 @@
-// The app frame: the theme, the home screen's view, and the hosts of routes and toasts.
+// The app frame: the theme, the home screen's view, the hosts of routes and toasts, and the cover
+// drawn over all of them while the app is in the background.
 import { StrictMode, startTransition, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createTheme, CssBaseline, ThemeProvider } from '@mui/material';
@@ -11,6 +12,7 @@ import { appIsMounted } from '../platform/browser/frame';
 import { NavigatorHost } from '../ui/navigator';
 import { ToastHost } from '../ui/toast';
 import { UndoSnackbarHost } from '../ui/undo_snackbar';
+import { VaultCover } from '../lock/vault_cover';
 import { useSystemBack } from '../vault/navigation/system_back';
 
 function HomePageView({ state }: { state: _MyHomePageState }) {
@@ -31,6 +33,7 @@ export function MyApp({ state }: { state: _MyHomePageState }) {
       <NavigatorHost />
       <ToastHost />
       <UndoSnackbarHost />
+      <VaultCover />
     </ThemeProvider>
   );
 }
