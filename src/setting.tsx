@@ -11,6 +11,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import InfoIcon from '@mui/icons-material/Info';
 import DeleteIcon from '@mui/icons-material/Delete';
 import BackupIcon from '@mui/icons-material/Backup';
+import LockIcon from '@mui/icons-material/Lock';
 import { pushPage, type Route } from './ui/navigator';
 import { print, show } from './platform/log';
 import { PageScaffold } from './ui/page_scaffold';
@@ -20,6 +21,7 @@ import { PrivacyPage } from './privacy';
 import { PrivacyUserPage } from './privacy_user';
 import { AboutPage } from './about';
 import { RecentlyDeletedPage } from './vault/bin/recently_deleted';
+import { EncryptionPage } from './vault/encryption/encryption_page';
 import { backupReminderDue } from './vault/storage/storage_state';
 
 // The ZIP library comes with the backup page only, not with the first screen.
@@ -67,6 +69,7 @@ const TILES: readonly Tile[] = [
       </Suspense>
     ),
   },
+  { icon: <LockIcon />, text: '加密保险箱', page: (route) => <EncryptionPage route={route} /> },
 ];
 
 // A long press opens nothing: only a tap counts, as on the folder rows and photo tiles.

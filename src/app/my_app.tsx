@@ -11,6 +11,7 @@ import { appIsMounted } from '../platform/browser/frame';
 import { NavigatorHost } from '../ui/navigator';
 import { ToastHost } from '../ui/toast';
 import { useSystemBack } from '../vault/navigation/system_back';
+import { startVaultChanges } from '../vault/encryption/vault_change';
 
 function HomePageView({ state }: { state: _MyHomePageState }) {
   useRebuild();
@@ -39,6 +40,7 @@ export function main(): void {
   state.initState();
   state.didChangeDependencies();
   startBuilds(state);
+  startVaultChanges();
   const app = <MyApp state={state} />;
   const root = createRoot(appRootElement());
   // As a transition the first screen is rendered in slices with the browser let in between, not

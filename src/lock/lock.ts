@@ -7,7 +7,8 @@ import { getPreferences } from '../platform/browser/preferences';
 import { closeRoutesShowingVault } from '../ui/navigator';
 import { clearToasts, showToast } from '../ui/toast';
 import { ui, setState, _passwordControl, _passwordControl2 } from '../app/ui_state';
-import { makeRecord, verifyPassword } from './password_record';
+import { dropVaultKey } from '../platform/crypto/vault_key_holder';
+import { makeRecord } from './password_record';
 import {
   forgetEntries,
   isSavingPassword,
@@ -17,6 +18,7 @@ import {
   type StoreOutcome,
 } from './set_password';
 import { readStoredPassword, writeStoredPassword } from './stored_password';
+import { checkPassword, openWithVerdict } from './vault_unlock';
 import { endWrongEntries, recordWrongEntry, restoreWrongEntries, syncWrongEntries } from './unlock_wait';
 
 const MIN_PASSWORD_LENGTH = 4;
@@ -87,7 +89,7 @@ async function checkEntry(entry: string, startedAt: number): Promise<void> {
   // Counted by every window under the same lock, so this is the count after the last entry made.
   const wrong = await syncWrongEntries();
   if (wrong.left > 0) return;
-  const verdict = await verifyPassword(stored, entry);
+  const verdict = await checkPassword(stored, entry);
   // A run that cannot be stored still counts in this window, and never keeps the vault shut.
   if (!verdict.match) {
     await recordWrongEntry(wrong);
@@ -95,9 +97,21 @@ async function checkEntry(entry: string, startedAt: number): Promise<void> {
   }
   await endWrongEntries();
   if (startedAt !== relocks) return;
+  await openWithVerdict(verdict);
+  if (startedAt !== relocks) return dropVaultKey();
   setState((s) => (s.isLock = false));
   // A plain (or outdated) stored value is replaced as soon as it has proved itself.
   if (verdict.renew) void storePassword(entry);
+}
+
+/** Locks this window at once (another window has begun to change how the vault is stored). */
+export function lockNow(): void {
+  relocks++;
+  closeRoutesShowingVault(false);
+  clearToasts();
+  dropVaultKey();
+  setState((s) => (s.isLock = true));
+  _passwordControl.clear();
 }
 
 /**
@@ -119,6 +133,7 @@ export function relock(state: AppLifecycleState): void {
     // would still tell of what was done there.
     closeRoutesShowingVault(state === 'paused');
     clearToasts();
+    dropVaultKey();
     setState((s) => (s.isLock = true));
   }
   _passwordControl.clear();

@@ -5,7 +5,7 @@ const DB_NAME = 'corvane-lock';
 const STORE = 'records';
 
 /** "password": the password record; "unlockFailures": the run of wrong unlock entries. */
-export type DurableKey = 'password' | 'unlockFailures';
+export type DurableKey = 'password' | 'unlockFailures' | 'vaultChange';
 
 /** "strict": on disk when the write completes; "relaxed": in the browser's hands, soon on disk. */
 export type Durability = 'strict' | 'relaxed';
