@@ -7,8 +7,7 @@
 import { readDurable, removeDurable, writeDurable } from '../browser/durable_store';
 
 export type VaultChange =
-  | { readonly direction: 'encrypt' }
-  | { readonly direction: 'decrypt'; readonly plainRecord: string };
+  { readonly direction: 'encrypt' } | { readonly direction: 'decrypt'; readonly plainRecord: string };
 
 function isVaultChange(value: unknown): value is VaultChange {
   if (typeof value !== 'object' || value === null) return false;

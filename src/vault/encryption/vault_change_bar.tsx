@@ -27,7 +27,10 @@ export function VaultChangeBar() {
       >
         <Box sx={{ height: '100%', width: `${share * 100}%`, bgcolor: 'primary.dark' }} />
       </Box>
-      <Box component="span" sx={{ display: 'block', fontSize: 12, lineHeight: '18px', color: 'text.secondary' }}>
+      <Box
+        component="span"
+        sx={{ display: 'block', fontSize: 12, lineHeight: '18px', color: 'text.secondary' }}
+      >
         {text}
       </Box>
     </Box>

@@ -5,7 +5,11 @@
 // readable; the next unlock runs it again and passes over what is done. One window runs it at a time.
 import { Listeners } from '../../base/listeners';
 import { withCrossWindowLock } from '../../platform/browser/cross_window_lock';
-import { endVaultChange, readVaultChange, type VaultChange } from '../../platform/crypto/vault_change_journal';
+import {
+  endVaultChange,
+  readVaultChange,
+  type VaultChange,
+} from '../../platform/crypto/vault_change_journal';
 import { dropVaultKey, hasVaultKey, VaultLockedError } from '../../platform/crypto/vault_key_holder';
 import { DOCUMENTS_PATH } from '../../platform/opfs/documents';
 import { isDiskFull, listDirectory, listDirectoryDated } from '../../platform/opfs/file_system';
