@@ -81,7 +81,11 @@ async function entryData(
   return data;
 }
 
-async function write(handle: FileSystemFileHandle, data: Uint8Array<ArrayBuffer>, sealWith: CryptoKey | null) {
+async function write(
+  handle: FileSystemFileHandle,
+  data: Uint8Array<ArrayBuffer>,
+  sealWith: CryptoKey | null,
+) {
   const access = await openSyncAccess(handle);
   try {
     if (!sealWith) {
