@@ -3,7 +3,7 @@
 import { expect, type Page } from '@playwright/test';
 
 /** Where the app keeps photo and thumbnail bytes. */
-export const PHOTO_FOLDERS = ['/Documents', '/Bin', '/Thumbnails', '/Staging'];
+export const PHOTO_FOLDERS = ['/Documents/files', '/Bin', '/Thumbnails', '/Staging'];
 
 export async function openEncryptionPage(page: Page): Promise<void> {
   await page.getByRole('button', { name: '设置' }).click();
@@ -79,7 +79,9 @@ export function storedFiles(page: Page, folders = PHOTO_FOLDERS): Promise<Stored
     };
     const root = await navigator.storage.getDirectory();
     for (const folder of roots) {
-      const dir = await root.getDirectoryHandle(folder.slice(1)).catch(() => null);
+      let dir: FileSystemDirectoryHandle | null = root;
+      for (const part of folder.slice(1).split('/'))
+        dir = (await dir?.getDirectoryHandle(part).catch(() => null)) ?? null;
       if (dir) await walk(dir, folder);
     }
     return found.sort((a, b) => a.path.localeCompare(b.path));
@@ -113,7 +115,9 @@ export function filesHolding(page: Page, pieces: string[]): Promise<string[]> {
       };
       const root = await navigator.storage.getDirectory();
       for (const folder of roots) {
-        const dir = await root.getDirectoryHandle(folder.slice(1)).catch(() => null);
+        let dir: FileSystemDirectoryHandle | null = root;
+        for (const part of folder.slice(1).split('/'))
+          dir = (await dir?.getDirectoryHandle(part).catch(() => null)) ?? null;
         if (dir) await walk(dir, folder);
       }
       return holding;

@@ -3,6 +3,7 @@
 // thumbnail record left. Each file is rewritten whole in one step (photo_writes.ts:
 // changeStoredForm), so whatever cuts the run off leaves each file wholly old or wholly new, both
 // readable; the next unlock runs it again and passes over what is done. One window runs it at a time.
+import { EncryptedFileError } from '../../base/encrypted_layout';
 import { Listeners } from '../../base/listeners';
 import { withCrossWindowLock } from '../../platform/browser/cross_window_lock';
 import {
@@ -18,6 +19,7 @@ import { changeStoredForm, type FormChange } from '../../platform/opfs/photo_wri
 import { restampThumbnail, THUMBNAILS_PATH, versionOf } from '../../platform/thumbnails/thumbnail_store';
 import { showToast } from '../../ui/toast';
 import { writeStoredPassword } from '../../lock/stored_password';
+import { ui } from '../../app/ui_state';
 import { readVaultTree } from '../backup/backup_record';
 import { BIN_PATH } from '../bin/bin';
 
@@ -44,7 +46,8 @@ interface Target {
 
 /** The photos of the folders and of the bin, oldest first. */
 async function photosToChange(): Promise<Target[]> {
-  const { photos } = await readVaultTree(DOCUMENTS_PATH);
+  // The vault root only: the documents' other files (the folder-tree record) are no photos.
+  const { photos } = await readVaultTree(ui.appFilePath ?? `${DOCUMENTS_PATH}/files`);
   const bin = await listDirectoryDated(BIN_PATH).catch(() => []);
   const binned = await Promise.all(
     bin
@@ -54,8 +57,13 @@ async function photosToChange(): Promise<Target[]> {
   return [...photos, ...binned].sort((a, b) => a.file.lastModified - b.file.lastModified);
 }
 
-/** Why a run stopped before its end: the vault was locked, or the disk is full. */
-type Stop = 'locked' | 'disk-full';
+/**
+ * Why a run stopped before its end: the vault was locked, the disk is full, or a file could not be
+ * rewritten (tried again at the next unlock; the journal stays).
+ */
+type Stop = 'locked' | 'disk-full' | 'failed';
+const stops: readonly string[] = ['locked', 'disk-full', 'failed'] satisfies Stop[];
+const isStop = (outcome: string): outcome is Stop => stops.includes(outcome);
 
 async function changeOne(target: Target, seal: boolean): Promise<FormChange | Stop> {
   try {
@@ -65,9 +73,9 @@ async function changeOne(target: Target, seal: boolean): Promise<FormChange | St
   } catch (error) {
     if (error instanceof VaultLockedError) return 'locked';
     if (isDiskFull(error)) return 'disk-full';
-    // A damaged file stays as it is, readable as much as it was; the others go on.
     console.error(error);
-    return 'already';
+    // A damaged encrypted file stays as it is (it opens no more than it did); the others go on.
+    return error instanceof EncryptedFileError ? 'already' : 'failed';
   }
 }
 
@@ -80,7 +88,7 @@ async function changePhotos(change: VaultChange): Promise<Stop | 'again' | 'done
   for (const [index, target] of targets.entries()) {
     if (!hasVaultKey()) return 'locked';
     const outcome = await changeOne(target, seal);
-    if (outcome === 'locked' || outcome === 'disk-full') return outcome;
+    if (isStop(outcome)) return outcome;
     moved ||= outcome === 'gone';
     setProgress({ direction: change.direction, done: index + 1, total: targets.length });
   }
@@ -92,7 +100,7 @@ async function changeThumbnails(seal: boolean): Promise<Stop | 'done'> {
   for (const record of records) {
     if (record.kind !== 'file') continue;
     const outcome = await changeOne({ path: record.path, file: new File([], '') }, seal);
-    if (outcome === 'locked' || outcome === 'disk-full') return outcome;
+    if (isStop(outcome)) return outcome;
   }
   return 'done';
 }
@@ -104,10 +112,7 @@ async function runChange(): Promise<void> {
   if (!change || !hasVaultKey()) return;
   let photos: Stop | 'again' | 'done' = 'again';
   for (let pass = 0; pass < PASSES && photos === 'again'; pass++) photos = await changePhotos(change);
-  const outcome =
-    photos === 'locked' || photos === 'disk-full'
-      ? photos
-      : await changeThumbnails(change.direction === 'encrypt');
+  const outcome = isStop(photos) ? photos : await changeThumbnails(change.direction === 'encrypt');
   if (outcome === 'disk-full') showToast('存储空间不足，照片未能全部转换，下次解锁时继续。', 'red');
   if (outcome !== 'done') return;
   if (change.direction === 'decrypt') {
