@@ -148,3 +148,27 @@ test('on an encrypted vault: import, grid, viewer and its save', async ({ page, 
   const saved = await download;
   expect([...(await readFile(await saved.path()))]).toEqual(photos.get(seeded));
 });
+
+test('a second window is locked when the change begins, and writes nothing in the clear after it', async ({
+  context,
+  page,
+  vault,
+}) => {
+  const photos = await seed(page, vault);
+  await openVault(page, PASSWORD);
+  const second = await context.newPage();
+  await second.goto('/');
+  await unlock(second, PASSWORD);
+  await expect(second.getByRole('button', { name: 'Increment' })).toBeVisible();
+
+  await openEncryptionPage(page);
+  await flipEncryption(page, PASSWORD);
+  await expect(second.getByPlaceholder('请输入密码', { exact: true })).toBeVisible();
+  await changeEnded(page);
+
+  // Opened again, the second window imports encrypted.
+  await unlock(second, PASSWORD);
+  await pickPhotos(second, [fixturePath('b.jpg')]);
+  await expect(tile(second, `${VAULT_ROOT}/b.jpg`).locator('img')).toBeVisible();
+  await expectNothingInTheClear(page, photos.values());
+});

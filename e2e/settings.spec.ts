@@ -47,7 +47,7 @@ async function documentText(scope: Page | Locator): Promise<string> {
 }
 
 // The four information pages, then the bin and the backup page.
-const TILES = [...PAGES.map((p) => p.tile), '最近删除', '备份与恢复'];
+const TILES = [...PAGES.map((p) => p.tile), '最近删除', '备份与恢复', '加密保险箱'];
 
 test('the settings screen lists its tiles with their icons', async ({ page }) => {
   await openSettings(page);
@@ -56,7 +56,7 @@ test('the settings screen lists its tiles with their icons', async ({ page }) =>
   const icons = await tiles.evaluateAll((els) =>
     els.map((el) => el.querySelector('svg path')?.getAttribute('d')),
   );
-  expect(icons).toEqual(['Photo', 'Save', 'Save', 'Info', 'Delete', 'Backup'].map(iconPath));
+  expect(icons).toEqual(['Photo', 'Save', 'Save', 'Info', 'Delete', 'Backup', 'Lock'].map(iconPath));
 });
 
 for (const info of PAGES) {
