@@ -4,6 +4,7 @@
 import { isDiskFull } from '../../platform/opfs/file_system';
 import { openPickRecord, takeUnfinishedPicks } from '../../platform/opfs/pick_records';
 import { showToast } from '../../ui/toast';
+import { reportingFailure } from '../../base/report_failure';
 import { addPhoto } from '../../vault/placing/vault_changes';
 import { startPick } from './import_progress';
 import { noticeAfterImport } from './first_import_notice';
@@ -20,8 +21,13 @@ export interface PickTally {
 /**
  * Starts the import of every photo at once, in the picker's order (each writes its log lines at
  * this call), and completes with the tally once all of them have ended. Never rejects.
+ * `onStored` hears each photo that has reached the vault.
  */
-export function importPick(photos: readonly PickedPhoto[], folder: string | undefined): Promise<PickTally> {
+export function importPick(
+  photos: readonly PickedPhoto[],
+  folder: string | undefined,
+  onStored?: (photo: PickedPhoto) => void,
+): Promise<PickTally> {
   const tally: PickTally = { expected: photos.length, stored: 0, failed: 0, storageFull: false };
   if (photos.length === 0) return Promise.resolve(tally);
   const record = openPickRecord(tally.expected);
@@ -30,6 +36,7 @@ export function importPick(photos: readonly PickedPhoto[], folder: string | unde
     progress.follow(addPhoto(photo, folder)).then(
       () => {
         record.stored(++tally.stored);
+        onStored?.(photo);
         void noticeAfterImport();
       },
       (error: unknown) => {
@@ -60,6 +67,6 @@ export function vaultShown(open: boolean): void {
 }
 
 async function tellUnfinishedPicks(): Promise<void> {
-  const missing = await takeUnfinishedPicks().catch(() => 0);
+  const missing = await takeUnfinishedPicks().catch(reportingFailure('taking the unfinished picks', 0));
   if (missing > 0) showToast(`上次导入未完成，有 ${missing} 张照片未导入`, 'red');
 }

@@ -4,6 +4,7 @@ import { decodeHeif, looksLikeHeif } from './heif_decode';
 import { outputSize } from '../../base/output_size';
 import type { ReencodeAnswer, ReencodeFailure, ReencodeRequest } from './reencode_protocol';
 import { drawThumbnail } from '../thumbnails/thumbnail_draw';
+import { reportingFailure } from '../../base/report_failure';
 import { answerRequests } from '../workers/worker_answer';
 
 /** A failed attempt: its name, which the page reads, tells what failed. */
@@ -90,6 +91,7 @@ function canEncodeHere(): boolean {
   try {
     return new OffscreenCanvas(1, 1).getContext('2d') !== null;
   } catch {
+    // A canvas that cannot even be made is none that encodes.
     return false;
   }
 }
@@ -111,7 +113,9 @@ async function reencode(request: ReencodeRequest): Promise<ReencodeAnswer> {
     if (request.thumbnailBox === undefined) return reply;
     // From the bitmap already decoded: a thumbnail costs no second decode. Without one the
     // grid makes it later, so a failure here fails nothing.
-    const thumbnail = await drawThumbnail(image, reply, request.thumbnailBox).catch(() => null);
+    const thumbnail = await drawThumbnail(image, reply, request.thumbnailBox).catch(
+      reportingFailure('drawing a thumbnail while re-encoding', null),
+    );
     return { ...reply, thumbnail };
   } finally {
     image.close();

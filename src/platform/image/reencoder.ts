@@ -4,6 +4,7 @@
 // are decoded together, since each one in work holds its decoded bitmap and a canvas as large.
 // A worker hands its JPEG back as a Blob (passed by reference, not copied); the caller writes it
 // through the file system bridge, which keeps the folder times and the error codes in one place.
+import { canvasPixelCap } from './canvas_limit';
 import { pixelCount } from './image_size';
 import { encodeOnMainThread } from './main_thread_encoder';
 import { PixelBudget, type PixelBudgetStats } from '../../base/pixel_budget';
@@ -47,15 +48,6 @@ export interface EncodedJpeg {
 
 // A worker that neither answers nor fails (a hung decoder) is given up after this long.
 const ATTEMPT_TIMEOUT_MS = 120_000;
-
-// WebKit on iPhone and iPad draws no canvas above 16.7 megapixels (it silently stays blank).
-const IOS_CANVAS_PIXELS = 16_777_216;
-
-function knownPixelCap(): number | null {
-  const ua = navigator.userAgent;
-  const ios = /iPhone|iPad|iPod/.test(ua) || (/Macintosh/.test(ua) && navigator.maxTouchPoints > 1);
-  return ios ? IOS_CANVAS_PIXELS : null;
-}
 
 // One core is left to the page itself, so the screen stays responsive while a pick is imported.
 const poolSize = Math.max(1, (navigator.hardwareConcurrency || 1) - 1);
@@ -127,7 +119,7 @@ async function attempts(source: Blob, params: ReencodeParams): Promise<EncodedJp
       quality: params.quality,
       minWidth: params.minWidth,
       minHeight: params.minHeight,
-      pixelCap: knownPixelCap(),
+      pixelCap: canvasPixelCap(),
       shrinkSteps: tried,
       floorHolds,
       thumbnailBox: params.thumbnailBox,

@@ -35,6 +35,7 @@ export async function commitWhole(handle: FileSystemFileHandle, data: Blob): Pro
     await writable.write(data);
     await writable.close();
   } catch (error) {
+    // The write's own error is what the caller hears; the stream it broke may refuse the abort.
     await writable.abort().catch(() => undefined);
     throw error;
   }

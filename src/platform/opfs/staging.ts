@@ -6,8 +6,10 @@ import {
   createDirectory,
   deleteDirectory,
   deleteFile,
+  deleteLeftover,
   fileSystemError,
   listDirectory,
+  reportUnlessGone,
   splitPath,
   writeFile,
 } from './file_system';
@@ -64,7 +66,7 @@ export async function stageFile(data: Blob): Promise<string> {
   try {
     await writeFile(path, data);
   } catch (error) {
-    await deleteFile(path).catch(() => undefined);
+    await deleteLeftover(path);
     throw error;
   }
   return path;
@@ -83,8 +85,10 @@ export async function clearStaging(): Promise<void> {
   let entries;
   try {
     entries = await listDirectory(STAGING_PATH);
-  } catch {
-    return; // nothing staged yet
+  } catch (error) {
+    // Not there: nothing was staged yet.
+    reportUnlessGone('listing the staging folders', error);
+    return;
   }
   const live = await liveSessions();
   await Promise.all(

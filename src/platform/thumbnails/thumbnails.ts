@@ -6,6 +6,8 @@
 // budget bound how many full-size photos are decoded at once, which bounds the page's memory.
 import { thumbHashToDataURL } from 'thumbhash';
 import { readPhoto, storedPhoto } from '../opfs/photo_reads';
+import { isDiskFull, reportUnlessGone } from '../opfs/file_system';
+import { reportFailure } from '../../base/report_failure';
 import { pixelCount } from '../image/image_size';
 import { PixelBudget } from '../../base/pixel_budget';
 import { THUMBNAIL_BOX } from './thumbnail_draw';
@@ -13,6 +15,8 @@ import { thumbnailComing } from './thumbnail_wait';
 import { readThumbnail, sameVersion, storeThumbnail, versionOf, type PhotoVersion } from './thumbnail_store';
 import type { Thumbnail } from './thumbnail';
 import type { ThumbnailAnswer, ThumbnailRequest } from './thumbnail.worker';
+import { cache, forgetRecordSlices, keyOf, remember } from './thumbnail_cache';
+import { onRecordChanged } from './record_changes';
 import { WorkerError, WorkerPool } from '../workers/worker_pool';
 
 export interface ShownThumbnail {
@@ -26,7 +30,6 @@ export interface ShownThumbnail {
   release(): void;
 }
 
-const CACHE_LIMIT = 600;
 const POOL_SIZE = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
 /**
  * Pixels decoded at once, at most (one photo always goes, however large): a 12-MP photo takes
@@ -36,20 +39,15 @@ const PIXEL_BUDGET = 40_000_000;
 /** Counted for a photo whose header tells no size. */
 const UNKNOWN_PIXELS = 12_000_000;
 
-/** Thumbnails (null: the photo cannot be decoded), oldest use first. */
-const cache = new Map<string, Thumbnail | null>();
 const shown = new Map<string, { url: string; placeholder: string; refs: number }>();
 /** The key each path was last asked for under, so the viewer finds a tile's thumbnail at once. */
 const latestKey = new Map<string, string>();
 
-function remember(key: string, value: Thumbnail | null): void {
-  cache.delete(key);
-  cache.set(key, value);
-  for (const oldest of cache.keys()) {
-    if (cache.size <= CACHE_LIMIT) break;
-    cache.delete(oldest);
-  }
-}
+// A thumbnail read from the store is a slice of its record file, which goes stale once the record
+// changes (the photo went to the bin and came back, say): what is kept of it goes with it.
+onRecordChanged((photo) => {
+  for (const key of forgetRecordSlices(photo)) shown.delete(key);
+});
 
 const budget = new PixelBudget(PIXEL_BUDGET, POOL_SIZE);
 // A worker that failed (its script did not load, say) answers no later request either; the pool
@@ -72,8 +70,10 @@ async function decode(photo: Blob, signal: AbortSignal): Promise<Outcome> {
     return drawn;
   } catch (error) {
     // The worker's own error: the file is no image it decodes. Anything else (the worker is
-    // gone) gives no verdict.
-    return error instanceof WorkerError ? 'undecodable' : null;
+    // gone) gives no verdict, and is no surprise only when the worker was given up.
+    if (error instanceof WorkerError) return 'undecodable';
+    reportFailure('drawing a thumbnail', error);
+    return null;
   } finally {
     release();
   }
@@ -87,7 +87,9 @@ async function load(path: string, signal: AbortSignal, known: File | undefined):
   let file: File;
   try {
     file = known ?? (await storedPhoto(path));
-  } catch {
+  } catch (error) {
+    // Gone: the photo was deleted or moved since it was listed.
+    reportUnlessGone('reading a photo for its thumbnail', error);
     return null;
   }
   const version = versionOf(file);
@@ -96,16 +98,18 @@ async function load(path: string, signal: AbortSignal, known: File | undefined):
   const stored = await readThumbnail(path, version);
   if (stored !== null) return stored;
   if (coming) {
-    const handed = await coming;
+    const imported = await coming;
     const storedSince = await readThumbnail(path, version);
     if (storedSince !== null) return storedSince;
     // Not stored (a full disk): the import's own drawing serves, if it is of this very file.
-    if (handed?.path === path && sameVersion(handed.version, version)) return handed.thumbnail;
+    if (imported?.path === path && sameVersion(imported.version, version)) return imported.thumbnail;
   }
   let made: Outcome;
   try {
     made = await decode(await readPhoto(path, file), signal);
-  } catch {
+  } catch (error) {
+    // Gone: the photo was deleted or moved since it was listed.
+    reportUnlessGone('reading a photo for its thumbnail', error);
     return null;
   }
   if (made !== null) void keep(path, version, made);
@@ -115,8 +119,10 @@ async function load(path: string, signal: AbortSignal, known: File | undefined):
 async function keep(path: string, version: PhotoVersion, made: Thumbnail | 'undecodable'): Promise<void> {
   try {
     await storeThumbnail(path, version, made);
-  } catch {
-    return; // made again at a later start (a full disk, say)
+  } catch (error) {
+    // Made again at a later start; a full disk is no surprise.
+    if (!isDiskFull(error)) reportFailure('storing a thumbnail', error);
+    return;
   }
   // From now on the cache holds the stored copy, which lives on disk, not the one in memory.
   const key = keyOf(path, version);
@@ -148,7 +154,7 @@ function show(key: string, decoded: Thumbnail): ShownThumbnail {
       released = true;
       if (--held.refs > 0) return;
       URL.revokeObjectURL(held.url);
-      shown.delete(key);
+      if (shown.get(key) === held) shown.delete(key);
     },
   };
 }
@@ -191,10 +197,6 @@ function awaitLoad(
   held.waiters++;
   signal.addEventListener('abort', () => --held.waiters === 0 && held.giveUp.abort(), { once: true });
   return held.result;
-}
-
-function keyOf(path: string, version: PhotoVersion | null): string {
-  return version === null ? `?:${path}` : `${version.modified}:${version.size}:${path}`;
 }
 
 /**

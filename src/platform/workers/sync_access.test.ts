@@ -9,7 +9,7 @@ import { deleteFile, FileSystemError, listDirectory, readFile, writeFile } from 
 import { PENDING_FOLDER } from '../opfs/opfs_write';
 import { newStagingPath } from '../opfs/staging';
 import { openArchive, writeArchive, type ArchiveItem } from '../zip/zip_archive';
-import { stageStored } from '../zip/stored_stager';
+import { stageUncompressed } from '../zip/uncompressed_stager';
 import { hasSyncAccess } from './sync_access';
 
 const REFUSAL = `FileSystemFileHandle.prototype.createSyncAccessHandle = function () {
@@ -85,7 +85,7 @@ async function exported(password?: string) {
   return read;
 }
 
-/** Restores a photo of an archive into staging: stageStored declines, zip.js extracts it. */
+/** Restores a photo of an archive into staging: stageUncompressed declines, zip.js extracts it. */
 async function restored(password?: string) {
   const archive = await openArchive(
     await zipOf([['旅行/a.jpg', await fixture('a.jpg')]], password),
@@ -93,7 +93,7 @@ async function restored(password?: string) {
   );
   const [entry] = archive.entries;
   const path = await newStagingPath();
-  const staged = entry!.stored ? await stageStored(entry!.stored, path) : 'not stored';
+  const staged = entry!.uncompressed ? await stageUncompressed(entry!.uncompressed, path) : 'no fast road';
   await entry!.extractTo(path);
   const read = await bytes(await readFile(path));
   await deleteFile(path);
@@ -153,7 +153,7 @@ describe('where workers cannot open sync access handles', () => {
     [
       'an encrypted photo of a restore: through a stream',
       () => restored('owner 密码'),
-      async () => ({ staged: 'not stored', read: await bytes(await fixture('a.jpg')) }),
+      async () => ({ staged: 'no fast road', read: await bytes(await fixture('a.jpg')) }),
     ],
     [
       'a whole-file write without createWritable: a clear error, the file as it was',

@@ -3,7 +3,7 @@
 // fresh staging file. Where it cannot (the method missing, or refused as WebKit does on some
 // builds), each writer takes its other road at once. The workers that write a file piece by piece
 // (sync_write.worker.ts) are pooled here: the question's worker is the first of them.
-import { deleteFile } from '../opfs/file_system';
+import { deleteLeftover } from '../opfs/file_system';
 import { newStagingPath, stagingFileHandle } from '../opfs/staging';
 import { NO_SYNC_ACCESS } from './sync_access_handle';
 import type { SyncWriteAnswer, SyncWriteRequest } from './sync_write.worker';
@@ -52,6 +52,6 @@ async function ask(): Promise<boolean | null> {
   } catch {
     return null; // asked again next time; this time the other road is taken
   } finally {
-    if (path !== undefined) await deleteFile(path).catch(() => undefined);
+    if (path !== undefined) await deleteLeftover(path);
   }
 }

@@ -71,6 +71,7 @@ class WorkerFile implements PieceFile {
     // The caller may reuse its buffer: the worker gets a copy of its own.
     const copy = new Uint8Array(bufferFor(data.byteLength), 0, data.byteLength);
     copy.set(data);
+    // A failed write is kept as `failure`, which the next call throws; this promise only mirrors it.
     void this.send({ op: 'write', data: copy }, copy.byteLength, [copy.buffer]).catch(() => undefined);
     while (this.inFlight >= IN_FLIGHT_BYTES && !this.failure)
       await new Promise<void>((resolve) => (this.drained = resolve));
@@ -84,7 +85,7 @@ class WorkerFile implements PieceFile {
       await this.send({ op: 'close' });
       closed = true;
     } catch {
-      // The failure that made it fail is the one to report.
+      // Kept as `failure`, the one to report: check() throws it below.
     } finally {
       this.writer.release(closed);
     }
@@ -92,6 +93,7 @@ class WorkerFile implements PieceFile {
   }
 
   async abort(): Promise<void> {
+    // A refused abort only means the worker is not used again: the caller removes the file anyway.
     const aborted = await this.send({ op: 'abort' }).then(
       () => true,
       () => false,

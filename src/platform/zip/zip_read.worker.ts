@@ -28,6 +28,7 @@ async function readInto(blob: Blob, buffer: ArrayBuffer): Promise<Uint8Array<Arr
   try {
     reader = blob.stream().getReader({ mode: 'byob' });
   } catch {
+    // An engine without readers into a given buffer reads the blob whole.
     return new Uint8Array(await blob.arrayBuffer());
   }
   let view = new Uint8Array(
@@ -42,6 +43,7 @@ async function readInto(blob: Blob, buffer: ArrayBuffer): Promise<Uint8Array<Arr
     view = new Uint8Array(value.buffer, 0, blob.size);
     at += value.byteLength;
   }
+  // Only lets go of the stream, read to its end or cut short: nothing is lost if it refuses.
   void reader.cancel().catch(() => undefined);
   return view.subarray(0, at);
 }

@@ -1,4 +1,4 @@
-// Stages one stored entry of an archive being restored, in two steps. "check": its bytes, a slice
+// Stages one uncompressed entry of an archive being restored, in two steps. "check": its bytes, a slice
 // of the archive itself, are read, checked against the entry's CRC-32 and, for a JPEG, decoded
 // at an eighth of their size, and kept. "write": the kept bytes are written to the staging file
 // through a sync access handle, encrypted with the vault key the page hands over while the vault is
@@ -49,6 +49,7 @@ async function readWhole(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
   try {
     reader = blob.stream().getReader({ mode: 'byob' });
   } catch {
+    // An engine without readers into a given buffer reads the blob whole.
     return new Uint8Array(await blob.arrayBuffer());
   }
   if (buffer.byteLength < blob.size) buffer = new ArrayBuffer(blob.size);
@@ -60,6 +61,7 @@ async function readWhole(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
     at += value.byteLength;
   }
   if (at < blob.size) buffer = new ArrayBuffer(buffer.byteLength);
+  // Only lets go of the stream, read to its end or cut short: nothing is lost if it refuses.
   void reader.cancel().catch(() => undefined);
   return new Uint8Array(buffer, 0, at);
 }
@@ -73,7 +75,7 @@ async function entryData(
   const head = new DataView(await archive.slice(offset, offset + LOCAL_HEADER_BYTES).arrayBuffer());
   if (head.byteLength < LOCAL_HEADER_BYTES || head.getUint32(0, true) !== 0x04034b50)
     throw corrupt('no local header');
-  if (head.getUint16(8, true) !== 0) throw corrupt('not stored');
+  if (head.getUint16(8, true) !== 0) throw corrupt('compressed');
   const start = offset + LOCAL_HEADER_BYTES + head.getUint16(26, true) + head.getUint16(28, true);
   const data = await readWhole(archive.slice(start, start + size));
   if (data.length !== size) throw corrupt('truncated');

@@ -12,11 +12,11 @@ import { laidOutHere } from './zip_layout';
 import type { ReadRequest } from './zip_read.worker';
 import type { WriteEntry, WriteProgress, WriteRequest } from './zip_write.worker';
 
-export type StoredItem =
+export type UncompressedItem =
   | { readonly kind: 'directory'; readonly name: string; readonly modified: Date }
   | { readonly kind: 'file'; readonly name: string; readonly modified: Date; readonly data: Blob };
 
-export interface StoredOptions {
+export interface UncompressedOptions {
   readonly signal?: AbortSignal;
   onProgress?(bytes: number, itemsDone: number): void;
 }
@@ -39,7 +39,7 @@ const readers = new WorkerPool<ReadRequest, object>({
 });
 
 /** One archive being written: the writer, its readers, and how it ends. */
-class StoredExport {
+class UncompressedExport {
   private readonly channels = Array.from({ length: READERS }, () => new MessageChannel());
   /** Ends the readers when the export stops, or is done. */
   private readonly halt = new AbortController();
@@ -48,8 +48,8 @@ class StoredExport {
 
   constructor(
     private readonly path: string,
-    private readonly items: readonly StoredItem[],
-    private readonly options: StoredOptions,
+    private readonly items: readonly UncompressedItem[],
+    private readonly options: UncompressedOptions,
     private readonly writer: WorkerLease<WriteRequest, object, WriteProgress>,
   ) {}
 
@@ -94,6 +94,7 @@ class StoredExport {
     if (this.stopping || this.ended) return;
     this.stopping = reason;
     this.halt.abort();
+    // The export ends with `reason` whatever the writer answers: a writer already done may refuse.
     void this.writer.call({ op: 'abort' }).catch(() => undefined);
   }
 
@@ -115,10 +116,10 @@ class StoredExport {
  * Writes the items, in their order, as one archive at `path`; false (nothing written) when it
  * cannot be done here. On failure the caller removes what the file holds.
  */
-export async function writeStoredArchive(
+export async function writeUncompressedArchive(
   path: string,
-  items: readonly StoredItem[],
-  options: StoredOptions,
+  items: readonly UncompressedItem[],
+  options: UncompressedOptions,
 ): Promise<boolean> {
   const entries: WriteEntry[] = items.map((item) => ({
     name: item.name,
@@ -135,5 +136,5 @@ export async function writeStoredArchive(
   options.signal?.throwIfAborted();
   const handle = await stagingFileHandle(path);
   const writer = await writers.lease();
-  return new StoredExport(path, items, options, writer).run(handle, entries);
+  return new UncompressedExport(path, items, options, writer).run(handle, entries);
 }

@@ -1,5 +1,5 @@
-// Restore's fast road for stored entries without a password (what an export holds): a few
-// workers (stored_entry.worker.ts) each read an entry's slice of the picked archive, check its
+// Restore's fast road for uncompressed entries without a password (what an export holds): a few
+// workers (uncompressed_entry.worker.ts) each read an entry's slice of the picked archive, check its
 // CRC-32 and, for a JPEG, that it decodes, and write it to its staging file through a sync
 // access handle. Where the engine has no sync access handles it says so, and the caller
 // extracts the entry with zip.js instead.
@@ -9,12 +9,12 @@ import { sealingKey } from '../crypto/vault_key_holder';
 import { hasSyncAccess } from '../workers/sync_access';
 import { NO_SYNC_ACCESS } from '../workers/sync_access_handle';
 import { WorkerError, WorkerPool } from '../workers/worker_pool';
-import type { StageAnswer, StageOutcome, StageRequest } from './stored_entry.worker';
+import type { StageAnswer, StageOutcome, StageRequest } from './uncompressed_entry.worker';
 
-export type { StageOutcome } from './stored_entry.worker';
+export type { StageOutcome } from './uncompressed_entry.worker';
 
 /** An entry's place in its archive, as the archive's directory gives it. */
-export interface StoredLocation {
+export interface UncompressedLocation {
   readonly archive: Blob;
   /** Where the entry's local header starts. */
   readonly offset: number;
@@ -22,7 +22,7 @@ export interface StoredLocation {
   readonly crc: number;
 }
 
-// A stored entry up to this size is read whole, in one worker's memory; zip.js reads larger
+// An uncompressed entry up to this size is read whole, in one worker's memory; zip.js reads larger
 // ones in pieces.
 const WHOLE_ENTRY_BYTES = 64 * 1024 * 1024;
 
@@ -37,8 +37,11 @@ interface DirectoryRecord {
   readonly uncompressedSize: number;
 }
 
-/** Where a stored entry without a password lies in the archive; undefined for any other. */
-export function storedLocation(archive: Blob, entry: DirectoryRecord): StoredLocation | undefined {
+/** Where an uncompressed entry without a password lies in the archive; undefined for any other. */
+export function uncompressedLocation(
+  archive: Blob,
+  entry: DirectoryRecord,
+): UncompressedLocation | undefined {
   const { crc32: crc, uncompressedSize: size } = entry;
   if (entry.directory || entry.encrypted || entry.compressionMethod !== 0 || crc === undefined)
     return undefined;
@@ -63,7 +66,7 @@ export const STAGED_AT_ONCE = Math.max(1, Math.min(4, navigator.hardwareConcurre
 // Each worker holds one entry from its check to its write; in the order asked, the first to ask is
 // served first.
 const stagers = new WorkerPool<StageRequest, StageAnswer>({
-  create: () => new Worker(new URL('./stored_entry.worker.ts', import.meta.url), { type: 'module' }),
+  create: () => new Worker(new URL('./uncompressed_entry.worker.ts', import.meta.url), { type: 'module' }),
   size: STAGED_AT_ONCE,
 });
 
@@ -82,7 +85,10 @@ function failure(error: WorkerError): StageError {
  * written). An entry whose data is damaged fails with "corrupt", a full disk with "quota"; on
  * failure the caller removes the file at `path`.
  */
-export async function stageStored(location: StoredLocation, path: string): Promise<StageOutcome | null> {
+export async function stageUncompressed(
+  location: UncompressedLocation,
+  path: string,
+): Promise<StageOutcome | null> {
   const turn = lastWrite;
   let done = () => undefined as void;
   lastWrite = new Promise<void>((resolve) => (done = resolve));
