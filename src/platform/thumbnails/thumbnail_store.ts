@@ -163,25 +163,6 @@ export async function moveThumbnail(from: string, to: string): Promise<void> {
 }
 
 /**
- * After the photo's file has been rewritten in another stored form (encrypted or plain), with a
- * new time and size: its record of the former version is kept for the new one, in the new form.
- */
-export async function restampThumbnail(photo: string, before: PhotoVersion): Promise<void> {
-  let file: File;
-  try {
-    file = await readThumbnailRecord(await recordPath(photo));
-  } catch {
-    return;
-  }
-  const record = await readRecord(file);
-  const now = await photoVersion(photo);
-  if (!record || record.header.path !== photo || !sameVersion(record.header, before) || !now) return;
-  const { header, body } = record;
-  const jpeg = header.hash === undefined ? null : new Blob([await file.slice(body, file.size).arrayBuffer()]);
-  await write(photo, { ...header, modified: now.modified, size: now.size }, jpeg);
-}
-
-/**
  * File system requests in flight at once for the clean-ups, which can wait: the user's own
  * listing of a folder of thousands of photos is then never held behind thousands of their reads.
  */
