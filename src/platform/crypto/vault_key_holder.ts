@@ -53,5 +53,10 @@ export function sealingKey(): CryptoKey | null {
   return sealing ? vaultKey() : null;
 }
 
+/** The key new files are encrypted with when one is held, else null (never throws). */
+export function heldSealingKey(): CryptoKey | null {
+  return sealing ? held : null;
+}
+
 /** Hears each time a key is held (an unlock of an encrypted vault). */
 export const onVaultKeyHeld = heldListeners.subscribe;

@@ -21,9 +21,15 @@ import {
 } from './folder_moves';
 import { stageFile } from './staging';
 
-/** Writes the photo's bytes to a new staging file and gives its path; on failure none is left. */
-export async function stagePhoto(data: Blob): Promise<string> {
-  return stageFile(await inStoredForm(data));
+/**
+ * Writes the photo's bytes to a new staging file and gives its path; on failure none is left.
+ * `sealed`, when given, is the same photo already encrypted (by the re-encoder's worker): it is
+ * staged as it is when the vault is encrypted, which spares encrypting it here.
+ */
+export async function stagePhoto(data: Blob, sealed?: Blob): Promise<string> {
+  const key = sealingKey();
+  if (!key) return stageFile(data);
+  return stageFile(sealed && (await isStoredEncrypted(sealed)) ? sealed : await encryptFile(key, data));
 }
 
 /** The bytes as the vault stores them now: encrypted while encryption is on. */
