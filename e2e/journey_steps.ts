@@ -26,6 +26,10 @@ export type Screen =
   | 'about page'
   | 'bin page'
   | 'backup page'
+  | 'selection mode'
+  | 'move dialog'
+  | 'rename dialog'
+  | 'undo snackbar'
   | 'save shared photos dialog';
 
 /** A field found by its hint, whether the hint is a placeholder or a floating label. */

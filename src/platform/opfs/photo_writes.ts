@@ -13,13 +13,20 @@ import { deleteFile, FileSystemError, parentPath, readFile, writeFile } from './
 import { withFolderLock } from './folder_lock';
 import { isStoredEncrypted } from './photo_reads';
 import {
+  finishMoves,
   moveAllIntoFolder,
+  moveVaultEntries,
   moveFile,
   moveIntoFolder,
+  type EntryMove,
+  type EntryMoveSteps,
   type FolderMove,
   type Reservation,
 } from './folder_moves';
 import { stageFile } from './staging';
+import { recordMoves, takeUnfinishedMoves, type PlannedMove } from './move_records';
+
+export type { EntryMove, PlannedMove };
 
 /**
  * Writes the photo's bytes to a new staging file and gives its path; on failure none is left.
@@ -61,6 +68,34 @@ export function placePhotos(folder: string, photos: readonly FolderMove[], moved
 /** Moves a photo file to a path where nothing is yet (into the bin, under its id). */
 export function movePhoto(from: string, to: string): Promise<void> {
   return moveFile(from, to);
+}
+
+/**
+ * Moves photos and folders of the vault into the folder, never over another entry (or a folder to
+ * the exact new name of a rename), each batch recorded in "/Moves" until `moved` has moved what
+ * goes with it (its thumbnails): a page gone in the middle is finished by `finishUnfinishedMoves`.
+ */
+export async function moveVaultItems(
+  folder: string,
+  entries: readonly EntryMove[],
+  moved: EntryMoveSteps['moved'],
+): Promise<PlannedMove[]> {
+  let done: () => Promise<void> = () => Promise.resolve();
+  return moveVaultEntries(folder, entries, {
+    planned: async (batch) => void (done = await recordMoves(batch)),
+    moved: async (batch) => {
+      await moved(batch);
+      await done();
+    },
+  });
+}
+
+/** Finishes the moves that pages gone in the middle left recorded; `moved` as for moveVaultItems. */
+export function finishUnfinishedMoves(moved: EntryMoveSteps['moved']): Promise<number> {
+  return takeUnfinishedMoves(async (planned) => {
+    // Whatever cannot be finished now stays where it is, whole; only its thumbnail may be made again.
+    await moved(await finishMoves(planned)).catch(() => undefined);
+  });
 }
 
 /** Removes a photo file for good. */
