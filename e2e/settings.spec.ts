@@ -48,7 +48,7 @@ async function documentText(scope: Page | Locator): Promise<string> {
 
 // The four information pages, then the bin, the backup page and the lock's settings; the passkey's
 // tile is a switch, not a page.
-const TILES = [...PAGES.map((p) => p.tile), '最近删除', '备份与恢复', '修改密码', '自动锁定'];
+const TILES = [...PAGES.map((p) => p.tile), '最近删除', '备份与恢复', '修改密码', '加密保险箱', '自动锁定'];
 
 test('the settings screen lists its tiles with their icons', async ({ page }) => {
   await openSettings(page);
@@ -58,7 +58,7 @@ test('the settings screen lists its tiles with their icons', async ({ page }) =>
     els.map((el) => el.querySelector('svg path')?.getAttribute('d')),
   );
   expect(icons).toEqual(
-    ['Photo', 'Save', 'Save', 'Info', 'Delete', 'Backup', 'Password', 'Timer'].map(iconPath),
+    ['Photo', 'Save', 'Save', 'Info', 'Delete', 'Backup', 'Password', 'Lock', 'Timer'].map(iconPath),
   );
   // The passkey's tile comes with its own code, once the screen is open.
   await expect(page.locator('[data-passkey-tile]')).toBeVisible();

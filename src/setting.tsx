@@ -13,6 +13,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import BackupIcon from '@mui/icons-material/Backup';
 import PasswordIcon from '@mui/icons-material/Password';
 import TimerIcon from '@mui/icons-material/Timer';
+import LockIcon from '@mui/icons-material/Lock';
 import { pushPage, type Route } from './ui/navigator';
 import { print, show } from './platform/log';
 import { PageScaffold } from './ui/page_scaffold';
@@ -23,6 +24,10 @@ import { PrivacyUserPage } from './privacy_user';
 import { AboutPage } from './about';
 import { RecentlyDeletedPage } from './vault/bin/recently_deleted';
 import { backupReminderDue } from './vault/storage/storage_state';
+
+const EncryptionPage = lazy(() =>
+  import('./vault/encryption/encryption_page').then((module) => ({ default: module.EncryptionPage })),
+);
 
 // The ZIP library comes with the backup page only, not with the first screen.
 const BackupPage = lazy(() =>
@@ -85,6 +90,15 @@ const TILES: readonly Tile[] = [
     page: (route) => (
       <Suspense fallback={null}>
         <ChangePasswordPage route={route} />
+      </Suspense>
+    ),
+  },
+  {
+    icon: <LockIcon />,
+    text: '加密保险箱',
+    page: (route) => (
+      <Suspense fallback={null}>
+        <EncryptionPage route={route} />
       </Suspense>
     ),
   },

@@ -14,6 +14,7 @@ import { ToastHost } from '../ui/toast';
 import { UndoSnackbarHost } from '../ui/undo_snackbar';
 import { VaultCover } from '../lock/vault_cover';
 import { useSystemBack } from '../vault/navigation/system_back';
+import { startVaultChanges } from '../vault/encryption/vault_change';
 
 function HomePageView({ state }: { state: _MyHomePageState }) {
   useRebuild();
@@ -44,6 +45,7 @@ export function main(): void {
   state.initState();
   state.didChangeDependencies();
   startBuilds(state);
+  startVaultChanges();
   const app = <MyApp state={state} />;
   const root = createRoot(appRootElement());
   // As a transition the first screen is rendered in slices with the browser let in between, not

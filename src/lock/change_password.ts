@@ -5,6 +5,9 @@
 import { reportFailure } from '../base/report_failure';
 import { postLockMessage } from '../platform/browser/lock_channel';
 import { checkEntry } from './entry_check';
+import { isVaultRecord } from '../base/vault_record';
+import { changeVaultPassword } from '../platform/crypto/vault_keys';
+import { readVaultChange } from '../platform/crypto/vault_change_journal';
 import { makeRecord, MIN_PASSWORD_LENGTH, verifyPassword } from './password_record';
 import { replaceStoredPassword } from './stored_password';
 
@@ -27,9 +30,17 @@ export async function changePassword(old: string, next: string, again: string): 
   record.catch(() => undefined);
   let outcome;
   try {
+    // A change of how the photos are stored keeps the record it ends with: it must end first.
+    if (await readVaultChange()) return 'failed';
+    let vaultRecord: string | null = null;
     outcome = await checkEntry({
-      verify: (stored) => verifyPassword(stored, old),
-      onMatch: async (stored) => replaceStoredPassword(stored, await record),
+      verify: async (stored) => {
+        if (!isVaultRecord(stored)) return verifyPassword(stored, old);
+        // The encrypted vault's key, wrapped anew for the new password; no photo changes.
+        vaultRecord = await changeVaultPassword(stored, old, next);
+        return { match: vaultRecord !== null, renew: false };
+      },
+      onMatch: async (stored) => replaceStoredPassword(stored, vaultRecord ?? (await record)),
     });
   } catch (error) {
     reportFailure('changing the password', error);

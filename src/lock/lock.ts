@@ -19,7 +19,8 @@ import {
 } from './auto_lock';
 import { checkEntry } from './entry_check';
 import { PASSWORD_CHANGED } from './change_password';
-import { makeRecord, MIN_PASSWORD_LENGTH, verifyPassword } from './password_record';
+import { dropVaultKey } from '../platform/crypto/vault_key_holder';
+import { makeRecord, MIN_PASSWORD_LENGTH } from './password_record';
 import {
   forgetEntries,
   isSavingPassword,
@@ -31,6 +32,7 @@ import {
 import { writeStoredPassword } from './stored_password';
 import { restoreWrongEntries } from './unlock_wait';
 import { coverVault, uncoverVault } from './vault_cover';
+import { checkPassword, openWithVerdict } from './vault_unlock';
 
 // Counts the locks, so that an unlock still checking when the vault locked again does not open
 // it behind the user's back.
@@ -109,10 +111,12 @@ export async function onUnlockPressed(): Promise<void> {
   const pressedAt = relocks;
   let renew = false;
   const outcome = await checkEntry({
-    verify: (stored) => verifyPassword(stored, entry),
-    onMatch: (_stored, verdict) => {
+    verify: (stored) => checkPassword(stored, entry),
+    onMatch: async (_stored, verdict) => {
       renew = verdict.renew;
-      return Promise.resolve();
+      // The vault key of an encrypted vault is held from here until the next relock.
+      if (pressedAt === relocks) await openWithVerdict(verdict);
+      if (pressedAt !== relocks) dropVaultKey();
     },
   });
   if (outcome !== 'match' || pressedAt !== relocks) return;
@@ -125,11 +129,12 @@ export async function onUnlockPressed(): Promise<void> {
  * Locks the vault now, closing the sheets and dialogs over it (they would stay usable above the
  * unlock screen) and the toasts (they would still tell of what was done there).
  */
-function lockNow(popHistory: boolean): void {
+export function lockNow(popHistory = false): void {
   relocks++;
   noteRelockWhileSaving();
   closeRoutesShowingVault(popHistory);
   clearToasts();
+  dropVaultKey();
   setState((s) => (s.isLock = true));
   _passwordControl.clear();
 }

@@ -9,7 +9,13 @@ import { toBase64 } from '../base/base64';
 import { reportFailure } from '../base/report_failure';
 import { removeDurable, writeDurable } from '../platform/browser/durable_store';
 import { randomBytes } from '../platform/crypto/password_hashing';
-import { passkeyCheckRecord, passkeyMatches } from '../platform/crypto/vault_keys';
+import { isVaultRecord, parsePasskeyRecord } from '../base/vault_record';
+import {
+  enrolPasskey as passkeyVaultRecord,
+  openVaultWithPasskey,
+  passkeyCheckRecord,
+  passkeyMatches,
+} from '../platform/crypto/vault_keys';
 import { createPasskey, forgetPasskey, passkeyPrf } from '../platform/webauthn/passkey';
 import { setState } from '../app/ui_state';
 import { checkEntry, type CheckOutcome } from './entry_check';
@@ -22,7 +28,7 @@ import {
   samePasskey,
   type StoredPasskey,
 } from './passkey_records';
-import { verifyPassword } from './password_record';
+import { checkPassword, openWithVerdict, type UnlockVerdict } from './vault_unlock';
 
 /**
  * "cancelled": the prompt was refused or cancelled; "no prf": the authenticator has no PRF;
@@ -31,8 +37,18 @@ import { verifyPassword } from './password_record';
 export type EnrolOutcome = 'enrolled' | 'cancelled' | 'no prf' | 'failed' | Exclude<CheckOutcome, 'match'>;
 
 /** Keeps the records of a new passkey in place of any earlier one. */
-async function keep(id: Uint8Array<ArrayBuffer>, input: Uint8Array<ArrayBuffer>, prf: Uint8Array) {
-  const record = await passkeyCheckRecord(prf);
+async function keep(
+  id: Uint8Array<ArrayBuffer>,
+  input: Uint8Array<ArrayBuffer>,
+  prf: Uint8Array,
+  vault: { record: string; password: string } | null,
+) {
+  // An encrypted vault's passkey holds the vault key wrapped by its PRF result as well: it opens
+  // the photos, not only the screen.
+  const record = vault
+    ? await passkeyVaultRecord(vault.record, vault.password, prf)
+    : await passkeyCheckRecord(prf);
+  if (record === null) throw new Error('the vault record no longer opens with the password');
   const before = await readPasskey();
   const stored: StoredPasskey = { id: toBase64(id), input: toBase64(input), record };
   await writeDurable('passkey', stored, 'strict');
@@ -41,7 +57,14 @@ async function keep(id: Uint8Array<ArrayBuffer>, input: Uint8Array<ArrayBuffer>,
 
 /** Turning the passkey on: the password first, then the prompt that makes the passkey. */
 export async function enrolPasskey(password: string): Promise<EnrolOutcome> {
-  const proved = await checkEntry({ verify: (stored) => verifyPassword(stored, password) });
+  let vault: { record: string; password: string } | null = null;
+  const proved = await checkEntry({
+    verify: async (stored) => {
+      const verdict = await checkPassword(stored, password);
+      if (verdict.match && isVaultRecord(stored)) vault = { record: stored, password };
+      return verdict;
+    },
+  });
   if (proved !== 'match') return proved;
   const input = randomBytes(INPUT_BYTES);
   const created = await createPasskey(input);
@@ -58,7 +81,7 @@ export async function enrolPasskey(password: string): Promise<EnrolOutcome> {
     return 'cancelled';
   }
   try {
-    await keep(created.id, input, prf);
+    await keep(created.id, input, prf, vault);
   } catch (error) {
     reportFailure('keeping the passkey', error);
     forgetPasskey(created.id);
@@ -94,11 +117,18 @@ export async function onPasskeyPressed(): Promise<void> {
   const pressedAt = relockCount();
   try {
     const outcome = await checkEntry({
-      verify: async () => {
+      verify: async (stored): Promise<UnlockVerdict | null> => {
         const current = await readPasskey();
         // Turned off or made anew meanwhile, perhaps in another window: nothing to judge.
         if (!current || !samePasskey(current, enrolled)) return null;
-        return { match: await passkeyMatches(current.record, prf), renew: false };
+        if (!isVaultRecord(stored)) return { match: await passkeyMatches(current.record, prf), renew: false };
+        // An encrypted vault opens only with a passkey that holds its key.
+        if (!parsePasskeyRecord(current.record)) return null;
+        const vaultKey = await openVaultWithPasskey(current.record, prf);
+        return vaultKey ? { match: true, renew: false, vaultKey } : { match: false, renew: false };
+      },
+      onMatch: async (_stored, verdict) => {
+        if (pressedAt === relockCount()) await openWithVerdict(verdict);
       },
     });
     if (outcome === 'match' && pressedAt === relockCount()) setState((s) => (s.isLock = false));

@@ -5,6 +5,7 @@
 // extracts the entry with zip.js instead.
 import { isDiskFull } from '../opfs/file_system';
 import { stagingFileHandle } from '../opfs/staging';
+import { sealingKey } from '../crypto/vault_key_holder';
 import { hasSyncAccess } from '../workers/sync_access';
 import { NO_SYNC_ACCESS } from '../workers/sync_access_handle';
 import { WorkerError, WorkerPool } from '../workers/worker_pool';
@@ -98,7 +99,8 @@ export async function stageUncompressed(
       const { outcome } = await stager.call({ op: 'check', ...location });
       if (outcome === 'undecodable' || outcome === 'written') return 'undecodable';
       await turn;
-      await stager.call({ op: 'write', handle: await stagingFileHandle(path) });
+      // A CryptoKey is cloned into the worker as it is, still not extractable.
+      await stager.call({ op: 'write', handle: await stagingFileHandle(path), sealWith: sealingKey() });
       return outcome;
     } finally {
       stager.release();
