@@ -3,7 +3,8 @@
 // passed on without waiting for each write (a few megabytes in flight), so that reading the next
 // piece overlaps writing this one; elsewhere through a writable stream. Either way a failed or
 // aborted file is left for the caller to remove: it may hold part of the data.
-import { baseName, fileSystemError, openWritableStream, splitPath } from './file_system';
+import { fileSystemError, openWritableStream } from './file_system';
+import { hasSyncAccess } from './sync_access';
 import type { SyncWriteReply, SyncWriteRequest } from './sync_write.worker';
 
 export interface PieceFile {
@@ -39,24 +40,6 @@ function release(worker: Worker, reusable: boolean): void {
   worker.onerror = null;
   if (reusable && idle.length < IDLE_WORKERS) idle.push(worker);
   else worker.terminate();
-}
-
-/** False once a worker could not open a sync access handle: this engine has none. */
-let syncAccess = true;
-
-/**
- * The file's handle, created when missing. These files live in staging, outside the vault, where
- * no folder's time is shown: none is recorded (an IndexedDB write per photo of a restore).
- */
-export async function handleOf(path: string): Promise<FileSystemFileHandle> {
-  const names = splitPath(path);
-  try {
-    let dir = await navigator.storage.getDirectory();
-    for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-    return await dir.getFileHandle(baseName(path), { create: true });
-  } catch (error) {
-    throw fileSystemError(error, path);
-  }
 }
 
 class WorkerFile implements PieceFile {
@@ -107,8 +90,9 @@ class WorkerFile implements PieceFile {
     if (this.failure) throw fileSystemError(this.failure, this.path);
   }
 
-  open(handle: FileSystemFileHandle): Promise<void> {
-    return this.send({ op: 'open', id: this.nextId++, handle });
+  /** The worker makes the file, in staging: no folder time is recorded (an IndexedDB write per photo). */
+  open(): Promise<void> {
+    return this.send({ op: 'open', id: this.nextId++, path: this.path });
   }
 
   async write(data: Uint8Array<ArrayBuffer>): Promise<void> {
@@ -149,18 +133,17 @@ class WorkerFile implements PieceFile {
 
 /** Opens the file at `path` (created when missing, emptied) for writing from its start. */
 export async function openPieceFile(path: string): Promise<PieceFile> {
-  if (syncAccess && typeof Worker === 'function') {
+  if (await hasSyncAccess()) {
     const worker =
       idle.pop() ?? new Worker(new URL('./sync_write.worker.ts', import.meta.url), { type: 'module' });
     const file = new WorkerFile(worker, path);
     try {
-      await file.open(await handleOf(path));
+      await file.open();
       return file;
     } catch (error) {
       release(worker, false);
       if (!(error instanceof DOMException && error.name === 'NotSupportedError'))
         throw fileSystemError(error, path);
-      syncAccess = false;
     }
   }
   const writable = await openWritableStream(path);

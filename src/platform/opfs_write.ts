@@ -38,16 +38,24 @@ function writer(): Worker {
   return started;
 }
 
+/** The file's path from the root, which is what the worker is given. */
+async function pathOf(handle: FileSystemFileHandle): Promise<string> {
+  const names = await (await navigator.storage.getDirectory()).resolve(handle);
+  if (!names) throw new DOMException('not in the private file system', 'NotFoundError');
+  return `/${names.join('/')}`;
+}
+
 /** Replaces the file's content through a sync access handle in the worker; not atomic by itself. */
-export function writeThroughAccessHandle(handle: FileSystemFileHandle, data: Blob): Promise<void> {
+export async function writeThroughAccessHandle(handle: FileSystemFileHandle, data: Blob): Promise<void> {
   const id = nextId++;
+  const path = await pathOf(handle);
   return new Promise((resolve, reject) => {
     waiting.set(id, (reply) => {
       if (reply.ok) resolve();
       else reject(new DOMException(reply.message, reply.name));
     });
     try {
-      writer().postMessage({ id, handle, data } satisfies AccessWriteRequest);
+      writer().postMessage({ id, path, data } satisfies AccessWriteRequest);
     } catch (error) {
       waiting.delete(id);
       reject(error instanceof Error ? error : new Error(String(error)));

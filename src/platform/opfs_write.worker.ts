@@ -1,9 +1,10 @@
 // Writes a whole file through a sync access handle, which engines offer only in workers.
 import { answerRequests } from './worker_answer';
+import { fileAt } from './worker_file';
 
 export interface AccessWriteRequest {
   readonly id: number;
-  readonly handle: FileSystemFileHandle;
+  readonly path: string;
   readonly data: Blob;
 }
 
@@ -18,7 +19,8 @@ interface SyncAccess {
   close(): void;
 }
 
-async function write({ handle, data }: AccessWriteRequest): Promise<void> {
+async function write({ path, data }: AccessWriteRequest): Promise<void> {
+  const handle = await fileAt(path);
   const open = (handle as unknown as { createSyncAccessHandle?: () => Promise<SyncAccess> })
     .createSyncAccessHandle;
   if (typeof open !== 'function') throw new DOMException('no sync access handle', 'NotSupportedError');

@@ -7,6 +7,7 @@ import { crc32 } from './crc32';
 import { isJpeg } from './image_size';
 import { jpegDecodes } from './jpeg_check';
 import { answerRequests } from './worker_answer';
+import { fileAt } from './worker_file';
 
 export type StageRequest =
   | {
@@ -18,7 +19,8 @@ export type StageRequest =
       readonly size: number;
       readonly crc: number;
     }
-  | { readonly op: 'write'; readonly id: number; readonly handle: FileSystemFileHandle };
+  /** Writes the checked entry to its staging file, made when missing. */
+  | { readonly op: 'write'; readonly id: number; readonly path: string };
 
 /** "jpeg": a JPEG that decodes; "other": no JPEG, unchecked; "undecodable": a JPEG that does not decode. */
 export type StageOutcome = 'jpeg' | 'other' | 'undecodable';
@@ -80,7 +82,8 @@ async function entryData(
   return data;
 }
 
-async function write(handle: FileSystemFileHandle, data: Uint8Array): Promise<void> {
+async function write(path: string, data: Uint8Array): Promise<void> {
+  const handle = await fileAt(path);
   const open = (handle as unknown as { createSyncAccessHandle?: () => Promise<SyncAccess> })
     .createSyncAccessHandle;
   // A fresh staging file that cannot be opened so (WebKit has the call, but not the backend for
@@ -111,7 +114,7 @@ async function run(request: StageRequest): Promise<StageOutcome | 'written'> {
     const data = kept;
     kept = null;
     if (!data) throw new DOMException('nothing checked', 'InvalidStateError');
-    await write(request.handle, data);
+    await write(request.path, data);
     return 'written';
   }
   kept = null;

@@ -4,8 +4,8 @@
 // run on a thread of their own, so the export goes about as fast as the photos can be read.
 // Where the engine has no sync access handles, or the archive needs records laid out only by
 // zip.js (Zip64), it says so and the caller writes the archive with zip.js.
-import { handleOf } from './archive_file';
 import { fileSystemError } from './file_system';
+import { hasSyncAccess } from './sync_access';
 import { laidOutHere } from './zip_layout';
 import type { ReadFailure, ReadRequest } from './zip_read.worker';
 import type { WriteEntry, WriteReply, WriteRequest } from './zip_write.worker';
@@ -23,9 +23,6 @@ const PIECE_BYTES = 4 * 1024 * 1024;
 // Two readers keep the writer fed (0.9x a bare read here; a third gave 1.2x for about 20 MB more
 // of memory, too close to what an export may take); each holds a few pieces at most.
 const READERS = 2;
-
-/** False once a writer could not open a sync access handle: this engine has none. */
-let syncAccess = true;
 
 const asError = (failure: { name: string; message: string }) =>
   new DOMException(failure.message, failure.name);
@@ -46,7 +43,7 @@ class StoredExport {
   ) {}
 
   /** True once written; false when nothing could be written here. */
-  async run(handle: FileSystemFileHandle, entries: WriteEntry[]): Promise<boolean> {
+  async run(entries: WriteEntry[]): Promise<boolean> {
     const { signal } = this.options;
     const onAbort = () => this.stop(signal?.reason instanceof Error ? signal.reason : new Error('aborted'));
     signal?.addEventListener('abort', onAbort);
@@ -61,7 +58,8 @@ class StoredExport {
           });
         };
         const ports = this.channels.map((channel) => channel.port2);
-        this.writer.postMessage({ op: 'start', handle, entries, ports } satisfies WriteRequest, ports);
+        const start = { op: 'start', path: this.path, entries, ports } satisfies WriteRequest;
+        this.writer.postMessage(start, ports);
       });
       if ('error' in outcome) throw outcome.error;
       return outcome.written;
@@ -95,8 +93,7 @@ class StoredExport {
     } else if (reply.kind === 'aborted') {
       this.settle({ error: this.stopping ?? new Error('aborted') });
     } else if (!this.opened) {
-      // No sync access handle here: zip.js writes the archive instead.
-      if (reply.name === 'NotSupportedError') syncAccess = false;
+      // No sync access handle here after all: zip.js writes the archive instead.
       this.settle({ written: false });
     } else {
       this.settle({ error: this.stopping ?? this.failure(reply) });
@@ -142,7 +139,7 @@ export async function writeStoredArchive(
     const item = items[at]!; // entries were mapped from items, one for one
     return { ...entry, name: encoder.encode(item.name), modified: item.modified };
   });
-  if (!syncAccess || typeof Worker !== 'function' || !laidOutHere(laid)) return false;
+  if (!laidOutHere(laid) || !(await hasSyncAccess())) return false;
   options.signal?.throwIfAborted();
-  return new StoredExport(path, items, options).run(await handleOf(path), entries);
+  return new StoredExport(path, items, options).run(entries);
 }

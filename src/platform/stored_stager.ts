@@ -3,8 +3,8 @@
 // CRC-32 and, for a JPEG, that it decodes, and write it to its staging file through a sync
 // access handle. Where the engine has no sync access handles it says so, and the caller
 // extracts the entry with zip.js instead.
-import { handleOf } from './archive_file';
 import type { StageOutcome, StageReply, StageRequest } from './stored_entry.worker';
+import { hasSyncAccess } from './sync_access';
 
 export type { StageOutcome } from './stored_entry.worker';
 
@@ -107,9 +107,6 @@ function call(worker: Worker, request: Request): Promise<StageReply> {
   });
 }
 
-/** False once a worker found no sync access handle: this engine has none. */
-let syncAccess = true;
-
 // Each entry's write waits for the one asked before it: the staged photos' times follow the order
 // of the calls, which a restore makes in the archive's order.
 let lastWrite: Promise<void> = Promise.resolve();
@@ -125,7 +122,7 @@ function failure(reply: { name: string; message: string }): StageError {
  * failure the caller removes the file at `path`.
  */
 export async function stageStored(location: StoredLocation, path: string): Promise<StageOutcome | null> {
-  if (!syncAccess || typeof Worker !== 'function') return null;
+  if (!(await hasSyncAccess())) return null;
   const turn = lastWrite;
   let done = () => undefined as void;
   lastWrite = new Promise<void>((resolve) => (done = resolve));
@@ -136,10 +133,9 @@ export async function stageStored(location: StoredLocation, path: string): Promi
     if (!checked.ok) throw failure(checked);
     if (checked.outcome === 'undecodable' || checked.outcome === 'written') return 'undecodable';
     await turn;
-    const written = await call(worker, { op: 'write', handle: await handleOf(path) });
+    const written = await call(worker, { op: 'write', path });
     if (written.ok) return checked.outcome;
     if (written.name !== 'NotSupportedError') throw failure(written);
-    syncAccess = false;
     return null;
   } catch (error) {
     healthy = !(error instanceof WorkerCrash);

@@ -1,8 +1,10 @@
 // Writes one file at a time through a sync access handle (offered only in workers): in Chromium
 // far faster than a writable stream, which copies every byte into a swap file first and then
 // again on close. The page sends the pieces in order; each is written at the end of the last.
+import { fileAt } from './worker_file';
+
 export type SyncWriteRequest =
-  | { readonly op: 'open'; readonly id: number; readonly handle: FileSystemFileHandle }
+  | { readonly op: 'open'; readonly id: number; readonly path: string }
   | { readonly op: 'write'; readonly id: number; readonly data: Uint8Array<ArrayBuffer> }
   | { readonly op: 'close' | 'abort'; readonly id: number };
 
@@ -22,10 +24,11 @@ let at = 0;
 async function run(request: SyncWriteRequest): Promise<void> {
   switch (request.op) {
     case 'open': {
-      const open = (request.handle as unknown as { createSyncAccessHandle?: () => Promise<SyncAccess> })
+      const handle = await fileAt(request.path);
+      const open = (handle as unknown as { createSyncAccessHandle?: () => Promise<SyncAccess> })
         .createSyncAccessHandle;
       if (typeof open !== 'function') throw new DOMException('no sync access handle', 'NotSupportedError');
-      access = await open.call(request.handle);
+      access = await open.call(handle);
       access.truncate(0);
       at = 0;
       return;

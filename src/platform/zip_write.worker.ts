@@ -1,6 +1,7 @@
 // Writes an export's archive through a sync access handle: the entries in their order, each
 // photo's pieces as its readers (zip_read.worker.ts) pass them on, in the layout of
 // zip_layout.ts. It tells the page of every piece written, and stops on an "abort".
+import { fileAt } from './worker_file';
 import type { ReadPiece } from './zip_read.worker';
 import { centralDirectory, dataDescriptor, hasDescriptor, localHeader, type LaidEntry } from './zip_layout';
 
@@ -14,7 +15,8 @@ export interface WriteEntry {
 export type WriteRequest =
   | {
       readonly op: 'start';
-      readonly handle: FileSystemFileHandle;
+      /** The archive's file, made when missing. */
+      readonly path: string;
       readonly entries: readonly WriteEntry[];
       /** One from each reader. */
       readonly ports: readonly MessagePort[];
@@ -49,7 +51,7 @@ self.onmessage = (event: MessageEvent<WriteRequest>) => {
       wake?.();
     };
   }
-  write(request.handle, request.entries).catch((error: unknown) =>
+  write(request.path, request.entries).catch((error: unknown) =>
     reply({
       kind: 'failed',
       name: error instanceof Error ? error.name : 'Error',
@@ -76,7 +78,8 @@ interface SyncAccess {
   close(): void;
 }
 
-async function write(handle: FileSystemFileHandle, entries: readonly WriteEntry[]): Promise<void> {
+async function write(path: string, entries: readonly WriteEntry[]): Promise<void> {
+  const handle = await fileAt(path);
   const open = (handle as unknown as { createSyncAccessHandle?: () => Promise<SyncAccess> })
     .createSyncAccessHandle;
   if (typeof open !== 'function') throw new DOMException('no sync access handle', 'NotSupportedError');
