@@ -103,6 +103,45 @@ const BROWSER_GLOBAL_PROPERTIES = BROWSER_GLOBALS.filter(({ name }) => name !== 
   message: `Browser API: reach "${name}" through a module in src/platform/.`,
 }));
 
+/** What each layer may not import; the messages say which way the layers go. */
+const APP_ABOVE_FEATURES = [
+  './src/app',
+  './src/component',
+  './src/main.tsx',
+  './src/setting.tsx',
+  './src/feedback.tsx',
+  './src/privacy.tsx',
+  './src/privacy_user.tsx',
+  './src/about.tsx',
+];
+const FEATURES = ['./src/lock', './src/vault', './src/photos'];
+const LAYER_ZONES = [
+  {
+    target: './src/base',
+    from: './src',
+    except: ['./base'],
+    message: 'src/base/ is pure code: it imports nothing of the app.',
+  },
+  {
+    target: './src/platform',
+    from: './src',
+    except: ['./platform', './base'],
+    message: 'src/platform/ builds on src/base/ alone: a bridge never reaches up into the app.',
+  },
+  {
+    target: './src/ui',
+    from: './src',
+    except: ['./ui', './platform', './base', './documents'],
+    message: 'src/ui/ builds on src/platform/ and src/base/: never on a feature or the app.',
+  },
+  {
+    target: FEATURES,
+    from: APP_ABOVE_FEATURES,
+    except: ['./ui_state.ts'],
+    message: 'A feature builds on src/ui/, src/platform/ and src/base/: never on the app above it.',
+  },
+];
+
 const productOutsidePlatform = { files: ['src/**/*.{ts,tsx}'], ignores: [...TEST_FILES, 'src/platform/**'] };
 
 export default tseslint.config(
@@ -148,6 +187,15 @@ export default tseslint.config(
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
     },
     rules: { 'import-x/no-cycle': 'error' },
+  },
+  {
+    // The directions between the layers: base/ is pure and imports nothing of ours; platform/
+    // builds on base/ alone; ui/ on platform/ and base/; the features (lock/, vault/, photos/) on
+    // ui/, platform/ and base/ and on one another, never on the app above them, whose one module
+    // they share is the ui state. The app, and the screens the app is made of, take anything.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

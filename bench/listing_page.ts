@@ -1,7 +1,7 @@
 // In the page: builds folders of mixed files and folders, then times the app's listing against
 // the floor, a bare OPFS walk that reads only each entry's kind and time.
-import { touchFolders } from '../src/platform/folder_times';
-import { getImageList } from '../src/vault/listing';
+import { touchFolders } from '../src/platform/opfs/folder_times';
+import { getImageList } from '../src/vault/listing/listing';
 
 const ROOT = 'bench-listing';
 

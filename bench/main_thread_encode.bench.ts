@@ -1,7 +1,7 @@
 // The longest task on the page while a 12-MP photo is encoded on the page's own thread (the route
 // for engines whose workers cannot encode), against a 50 ms budget, for each way of doing it.
 import { it } from 'vitest';
-import { encodeOnMainThread } from '../src/platform/main_thread_encoder';
+import { encodeOnMainThread } from '../src/platform/image/main_thread_encoder';
 
 const BUDGET_MS = 50;
 const WIDTH = 4000;

@@ -83,7 +83,7 @@ function noiseBmp(width: number, height: number): Buffer {
   return data;
 }
 
-// What each kind becomes, pixel by pixel, is checked on the import itself (src/photos/import.test.ts).
+// What each kind becomes, pixel by pixel, is checked on the import itself (src/photos/import/import.test.ts).
 test('a pick of a PNG, a photo with EXIF orientation and a HEIC photo stores each as JPEG under its name', async ({
   page,
   vault,

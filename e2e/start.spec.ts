@@ -23,7 +23,7 @@ test('first start sets up the vault and writes the record file', async ({ page, 
   await expectLogInOrder(log, ["appDir Directory: '/Documents'", 'appFilePath /Documents/files']);
   expect(Buffer.from((await vault.read(RECORD_PATH)) ?? []).toString('utf8')).toBe(RECORD);
   // A later start rewriting an edited record is checked on the start-up itself
-  // (src/vault/storage.test.ts).
+  // (src/vault/storage/storage.test.ts).
 });
 
 test('the body waits for the first preference read, then follows the stored values', async ({

@@ -1,7 +1,7 @@
 // The about page: version and contact.
 import type { ReactNode } from 'react';
 import type { Route } from './ui/navigator';
-import { DocumentPageCon } from './page_scaffold';
+import { DocumentPageCon } from './ui/page_scaffold';
 import { ABOUT_DOCUMENT } from './documents/about';
 
 export class AboutState {

@@ -1,7 +1,7 @@
 // The feedback page: where to send bug reports and suggestions.
 import type { ReactNode } from 'react';
 import type { Route } from './ui/navigator';
-import { DocumentPageCon } from './page_scaffold';
+import { DocumentPageCon } from './ui/page_scaffold';
 import { FEEDBACK_DOCUMENT } from './documents/feedback';
 
 export class FeddbackState {

@@ -1,7 +1,7 @@
 // The privacy page: the same policy the consent dialog shows, under its visible title.
 import type { ReactNode } from 'react';
 import type { Route } from './ui/navigator';
-import { DocumentPageCon } from './page_scaffold';
+import { DocumentPageCon } from './ui/page_scaffold';
 import { PRIVACY_POLICY_PAGE } from './documents/privacy_policy';
 
 export class PrivacyState {

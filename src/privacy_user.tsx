@@ -1,7 +1,7 @@
 // The user agreement page.
 import type { ReactNode } from 'react';
 import type { Route } from './ui/navigator';
-import { DocumentPageCon } from './page_scaffold';
+import { DocumentPageCon } from './ui/page_scaffold';
 import { USER_AGREEMENT } from './documents/user_agreement';
 
 export class PrivacyUserState {

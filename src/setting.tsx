@@ -13,17 +13,19 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import BackupIcon from '@mui/icons-material/Backup';
 import { pushPage, type Route } from './ui/navigator';
 import { print, show } from './platform/log';
-import { PageScaffold } from './page_scaffold';
-import { useTapGestures } from './component/tap_gestures';
+import { PageScaffold } from './ui/page_scaffold';
+import { useTapGestures } from './ui/tap_gestures';
 import { FeedBackPage } from './feedback';
 import { PrivacyPage } from './privacy';
 import { PrivacyUserPage } from './privacy_user';
 import { AboutPage } from './about';
-import { RecentlyDeletedPage } from './recently_deleted';
-import { backupReminderDue } from './vault/storage_state';
+import { RecentlyDeletedPage } from './vault/bin/recently_deleted';
+import { backupReminderDue } from './vault/storage/storage_state';
 
 // The ZIP library comes with the backup page only, not with the first screen.
-const BackupPage = lazy(() => import('./backup').then((module) => ({ default: module.BackupPage })));
+const BackupPage = lazy(() =>
+  import('./vault/backup/backup_page').then((module) => ({ default: module.BackupPage })),
+);
 
 /** The backup tile's icon, with a small dot when many photos came in since the last export. */
 function BackupTileIcon() {

@@ -1,9 +1,9 @@
 // In the page: makes a vault of generated photos in some folders, then times the app's export
 // against a bare OPFS read of the same bytes, and the app's restore against a bare OPFS write.
-import { deleteDirectory, directoryExists, readFile } from '../../src/platform/file_system';
-import { exportVault } from '../../src/vault/backup_export';
-import { readVaultTree } from '../../src/vault/backup_record';
-import { restoreBackup } from '../../src/vault/backup_restore';
+import { deleteDirectory, directoryExists, readFile } from '../../src/platform/opfs/file_system';
+import { exportVault } from '../../src/vault/backup/backup_export';
+import { readVaultTree } from '../../src/vault/backup/backup_record';
+import { restoreBackup } from '../../src/vault/backup/backup_restore';
 
 const ROOT = '/Documents/files';
 const RESTORED = '/Restored';

@@ -2,8 +2,8 @@
 // each given the same photos at once, timed, with the main thread's long tasks recorded.
 import imageCompression from 'browser-image-compression';
 import peerLibUrl from 'browser-image-compression/dist/browser-image-compression.js?url';
-import { importPhoto } from '../../src/photos/import';
-import { createDirectory, deleteDirectory, writeFile } from '../../src/platform/file_system';
+import { importPhoto } from '../../src/photos/import/import';
+import { createDirectory, deleteDirectory, writeFile } from '../../src/platform/opfs/file_system';
 
 export interface RoundResult {
   readonly ms: number;

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { ENGINES, type Engine, type Question, type StoredPhoto, type Target } from './engines';
 import { EngineServer } from './server';
-import { DOWNLOADED_NOTICE } from '../../src/platform/gallery_saver';
+import { DOWNLOADED_NOTICE } from '../../src/platform/browser/photo_library';
 
 const PASSWORD = '2468';
 const FOLDER = '旅行';

@@ -1,6 +1,6 @@
 // At most one consent dialog at a time: every build before consent asks for it, and each of
 // those would otherwise stack one more dialog above the last.
-import { addPostFrameCallback } from '../platform/frame';
+import { addPostFrameCallback } from '../platform/browser/frame';
 
 let asked = false;
 

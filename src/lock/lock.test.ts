@@ -1,6 +1,6 @@
 // The lock's handlers against the real ui state, preference store and WebCrypto.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { initialUiState, setState, ui, _passwordControl, _passwordControl2 } from '../ui_state';
+import { initialUiState, setState, ui, _passwordControl, _passwordControl2 } from '../app/ui_state';
 import { onSetPasswordPressed, onUnlockPressed, relock } from './lock';
 import { makeRecord, verifyPassword } from './password_record';
 import { passwordIsSet, storeNewPassword } from './set_password';

@@ -1,11 +1,11 @@
 // The lock's handlers: the set-password button, the unlock button, storing the password and
 // the relock when the app goes to the background.
-import type { AppLifecycleState } from '../platform/lifecycle';
+import type { AppLifecycleState } from '../platform/browser/lifecycle';
 import { print } from '../platform/log';
 import { closeRoutesShowingVault } from '../ui/navigator';
-import { getPreferences, type Preferences } from '../platform/preferences';
+import { getPreferences, type Preferences } from '../platform/browser/preferences';
 import { showToast } from '../ui/toast';
-import { ui, setState, _passwordControl, _passwordControl2 } from '../ui_state';
+import { ui, setState, _passwordControl, _passwordControl2 } from '../app/ui_state';
 import { makeRecord, verifyPassword } from './password_record';
 import {
   forgetEntries,

@@ -1,7 +1,7 @@
 // The stored form of the password: "$pbkdf2-sha256$i=<iterations>$<salt>$<digest>", salt and
 // digest in base64 without padding. A stored value without the marker is a password kept as
 // plain text by an older install; it still unlocks, and is then replaced by a record.
-import { pbkdf2Sha256, randomBytes } from '../platform/password_hashing';
+import { pbkdf2Sha256, randomBytes } from '../platform/crypto/password_hashing';
 
 export const RECORD_MARKER = '$pbkdf2-sha256$';
 /** Twice the common floor of 600,000: `npm run bench:unlock` puts an unlock near 170 ms here. */

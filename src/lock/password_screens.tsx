@@ -11,8 +11,8 @@ import {
   _passwordControl2,
   useControllerText,
   type TextEditingController,
-} from '../ui_state';
-import { beforeNextFrame } from '../platform/frame';
+} from '../app/ui_state';
+import { beforeNextFrame } from '../platform/browser/frame';
 import { OutlinedField } from '../ui/outlined_field';
 import { useRetryNote } from './retry_note';
 

@@ -1,6 +1,6 @@
 // The line under the unlock field while tries are refused: "请在 N 秒后重试", counting down.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { getPreferences } from '../platform/preferences';
+import { getPreferences } from '../platform/browser/preferences';
 import { knownWrongEntries, loadWrongEntries, remainingWait, subscribeWrongEntries } from './unlock_wait';
 
 function now(): number {

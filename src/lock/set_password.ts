@@ -2,10 +2,10 @@
 // is stored; until then the app stays locked, and a trip to the background while the record is
 // being derived and written leaves it at the unlock screen. Another window of the same profile
 // may have set a password meanwhile: that one is kept, and this window asks for it.
-import { getPreferences } from '../platform/preferences';
-import { withCrossWindowLock } from '../platform/cross_window_lock';
+import { getPreferences } from '../platform/browser/preferences';
+import { withCrossWindowLock } from '../platform/browser/cross_window_lock';
 import { showToast } from '../ui/toast';
-import { setState, _passwordControl, _passwordControl2 } from '../ui_state';
+import { setState, _passwordControl, _passwordControl2 } from '../app/ui_state';
 import { makeRecord } from './password_record';
 
 /** What storing a new password came to: written, or left alone because one was there. */

@@ -2,7 +2,8 @@
 // sixth on refuses further tries for a while, 30 s doubling up to 15 min. The run of wrong
 // entries (how many, and when the last one was made) is kept under "unlockFailures" beside the
 // password record, so a reload or a restart does not reset it; a right entry ends it.
-import type { Preferences } from '../platform/preferences';
+import type { Preferences } from '../platform/browser/preferences';
+import { Listeners } from '../base/listeners';
 
 export const FREE_WRONG_ENTRIES = 5;
 const FIRST_WAIT_MS = 30_000;
@@ -43,16 +44,15 @@ export function parseWrongEntries(text: string | null): WrongEntries {
 }
 
 let known: WrongEntries = NONE;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 function publish(next: WrongEntries): void {
   known = next;
-  for (const listener of listeners) listener();
+  listeners.notify();
 }
 
 export function subscribeWrongEntries(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return listeners.subscribe(listener);
 }
 
 /** The run as this window last read or wrote it. */

@@ -11,8 +11,8 @@ import {
   listDirectoryDated,
   readFile,
   writeFile,
-} from '../platform/file_system';
-import { getImageList } from '../vault/listing';
+} from '../platform/opfs/file_system';
+import { getImageList } from '../vault/listing/listing';
 import { fixture } from './import_support';
 
 export const ROOT = '/Documents/files';

@@ -10,7 +10,7 @@ export function countThumbnailDecodes(): void {
   window.Worker = class extends RealWorker {
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
-      if (!String(url).includes('thumbnail_worker')) return;
+      if (!String(url).includes('thumbnail.worker')) return;
       const post = this.postMessage.bind(this) as (message: unknown) => void;
       this.postMessage = ((message: unknown) => {
         counted.thumbnailDecodes++;

@@ -4,7 +4,7 @@
 // off half-way, would otherwise reach whichever file that page runs next, in an order that
 // changes from run to run.
 import { beforeAll } from 'vitest';
-import { removeOnceUnlocked } from '../platform/opfs_remove';
+import { removeOnceUnlocked } from '../platform/opfs/opfs_remove';
 
 function deleteDatabase(name: string): Promise<void> {
   return new Promise((resolve, reject) => {

@@ -1,7 +1,7 @@
 // Helpers for the import tests: fixture files, a fresh vault folder, and reading back a stored JPEG.
-import { createDirectory, listDirectory, readFile } from '../platform/file_system';
-import { STAGING_PATH } from '../platform/staging';
-import type { PickedPhoto } from '../photos/picked_photo';
+import { createDirectory, listDirectory, readFile } from '../platform/opfs/file_system';
+import { STAGING_PATH } from '../platform/opfs/staging';
+import type { PickedPhoto } from '../base/picked_photo';
 
 const fixtureUrls = import.meta.glob<string>('../../e2e/fixtures/*', {
   query: '?url',

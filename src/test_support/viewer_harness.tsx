@@ -1,10 +1,15 @@
 // Test harness: the viewer layer over photos written to the real OPFS, with touch input made of
 // pointer events the way a finger gives them, and the console lines it writes.
 import { createRoot, type Root } from 'react-dom/client';
-import { createDirectory, deleteDirectory, directoryExists, writeFile } from '../platform/file_system';
+import { createDirectory, deleteDirectory, directoryExists, writeFile } from '../platform/opfs/file_system';
 import { ToastHost } from '../ui/toast';
-import { addRebuildListener, setState, useRebuild } from '../ui_state';
-import { buildPhotoPreview, photoPreviewLayer, onPageChanged, scaleStateChanged } from '../photos/viewer';
+import { addRebuildListener, setState, useRebuild } from '../app/ui_state';
+import {
+  buildPhotoPreview,
+  photoPreviewLayer,
+  onPageChanged,
+  scaleStateChanged,
+} from '../photos/viewer/viewer';
 
 export const FOLDER = '/viewer-test';
 export const SIZE = { width: 400, height: 700 };

@@ -1,7 +1,7 @@
 // What the viewer's test files share: one mounted viewer per test over photos in the real OPFS,
 // the console lines it writes, and waits on what the page shows rather than on the clock.
 import { afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
-import { setState } from '../ui_state';
+import { setState } from '../app/ui_state';
 import { collectLog, frame, mountViewer, seed, shownImage, type Mounted } from './viewer_harness';
 
 // 800 x 600 photos on a 400 x 700 page: they fit at 0.5 and cover it at 7/6.
@@ -42,7 +42,7 @@ export function viewerSession(): ViewerSession {
   // running alongside, the dev server can take seconds to serve it: load it before the tests, so
   // their waits are for the viewer alone.
   beforeAll(async () => {
-    await import('../photos/viewer_view');
+    await import('../photos/viewer/viewer_view');
   }, 60_000);
 
   beforeEach(() => {

@@ -1,6 +1,7 @@
 // Toast: a short message centred over the screen for one second, white 16px text on red or green.
 import { useSyncExternalStore } from 'react';
 import { green, red } from '@mui/material/colors';
+import { Listeners } from '../base/listeners';
 
 export type ToastColor = 'red' | 'green';
 
@@ -17,10 +18,10 @@ const BACKGROUND: Record<ToastColor, string> = { red: red[700], green: green[800
 let shown: Toast | null = null;
 let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | undefined;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 function notify(): void {
-  for (const listener of listeners) listener();
+  listeners.notify();
 }
 
 /** A toast waiting for the one shown now to end; dropped when another takes that one's place. */
@@ -47,8 +48,7 @@ export function showToastNext(text: string, color: ToastColor): void {
 }
 
 function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return listeners.subscribe(listener);
 }
 
 export function ToastHost() {

@@ -1,7 +1,7 @@
 // PhotoSwipe clicks with a mouse at once; a second click within the double-tap wait makes it a
 // double tap, as with a finger.
 import type { Point } from 'photoswipe';
-import { DOUBLE_TAP_TIMEOUT_MS } from '../../component/gestures';
+import { DOUBLE_TAP_TIMEOUT_MS } from '../../base/gestures';
 
 export interface MouseTaps {
   click(point: Point): void;

@@ -3,8 +3,8 @@
 // drops the page. The page a swipe heads for is reported as soon as it is known.
 import type PhotoSwipe from 'photoswipe';
 import type { SlideData } from 'photoswipe';
-import { closePhoto, openPhoto, openPhotoSized, type DecodedPhoto } from '../photo_source';
-import { heldThumbnail, type ShownThumbnail } from '../thumbnails';
+import { closePhoto, openPhoto, openPhotoSized, type DecodedPhoto } from '../opfs/photo_source';
+import { heldThumbnail, type ShownThumbnail } from '../thumbnails/thumbnails';
 import type { ListenerPool } from './listener_pool';
 
 /** A page's photo; `thumbnail` is shown in its place until the photo itself is decoded. */

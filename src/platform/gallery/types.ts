@@ -1,5 +1,5 @@
 // What the viewer hands the gallery and gets back from it.
-import type { ScaleState } from '../../photos/zoom_states';
+import type { ScaleState } from '../../base/zoom_states';
 
 /** How the viewer covers a page: a ring while decoding, the broken-image icon, or the photo. */
 export type PageLook = 'loading' | 'broken' | 'shown';

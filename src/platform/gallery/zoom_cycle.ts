@@ -4,7 +4,7 @@
 // the end of a gesture a page handled itself is reported with the page's position.
 import type PhotoSwipe from 'photoswipe';
 import type { Point } from 'photoswipe';
-import { nextScaleState, scaleEndDetails, scaleStateOf, type ScaleState } from '../../photos/zoom_states';
+import { nextScaleState, scaleEndDetails, scaleStateOf, type ScaleState } from '../../base/zoom_states';
 import type { ListenerPool } from './listener_pool';
 
 export type Slide = NonNullable<PhotoSwipe['currSlide']>;

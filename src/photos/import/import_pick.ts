@@ -1,0 +1,70 @@
+// One pick's imports, counted: how many photos were picked, how many are stored and how many
+// failed. A pick that could not store some photos says so once, when all of them have ended; a
+// pick cut off by a reload or a closed app is told at the next unlock.
+import { FileSystemError } from '../../platform/opfs/file_system';
+import { openPickRecord, takeUnfinishedPicks } from '../../platform/opfs/pick_records';
+import { showToast } from '../../ui/toast';
+import { importPhoto } from './import';
+import { startPick } from './import_progress';
+import { noticeAfterImport } from './first_import_notice';
+import type { PickedPhoto } from '../../base/picked_photo';
+
+export interface PickTally {
+  readonly expected: number;
+  stored: number;
+  failed: number;
+  /** Some photo failed because the storage was full. */
+  storageFull: boolean;
+}
+
+function isStorageFull(error: unknown): boolean {
+  if (error instanceof FileSystemError) return error.code === 'quota';
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
+}
+
+/**
+ * Starts the import of every photo at once, in the picker's order (each writes its log lines at
+ * this call), and completes with the tally once all of them have ended. Never rejects.
+ */
+export function importPick(photos: readonly PickedPhoto[], folder: string | undefined): Promise<PickTally> {
+  const tally: PickTally = { expected: photos.length, stored: 0, failed: 0, storageFull: false };
+  if (photos.length === 0) return Promise.resolve(tally);
+  const record = openPickRecord(tally.expected);
+  const progress = startPick(tally.expected);
+  const imports = photos.map((photo) =>
+    progress.follow(importPhoto(photo, folder)).then(
+      () => {
+        record.stored(++tally.stored);
+        void noticeAfterImport();
+      },
+      (error: unknown) => {
+        tally.failed++;
+        if (isStorageFull(error)) tally.storageFull = true;
+      },
+    ),
+  );
+  return Promise.all(imports).then(async () => {
+    if (tally.failed > 0) {
+      const text = `有 ${tally.failed} 张照片无法导入`;
+      showToast(tally.storageFull ? `存储空间不足，${text}` : text, 'red');
+    }
+    await record.close();
+    return tally;
+  });
+}
+
+let vaultOpen = false;
+
+/**
+ * Called with each build of the home screen's body: on every opening of the vault, tells how many
+ * photos of picks cut off earlier (in this window or another) never reached it.
+ */
+export function vaultShown(open: boolean): void {
+  if (open && !vaultOpen) void tellUnfinishedPicks();
+  vaultOpen = open;
+}
+
+async function tellUnfinishedPicks(): Promise<void> {
+  const missing = await takeUnfinishedPicks().catch(() => 0);
+  if (missing > 0) showToast(`上次导入未完成，有 ${missing} 张照片未导入`, 'red');
+}

@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import {
+  createDirectory,
+  deleteFile,
+  listDirectory,
+  moveFile,
+  readFile,
+  writeFile,
+} from '../opfs/file_system';
+import {
+  clearOrphanThumbnails,
+  dropThumbnail,
+  forgetThumbnailsExcept,
+  moveThumbnail,
+  readThumbnail,
+  storeThumbnail,
+  THUMBNAILS_PATH,
+  versionOf,
+  type NewThumbnail,
+} from './thumbnail_store';
+
+const thumbnail: NewThumbnail = {
+  jpeg: new Blob([new Uint8Array([0xff, 0xd8, 1, 2, 3])], { type: 'image/jpeg' }),
+  width: 4000,
+  height: 3000,
+  hash: new Uint8Array([1, 2, 3, 250]),
+};
+
+async function photo(content = 'photo'): Promise<string> {
+  const folder = `/Documents/files/t-${crypto.randomUUID()}`;
+  await createDirectory(folder);
+  const path = `${folder}/a.jpg`;
+  await writeFile(path, content);
+  return path;
+}
+
+const recordCount = async () => (await listDirectory(THUMBNAILS_PATH).catch(() => [])).length;
+
+const version = async (path: string) => versionOf(await readFile(path));
+
+async function stored(path: string) {
+  const found = await readThumbnail(path, await version(path));
+  if (found === null || found === 'undecodable') return found;
+  return { ...found, jpeg: [...new Uint8Array(await found.jpeg.arrayBuffer())], hash: [...found.hash] };
+}
+
+describe('a record belongs to one version of one photo', () => {
+  it('is read back whole for that version', async () => {
+    const path = await photo();
+    await storeThumbnail(path, await version(path), thumbnail);
+    expect(await stored(path)).toEqual({
+      width: 4000,
+      height: 3000,
+      hash: [1, 2, 3, 250],
+      jpeg: [0xff, 0xd8, 1, 2, 3],
+    });
+  });
+
+  it.each([
+    ['rewritten', async (path: string) => writeFile(path, 'other photo')],
+    ['dropped', async (path: string) => dropThumbnail(path)],
+  ])('is gone once the photo is %s', async (_, change) => {
+    const path = await photo();
+    await storeThumbnail(path, await version(path), thumbnail);
+    await change(path);
+    expect(await stored(path)).toBeNull();
+  });
+
+  it('is not kept for a photo that went while its thumbnail was made', async () => {
+    const path = await photo();
+    const before = await version(path);
+    await writeFile(path, 'a new photo');
+    const records = await recordCount();
+    await storeThumbnail(path, before, thumbnail);
+    expect(await recordCount()).toBe(records);
+  });
+
+  it('marks a photo that cannot be decoded', async () => {
+    const path = await photo();
+    await storeThumbnail(path, await version(path), 'undecodable');
+    expect(await stored(path)).toBe('undecodable');
+  });
+});
+
+describe('the calls a bin makes', () => {
+  it('moves a record with its photo, keyed to the file at the new path', async () => {
+    const path = await photo();
+    await storeThumbnail(path, await version(path), thumbnail);
+    const binned = `${path.slice(0, path.lastIndexOf('/'))}/b.jpg`;
+    await moveFile(path, binned);
+    await moveThumbnail(path, binned);
+    expect(await readThumbnail(path, await version(binned))).toBeNull();
+    expect(await stored(binned)).toMatchObject({ width: 4000, hash: [1, 2, 3, 250] });
+  });
+
+  it('moves nothing onto another photo', async () => {
+    const path = await photo();
+    await storeThumbnail(path, await version(path), thumbnail);
+    const other = await photo('a different, longer photo');
+    await moveThumbnail(path, other);
+    expect(await stored(other)).toBeNull();
+  });
+
+  it('forgets all records but those asked to be kept', async () => {
+    const [kept, forgotten] = [await photo(), await photo()];
+    for (const path of [kept, forgotten]) await storeThumbnail(path, await version(path), thumbnail);
+    await forgetThumbnailsExcept(new Set([kept]));
+    expect(await stored(kept)).not.toBeNull();
+    expect(await stored(forgotten)).toBeNull();
+  });
+});
+
+describe('clearing at start', () => {
+  it('clears the records of photos gone or changed, and files that are no record', async () => {
+    const [kept, gone, changed] = [await photo(), await photo(), await photo()];
+    for (const path of [kept, gone, changed]) await storeThumbnail(path, await version(path), thumbnail);
+    await deleteFile(gone);
+    await writeFile(changed, 'changed');
+    await writeFile(`${THUMBNAILS_PATH}/stray`, 'no record');
+    await clearOrphanThumbnails();
+    expect(await stored(kept)).not.toBeNull();
+    const names = (await listDirectory(THUMBNAILS_PATH)).map((entry) => entry.name);
+    expect(names).not.toContain('stray');
+    expect(await forgetThumbnailsExcept(new Set([kept])).then(recordCount)).toBe(1);
+  });
+
+  it('waits for the way to be given before each of its reads', async () => {
+    const gone = await photo();
+    await storeThumbnail(gone, await version(gone), thumbnail);
+    await deleteFile(gone);
+    const before = await recordCount();
+    let open!: () => void;
+    const held = new Promise<void>((resolve) => (open = resolve));
+    let asked = 0;
+    const clearing = clearOrphanThumbnails(() => (asked++, held));
+    await expect.poll(() => asked).toBeGreaterThan(0);
+    // Held up: nothing removed.
+    expect(await recordCount()).toBe(before);
+    open();
+    expect(await clearing).toBeGreaterThan(0);
+    expect(await recordCount()).toBeLessThan(before);
+  });
+});

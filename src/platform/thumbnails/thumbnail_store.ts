@@ -1,0 +1,242 @@
+// The stored thumbnails: one small file per vault photo in "/Thumbnails", beside "/Documents" and
+// outside the vault's tree, so the vault's layout and listings never see them. A record belongs to
+// exactly one version of one photo (its path, modification time and size): a photo rewritten under
+// the same name no longer matches its old record, which is then made again.
+//
+// A record file: "CVT1", the header's length (uint32, little-endian), the header as JSON, then the
+// JPEG. A photo that could not be decoded gets a record without JPEG, so it is not tried again.
+import {
+  createDirectory,
+  deleteFile,
+  FileSystemError,
+  listDirectory,
+  listDirectoryDated,
+  parentPath,
+  readFile,
+  writeFile,
+} from '../opfs/file_system';
+import { fewAtATime } from '../../base/few_at_a_time';
+import {
+  fromBase64,
+  readRecord,
+  recordHead,
+  recordPath,
+  THUMBNAILS_PATH,
+  toBase64,
+  type Header,
+} from './thumbnail_record';
+
+export { THUMBNAILS_PATH } from './thumbnail_record';
+
+/** What tells one version of a photo file from another. */
+export interface PhotoVersion {
+  readonly modified: number;
+  readonly size: number;
+}
+
+export function versionOf(file: File): PhotoVersion {
+  return { modified: file.lastModified, size: file.size };
+}
+
+export interface StoredThumbnail {
+  /** Backed by the record file, not by memory. */
+  readonly jpeg: Blob;
+  /** The photo's own size in pixels. */
+  readonly width: number;
+  readonly height: number;
+  readonly hash: Uint8Array;
+}
+
+export interface NewThumbnail {
+  readonly jpeg: Blob;
+  readonly width: number;
+  readonly height: number;
+  readonly hash: Uint8Array;
+}
+
+/** The record of a photo's version: its thumbnail, 'undecodable', or null when there is none. */
+export type ThumbnailLookup = StoredThumbnail | 'undecodable' | null;
+
+/** Whether the two are the same version (a record's header is one too). */
+export const sameVersion = (a: PhotoVersion, b: PhotoVersion) =>
+  a.modified === b.modified && a.size === b.size;
+
+/** The stored thumbnail of exactly this version of the photo. */
+export async function readThumbnail(photo: string, version: PhotoVersion): Promise<ThumbnailLookup> {
+  let file: File;
+  try {
+    file = await readFile(await recordPath(photo));
+  } catch {
+    return null;
+  }
+  const record = await readRecord(file);
+  if (!record || record.header.path !== photo || !sameVersion(record.header, version)) return null;
+  const { header, body } = record;
+  if (header.hash === undefined || !header.width || !header.height) return 'undecodable';
+  return {
+    jpeg: file.slice(body, file.size, 'image/jpeg'),
+    width: header.width,
+    height: header.height,
+    hash: fromBase64(header.hash),
+  };
+}
+
+async function photoVersion(photo: string): Promise<PhotoVersion | null> {
+  try {
+    return versionOf(await readFile(photo));
+  } catch {
+    return null;
+  }
+}
+
+async function write(photo: string, header: Header, jpeg: Blob | null): Promise<void> {
+  const head = recordHead(header);
+  const path = await recordPath(photo);
+  try {
+    await writeFile(path, new Blob(jpeg ? [head, jpeg] : [head]));
+  } catch (error) {
+    if (!(error instanceof FileSystemError) || error.code !== 'not-found') throw error;
+    await createDirectory(THUMBNAILS_PATH);
+    await writeFile(path, new Blob(jpeg ? [head, jpeg] : [head]));
+  }
+  // The photo may have gone (or changed) while its thumbnail was made: then the record goes too,
+  // whichever came first, so no thumbnail outlives its photo.
+  const now = await photoVersion(photo);
+  if (now === null || !sameVersion(header, now)) await dropThumbnail(photo);
+}
+
+/** Stores the thumbnail of this version of the photo, replacing any earlier one. */
+export async function storeThumbnail(
+  photo: string,
+  version: PhotoVersion,
+  thumbnail: NewThumbnail | 'undecodable',
+): Promise<void> {
+  const { modified, size } = version;
+  if (thumbnail === 'undecodable') return write(photo, { path: photo, modified, size }, null);
+  const { width, height, hash, jpeg } = thumbnail;
+  await write(photo, { path: photo, modified, size, width, height, hash: toBase64(hash) }, jpeg);
+}
+
+/**
+ * Stores the thumbnail the import drew for the photo it has just put at `photo`; never fails.
+ * Gives the version of the photo it was stored for (null: the photo is gone already).
+ */
+export async function storeImportedThumbnail(
+  photo: string,
+  thumbnail: NewThumbnail,
+): Promise<PhotoVersion | null> {
+  const version = await photoVersion(photo);
+  if (version === null) return null;
+  // Without a stored thumbnail the grid makes one later: nothing of the import is lost.
+  await storeThumbnail(photo, version, thumbnail).catch(() => undefined);
+  return version;
+}
+
+/** Forgets the photo's thumbnail; for a photo deleted or moved out of reach. */
+export async function dropThumbnail(photo: string): Promise<void> {
+  await deleteFile(await recordPath(photo)).catch(() => undefined);
+}
+
+/**
+ * After a photo file has moved from `from` to `to` (to the bin and back, say): its thumbnail
+ * moves with it, keyed to the file now at `to`. Nothing is kept when that file is another one.
+ */
+export async function moveThumbnail(from: string, to: string): Promise<void> {
+  let file: File;
+  try {
+    file = await readFile(await recordPath(from));
+  } catch {
+    return;
+  }
+  const record = await readRecord(file);
+  const target = await photoVersion(to);
+  if (record?.header.path === from && target !== null && from !== to) {
+    const { header, body } = record;
+    // The move may give the file a new time; its size tells whether it is still the same photo.
+    if (header.size === target.size) {
+      const jpeg = header.hash === undefined ? null : file.slice(body, file.size);
+      // Read now: the file goes away when the old record is dropped.
+      const bytes = jpeg && new Blob([await jpeg.arrayBuffer()]);
+      await write(to, { ...header, path: to, modified: target.modified }, bytes);
+    }
+  }
+  if (from !== to) await dropThumbnail(from);
+}
+
+/**
+ * File system requests in flight at once for the clean-ups, which can wait: the user's own
+ * listing of a folder of thousands of photos is then never held behind thousands of their reads.
+ */
+const CLEAN_UP_READS = 2;
+
+/** What a clean-up waits for before each of its steps: the grid's own thumbnail reads go first. */
+type GiveWay = () => Promise<void>;
+const noWait: GiveWay = () => Promise.resolve();
+
+async function listRecords(giveWay = noWait): Promise<{ path: string; file: File; header: Header | null }[]> {
+  let entries;
+  try {
+    entries = await listDirectory(THUMBNAILS_PATH);
+  } catch {
+    return [];
+  }
+  const records = await fewAtATime(entries, CLEAN_UP_READS, async (entry) => {
+    await giveWay();
+    try {
+      const file = await readFile(entry.path);
+      return { path: entry.path, file, header: (await readRecord(file))?.header ?? null };
+    } catch {
+      return null;
+    }
+  });
+  return records.filter((record) => record !== null);
+}
+
+/** Removes a record unless it was rewritten since it was read (a tile storing it anew). */
+async function removeUnchanged(record: { path: string; file: File }): Promise<void> {
+  try {
+    if ((await readFile(record.path)).lastModified !== record.file.lastModified) return;
+    await deleteFile(record.path);
+  } catch {
+    // gone already
+  }
+}
+
+/** Forgets every thumbnail except those of the given photo paths. */
+export async function forgetThumbnailsExcept(keep: ReadonlySet<string>): Promise<void> {
+  const records = await listRecords();
+  const forgotten = records.filter((r) => !r.header || !keep.has(r.header.path));
+  await fewAtATime(forgotten, CLEAN_UP_READS, removeUnchanged);
+}
+
+/**
+ * Clears the records whose photo is gone or has changed since (a crash between a deletion and its
+ * record's, a vault changed by another window). Each folder is listed once. Gives the count cleared.
+ */
+export async function clearOrphanThumbnails(giveWay = noWait): Promise<number> {
+  const records = await listRecords(giveWay);
+  const folders = new Map<string, Promise<Map<string, PhotoVersion>>>();
+  const versionsIn = (folder: string) => {
+    let versions = folders.get(folder);
+    if (!versions) {
+      versions = listDirectoryDated(folder, CLEAN_UP_READS).then(
+        (entries) => new Map(entries.flatMap((e) => (e.file ? [[e.path, versionOf(e.file)] as const] : []))),
+        () => new Map<string, PhotoVersion>(),
+      );
+      folders.set(folder, versions);
+    }
+    return versions;
+  };
+  const orphans = await fewAtATime(records, CLEAN_UP_READS, async (record) => {
+    await giveWay();
+    const header = record.header;
+    if (!header) return record;
+    const version = (await versionsIn(parentPath(header.path))).get(header.path);
+    return version && sameVersion(header, version) && (await recordPath(header.path)) === record.path
+      ? null
+      : record;
+  });
+  const cleared = orphans.filter((record) => record !== null);
+  await fewAtATime(cleared, CLEAN_UP_READS, removeUnchanged);
+  return cleared.length;
+}

@@ -1,0 +1,128 @@
+// Stages one stored entry of an archive being restored, in two steps. "check": its bytes, a slice
+// of the archive itself, are read, checked against the entry's CRC-32 and, for a JPEG, decoded
+// at an eighth of their size, and kept. "write": the kept bytes are written to the staging file
+// through a sync access handle. The page asks for the writes in the archive's order, so the
+// staged photos' times keep that order; the checks of a few workers run side by side.
+import { crc32 } from '../../base/crc32';
+import { isJpeg } from '../image/image_size';
+import { jpegDecodes } from '../image/jpeg_check';
+import { answerRequests } from '../workers/worker_answer';
+import { fileAt } from '../workers/worker_file';
+
+export type StageRequest =
+  | {
+      readonly op: 'check';
+      readonly id: number;
+      readonly archive: Blob;
+      /** Where the entry's local header starts. */
+      readonly offset: number;
+      readonly size: number;
+      readonly crc: number;
+    }
+  /** Writes the checked entry to its staging file, made when missing. */
+  | { readonly op: 'write'; readonly id: number; readonly path: string };
+
+/** "jpeg": a JPEG that decodes; "other": no JPEG, unchecked; "undecodable": a JPEG that does not decode. */
+export type StageOutcome = 'jpeg' | 'other' | 'undecodable';
+
+export type StageReply =
+  | { readonly id: number; readonly ok: true; readonly outcome: StageOutcome | 'written' }
+  | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
+
+interface SyncAccess {
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  close(): void;
+}
+
+const LOCAL_HEADER_BYTES = 30;
+
+/** A damaged archive: its entry is not where, or not what, its directory says. */
+const corrupt = (message: string) => new DOMException(message, 'DataError');
+
+// The bytes of the entry being staged: one buffer, grown as needed and read into again for each
+// entry, so that a restore of thousands of photos leaves no trail of buffers for the collector.
+let buffer = new ArrayBuffer(8 * 1024 * 1024);
+
+/** The blob's bytes, in `buffer` where the engine reads into a given buffer. */
+async function readWhole(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = blob.stream().getReader({ mode: 'byob' });
+  } catch {
+    return new Uint8Array(await blob.arrayBuffer());
+  }
+  if (buffer.byteLength < blob.size) buffer = new ArrayBuffer(blob.size);
+  let at = 0;
+  while (at < blob.size) {
+    const { done, value } = await reader.read(new Uint8Array(buffer, at, blob.size - at));
+    if (done || !value) break;
+    buffer = value.buffer;
+    at += value.byteLength;
+  }
+  if (at < blob.size) buffer = new ArrayBuffer(buffer.byteLength);
+  void reader.cancel().catch(() => undefined);
+  return new Uint8Array(buffer, 0, at);
+}
+
+async function entryData(
+  archive: Blob,
+  offset: number,
+  size: number,
+  crc: number,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const head = new DataView(await archive.slice(offset, offset + LOCAL_HEADER_BYTES).arrayBuffer());
+  if (head.byteLength < LOCAL_HEADER_BYTES || head.getUint32(0, true) !== 0x04034b50)
+    throw corrupt('no local header');
+  if (head.getUint16(8, true) !== 0) throw corrupt('not stored');
+  const start = offset + LOCAL_HEADER_BYTES + head.getUint16(26, true) + head.getUint16(28, true);
+  const data = await readWhole(archive.slice(start, start + size));
+  if (data.length !== size) throw corrupt('truncated');
+  if (crc32(data) !== crc) throw corrupt('CRC-32 does not match');
+  return data;
+}
+
+async function write(path: string, data: Uint8Array): Promise<void> {
+  const handle = await fileAt(path);
+  const open = (handle as unknown as { createSyncAccessHandle?: () => Promise<SyncAccess> })
+    .createSyncAccessHandle;
+  // A fresh staging file that cannot be opened so (WebKit has the call, but not the backend for
+  // it) is written by the page instead.
+  const access = await (typeof open === 'function' ? open.call(handle) : Promise.reject(new Error())).catch(
+    () => {
+      throw new DOMException('no sync access handle', 'NotSupportedError');
+    },
+  );
+  try {
+    access.truncate(0);
+    for (let at = 0; at < data.length;) {
+      const wrote = access.write(data.subarray(at), { at });
+      // A write that takes nothing is a full disk.
+      if (wrote === 0) throw new DOMException('nothing written', 'QuotaExceededError');
+      at += wrote;
+    }
+  } finally {
+    access.close();
+  }
+}
+
+/** The checked entry waiting for its write; one at a time. */
+let kept: Uint8Array | null = null;
+
+async function run(request: StageRequest): Promise<StageOutcome | 'written'> {
+  if (request.op === 'write') {
+    const data = kept;
+    kept = null;
+    if (!data) throw new DOMException('nothing checked', 'InvalidStateError');
+    await write(request.path, data);
+    return 'written';
+  }
+  kept = null;
+  const data = await entryData(request.archive, request.offset, request.size, request.crc);
+  const jpeg = await isJpeg(new Blob([data.subarray(0, 3)]));
+  if (jpeg && !(await jpegDecodes(data))) return 'undecodable';
+  kept = data;
+  return jpeg ? 'jpeg' : 'other';
+}
+
+answerRequests<StageRequest>(async (request) => ({ outcome: await run(request) }));

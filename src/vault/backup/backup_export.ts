@@ -1,0 +1,75 @@
+// Export of the whole vault: every folder and photo, with their times, as one ZIP archive built
+// in this app's staging folder (outside the vault), then handed over. A cancelled or failed
+// export removes what it had written.
+import { deleteFile } from '../../platform/opfs/file_system';
+import { newStagingPath } from '../../platform/opfs/staging';
+import { writeArchive, type ArchiveItem } from '../../platform/zip/zip_archive';
+import { readVaultTree, recordExport } from './backup_record';
+
+export interface ExportProgress {
+  readonly photos: number;
+  readonly totalPhotos: number;
+  readonly bytes: number;
+  readonly totalBytes: number;
+}
+
+export interface ExportOptions {
+  readonly password?: string;
+  readonly signal?: AbortSignal;
+  onProgress?(progress: ExportProgress): void;
+  /** Clock of the record, for tests. */
+  readonly now?: () => number;
+}
+
+export interface ExportedArchive {
+  /** The archive in staging; the caller hands it over and then removes it. */
+  readonly path: string;
+  readonly fileName: string;
+  readonly photos: number;
+}
+
+function archiveName(time: number): string {
+  const date = new Date(time);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `Corvane-${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}-${pad(date.getHours())}${pad(date.getMinutes())}.zip`;
+}
+
+export async function exportVault(root: string, options: ExportOptions = {}): Promise<ExportedArchive> {
+  const now = options.now ?? Date.now;
+  const tree = await readVaultTree(root);
+  const items: ArchiveItem[] = [
+    ...tree.folders.map((folder): ArchiveItem => ({
+      kind: 'directory',
+      name: `${folder.name}/`,
+      modified: new Date(folder.modified ?? now()),
+    })),
+    ...tree.photos.map((photo): ArchiveItem => ({
+      kind: 'file',
+      name: photo.name,
+      modified: new Date(photo.file.lastModified),
+      data: photo.file,
+    })),
+  ];
+  const path = await newStagingPath('.zip');
+  const folders = tree.folders.length;
+  try {
+    options.onProgress?.({ photos: 0, totalPhotos: tree.photos.length, bytes: 0, totalBytes: tree.bytes });
+    await writeArchive(path, items, {
+      password: options.password,
+      signal: options.signal,
+      onProgress: (bytes, done) =>
+        options.onProgress?.({
+          photos: Math.max(0, done - folders),
+          totalPhotos: tree.photos.length,
+          bytes,
+          totalBytes: tree.bytes,
+        }),
+    });
+  } catch (error) {
+    await deleteFile(path).catch(() => undefined);
+    throw error;
+  }
+  const exportedAt = now();
+  await recordExport(exportedAt);
+  return { path, fileName: archiveName(exportedAt), photos: tree.photos.length };
+}

@@ -1,0 +1,134 @@
+// The one export or restore running at a time, outside any component: the backup page shows it
+// and survives being closed and opened again meanwhile.
+import { useSyncExternalStore } from 'react';
+import { deleteFile, FileSystemError } from '../../platform/opfs/file_system';
+import { handOverFile } from '../../platform/browser/file_handover';
+import { print } from '../../platform/log';
+import { showToast } from '../../ui/toast';
+import { setState, ui } from '../../app/ui_state';
+import { exportVault, type ExportedArchive } from './backup_export';
+import { restoreBackup, RestoreError, type RestoreErrorCode } from './backup_restore';
+import { Listeners } from '../../base/listeners';
+
+export interface Progress {
+  readonly photos: number;
+  readonly totalPhotos: number;
+  readonly bytes: number;
+  readonly totalBytes: number;
+}
+
+export type BackupJob =
+  | { readonly kind: 'idle'; readonly message?: string }
+  | { readonly kind: 'exporting' | 'restoring'; readonly progress: Progress; cancel(): void }
+  | { readonly kind: 'exported'; readonly archive: ExportedArchive; readonly message?: string };
+
+let job: BackupJob = { kind: 'idle' };
+const listeners = new Listeners();
+
+function publish(next: BackupJob): void {
+  job = next;
+  listeners.notify();
+}
+
+export function useBackupJob(): BackupJob {
+  return useSyncExternalStore(
+    (listener) => {
+      return listeners.subscribe(listener);
+    },
+    () => job,
+  );
+}
+
+export const currentJob = (): BackupJob => job;
+
+const RESTORE_MESSAGES: Record<RestoreErrorCode, string> = {
+  corrupt: '备份文件已损坏或不是 ZIP 文件，保险箱未做任何更改。',
+  'password-needed': '这个备份已加密，需要输入密码。',
+  'wrong-password': '密码错误，保险箱未做任何更改。',
+  'unsafe-path': '备份文件含有指向保险箱以外的路径，保险箱未做任何更改。',
+  quota: '存储空间不足，恢复未完成，保险箱未做任何更改。',
+};
+
+const isCancel = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
+
+/** A finished archive not handed over yet is dropped when another job starts. */
+async function dropArchive(): Promise<void> {
+  if (job.kind === 'exported') await deleteFile(job.archive.path).catch(() => undefined);
+}
+
+export async function startExport(password: string | undefined): Promise<void> {
+  const root = ui.appFilePath;
+  if (root === undefined || job.kind === 'exporting' || job.kind === 'restoring') return;
+  await dropArchive();
+  const cancel = new AbortController();
+  const running = (progress: Progress) =>
+    publish({ kind: 'exporting', progress, cancel: () => cancel.abort() });
+  running({ photos: 0, totalPhotos: 0, bytes: 0, totalBytes: 0 });
+  try {
+    const archive = await exportVault(root, { password, signal: cancel.signal, onProgress: running });
+    publish({ kind: 'exported', archive, message: `备份已生成，共 ${archive.photos} 张照片。` });
+  } catch (error) {
+    print(`export failed ${String(error)}`);
+    const full = error instanceof FileSystemError && error.code === 'quota';
+    publish({
+      kind: 'idle',
+      message: isCancel(error)
+        ? '已取消导出，没有留下备份文件。'
+        : full
+          ? '存储空间不足，备份未能生成。'
+          : '导出失败，没有留下备份文件。',
+    });
+  }
+}
+
+/** Hands the finished archive over; called from a tap, which the share sheet and save dialog need. */
+export async function saveArchive(): Promise<void> {
+  if (job.kind !== 'exported') return;
+  const { archive } = job;
+  try {
+    const outcome = await handOverFile(archive.path, archive.fileName, 'application/zip');
+    // A download still reads the file after this: it stays until the next job or start.
+    if (outcome === 'shared' || outcome === 'saved') {
+      await deleteFile(archive.path).catch(() => undefined);
+      publish({ kind: 'idle', message: '备份文件已保存。' });
+    }
+  } catch (error) {
+    print(`export hand-over failed ${String(error)}`);
+    publish({ ...job, message: '备份文件未能保存，请重试。' });
+  }
+}
+
+/** Restores the archive; gives "password-needed" back for the page to ask and call again. */
+export async function startRestore(file: File, password?: string): Promise<'password-needed' | void> {
+  const root = ui.appFilePath;
+  if (root === undefined || job.kind === 'exporting' || job.kind === 'restoring') return;
+  await dropArchive();
+  const cancel = new AbortController();
+  const running = (progress: Progress) =>
+    publish({ kind: 'restoring', progress, cancel: () => cancel.abort() });
+  running({ photos: 0, totalPhotos: 0, bytes: 0, totalBytes: 0 });
+  try {
+    const { restored, failed } = await restoreBackup(file, root, {
+      password,
+      signal: cancel.signal,
+      onProgress: running,
+    });
+    publish({ kind: 'idle' });
+    showToast(`已恢复 ${restored} 张照片，${failed} 张无法恢复`, failed === 0 ? 'green' : 'red');
+    setState();
+  } catch (error) {
+    print(`restore failed ${String(error)}`);
+    if (error instanceof RestoreError && error.code === 'password-needed' && password === undefined) {
+      publish({ kind: 'idle' });
+      return 'password-needed';
+    }
+    publish({
+      kind: 'idle',
+      message: isCancel(error)
+        ? '已取消恢复，保险箱未做任何更改。'
+        : error instanceof RestoreError
+          ? RESTORE_MESSAGES[error.code]
+          : '恢复失败，保险箱未做任何更改。',
+    });
+  }
+}

@@ -1,0 +1,78 @@
+// The folder listing: a folder's photos and sub-folders, each newest first.
+import { listDirectoryDated } from '../../platform/opfs/file_system';
+import { print } from '../../platform/log';
+
+export interface FolderListing {
+  fileArr: string[];
+  dirArr: string[];
+}
+
+interface Listed {
+  readonly time: number | null;
+  readonly file?: File;
+}
+
+// The listing carries paths only; what was read about each photo stays beside it, so that a
+// tile can tell a rewritten file from an unchanged one and decode it without another lookup.
+const listedPhotos = new WeakMap<FolderListing, ReadonlyMap<string, Listed>>();
+const listedFolders = new WeakMap<FolderListing, string>();
+
+/** The folder this listing was made of. */
+export function listedFolder(listing: FolderListing): string | undefined {
+  return listedFolders.get(listing);
+}
+
+/** Tells one version of a photo of this listing from another: its time and size. */
+export function listedVersion(listing: FolderListing, path: string): string {
+  const listed = listedPhotos.get(listing)?.get(path);
+  return `${listed?.time ?? '?'}:${listed?.file?.size ?? '?'}`;
+}
+
+/** The photo's file as the listing read it, if it could. */
+export function listedFile(listing: FolderListing, path: string): File | undefined {
+  return listedPhotos.get(listing)?.get(path)?.file;
+}
+
+const DS_STORE = '.DS_Store';
+
+/** A file the listing leaves out: a ".DS_Store" file, or any name ending so. */
+export function hiddenFromListing(name: string): boolean {
+  return name.slice(-DS_STORE.length) === DS_STORE;
+}
+
+interface Dated {
+  readonly path: string;
+  readonly time: number;
+}
+
+function newestFirst(a: Dated, b: Dated): number {
+  return a.time === b.time ? 0 : a.time < b.time ? 1 : -1;
+}
+
+/** Lists one level of the folder; rejects (on a later turn) when the folder cannot be listed. */
+export async function getImageList(folder: string | undefined): Promise<FolderListing> {
+  if (folder === undefined) throw new Error('no folder to list yet');
+  const entries = await listDirectoryDated(folder);
+  const files: Dated[] = [];
+  const dirs: Dated[] = [];
+  const photos = new Map<string, Listed>();
+  for (const entry of entries) {
+    // An unreadable time counts as older than every readable one.
+    const time = entry.modified === null ? -Infinity : Math.floor(entry.modified);
+    if (entry.kind === 'directory') {
+      dirs.push({ path: entry.path, time });
+    } else if (!hiddenFromListing(entry.path)) {
+      files.push({ path: entry.path, time });
+      photos.set(entry.path, { time: entry.modified, file: entry.file });
+    } else {
+      // OPFS knows files and folders only, so the one entry left out is a ".DS_Store" file.
+      print('file Arr add 22222-----');
+    }
+  }
+  files.sort(newestFirst);
+  dirs.sort(newestFirst);
+  const listing: FolderListing = { fileArr: files.map((f) => f.path), dirArr: dirs.map((d) => d.path) };
+  listedPhotos.set(listing, photos);
+  listedFolders.set(listing, folder);
+  return listing;
+}

@@ -1,0 +1,25 @@
+// The phone's Back gesture and the browser's Back inside the vault: one history step for each
+// folder entered and one for an open photo, each undone as the title bar undoes it. Locked, the
+// vault keeps no steps, so Back cannot reach it; it leaves the app as at the root.
+import { useEffect } from 'react';
+import { setHomeBackSteps } from '../../ui/navigator';
+import { closeViewer } from '../../photos/viewer/viewer';
+import { ui } from '../../app/ui_state';
+import { goUpOrCloseViewer } from './back_button';
+
+export function backSteps(): number {
+  if (ui.isLock) return 0;
+  return Math.max(0, ui.dirDepth) + (ui.curPreviewPath !== null ? 1 : 0);
+}
+
+/** What the title bar offers for going back: its back button inside a folder, else its close button. */
+export function systemBack(): void {
+  if (ui.isLock) return;
+  if (ui.dirDepth >= 1) goUpOrCloseViewer();
+  else if (ui.curPreviewPath !== null) closeViewer();
+}
+
+/** Brings the history's steps in line with the vault after every build of the home screen. */
+export function useSystemBack(): void {
+  useEffect(() => setHomeBackSteps(backSteps(), systemBack));
+}
