@@ -79,7 +79,7 @@ abstract class Collected {
    * moving (a sheet sliding up, a dialog fading out above it).
    */
   protected async reachable(target: Target): Promise<void> {
-    const deadline = Date.now() + 10_000;
+    const deadline = Date.now() + 20_000;
     let last: string | null = null;
     for (;;) {
       const box = await this.query<string | null>({ kind: 'hittable', target });
@@ -162,7 +162,13 @@ class FirefoxEngine extends Collected implements Engine {
   }
 
   async pick(row: Target, files: string[]): Promise<void> {
-    const [chooser] = await Promise.all([this.page.waitForFileChooser({ timeout: 10_000 }), this.click(row)]);
+    // Waiting for the chooser starts with the click, not before the row can be clicked: on a busy
+    // machine that wait alone may take seconds.
+    await this.reachable(row);
+    const [chooser] = await Promise.all([
+      this.page.waitForFileChooser({ timeout: 20_000 }),
+      this.element(row).then((element) => element.click()),
+    ]);
     await chooser.accept(files);
   }
 
@@ -291,7 +297,7 @@ class WebKitEngine extends Collected implements Engine {
 
   async pick(row: Target, files: string[]): Promise<void> {
     await this.click(row);
-    const deadline = Date.now() + 10_000;
+    const deadline = Date.now() + 20_000;
     while (!(await this.play({ kind: 'chooser' }))) {
       if (Date.now() > deadline) throw new Error('the picker opened no file chooser');
       await new Promise((resolve) => setTimeout(resolve, 100));
