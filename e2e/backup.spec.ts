@@ -139,10 +139,13 @@ async function clearSiteData(page: Page): Promise<void> {
     for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
     localStorage.clear();
     localStorage.setItem('userAgree', '1');
-    await new Promise((resolve) => {
-      const request = indexedDB.deleteDatabase('corvane-fs');
-      request.onsuccess = request.onerror = request.onblocked = resolve;
-    });
+    // Every database, as the browser's "clear site data" does (the lock keeps its records in one).
+    for (const { name } of await indexedDB.databases()) {
+      await new Promise((resolve) => {
+        const request = indexedDB.deleteDatabase(name ?? '');
+        request.onsuccess = request.onerror = request.onblocked = resolve;
+      });
+    }
   });
   await page.reload();
 }

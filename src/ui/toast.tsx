@@ -1,9 +1,10 @@
-// Toast: a short message centred over the screen for one second, white 16px text on red or green.
+// Toast: a short message centred over the screen for one second, white 16px text on red or green,
+// or on grey for a plain piece of information.
 import { useSyncExternalStore } from 'react';
-import { green, red } from '@mui/material/colors';
+import { green, grey, red } from '@mui/material/colors';
 import { Listeners } from '../base/listeners';
 
-export type ToastColor = 'red' | 'green';
+export type ToastColor = 'red' | 'green' | 'grey';
 
 interface Toast {
   readonly id: number;
@@ -13,7 +14,7 @@ interface Toast {
 
 const DURATION_MS = 1000;
 // Shades dark enough for white 16px text to stay readable (contrast at least 4.5:1).
-const BACKGROUND: Record<ToastColor, string> = { red: red[700], green: green[800] };
+const BACKGROUND: Record<ToastColor, string> = { red: red[700], green: green[800], grey: grey[800] };
 
 let shown: Toast | null = null;
 let nextId = 1;
@@ -45,6 +46,15 @@ export function showToast(text: string, color: ToastColor): void {
 export function showToastNext(text: string, color: ToastColor): void {
   if (shown === null) showToast(text, color);
   else following = { text, color };
+}
+
+/** Takes the toast off the screen, and the one waiting for it. */
+export function clearToasts(): void {
+  following = null;
+  clearTimeout(timer);
+  if (shown === null) return;
+  shown = null;
+  notify();
 }
 
 function subscribe(listener: () => void): () => void {

@@ -1,10 +1,10 @@
 // One pick's imports, counted: how many photos were picked, how many are stored and how many
 // failed. A pick that could not store some photos says so once, when all of them have ended; a
 // pick cut off by a reload or a closed app is told at the next unlock.
-import { FileSystemError } from '../../platform/opfs/file_system';
+import { isDiskFull } from '../../platform/opfs/file_system';
 import { openPickRecord, takeUnfinishedPicks } from '../../platform/opfs/pick_records';
 import { showToast } from '../../ui/toast';
-import { importPhoto } from './import';
+import { addPhoto } from '../../vault/placing/vault_changes';
 import { startPick } from './import_progress';
 import { noticeAfterImport } from './first_import_notice';
 import type { PickedPhoto } from '../../base/picked_photo';
@@ -17,11 +17,6 @@ export interface PickTally {
   storageFull: boolean;
 }
 
-function isStorageFull(error: unknown): boolean {
-  if (error instanceof FileSystemError) return error.code === 'quota';
-  return error instanceof DOMException && error.name === 'QuotaExceededError';
-}
-
 /**
  * Starts the import of every photo at once, in the picker's order (each writes its log lines at
  * this call), and completes with the tally once all of them have ended. Never rejects.
@@ -32,14 +27,14 @@ export function importPick(photos: readonly PickedPhoto[], folder: string | unde
   const record = openPickRecord(tally.expected);
   const progress = startPick(tally.expected);
   const imports = photos.map((photo) =>
-    progress.follow(importPhoto(photo, folder)).then(
+    progress.follow(addPhoto(photo, folder)).then(
       () => {
         record.stored(++tally.stored);
         void noticeAfterImport();
       },
       (error: unknown) => {
         tally.failed++;
-        if (isStorageFull(error)) tally.storageFull = true;
+        if (isDiskFull(error)) tally.storageFull = true;
       },
     ),
   );

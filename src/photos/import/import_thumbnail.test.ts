@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFile, writeFile } from '../../platform/opfs/file_system';
 import { thumbnailOnItsWay, type HandedThumbnail } from '../../platform/thumbnails/thumbnail_wait';
 import { recordPath } from '../../platform/thumbnails/thumbnail_record';
-import { readThumbnail, versionOf, type NewThumbnail } from '../../platform/thumbnails/thumbnail_store';
+import { readThumbnail, versionOf } from '../../platform/thumbnails/thumbnail_store';
+import type { Thumbnail } from '../../platform/thumbnails/thumbnail';
 import { requestThumbnail } from '../../platform/thumbnails/thumbnails';
 import { countThumbnailDecodes, thumbnailDecodes } from '../../test_support/decode_count';
 import { fixture, freshFolder, names, picked } from '../../test_support/import_support';
@@ -68,7 +69,7 @@ describe('a photo listed between its move and its thumbnail record', () => {
   });
 });
 
-async function drawn(): Promise<NewThumbnail> {
+async function drawn(): Promise<Thumbnail> {
   const jpeg = await fixture('b.jpg');
   return { jpeg, width: 9000, height: 100, hash: new Uint8Array([1, 2, 3, 4]) };
 }

@@ -1,7 +1,8 @@
 // Gallery saver: copies a vault photo out of the vault. Phones get the share sheet with the file
 // (it offers saving to the photo library); engines that cannot share files (desktops, Firefox,
 // WebKitGTK) download it under its vault name instead, and the caller says so.
-import { baseName, readFile } from '../opfs/file_system';
+import { baseName } from '../opfs/file_system';
+import { readPhoto } from '../opfs/photo_reads';
 
 /** Said after the saved toast where the photo went to the downloads, not the photo library. */
 export const DOWNLOADED_NOTICE = '本浏览器无法存入相册,照片已下载';
@@ -20,7 +21,7 @@ export async function saveToGallery(path: string): Promise<SaveOutcome> {
   // A share needs a fresh user gesture. A long press fires while the finger is still down,
   // before the touch has given the page one, so the share waits for the gesture's end.
   const gestureEnd = userActivation();
-  const stored = await readFile(path);
+  const stored = await readPhoto(path);
   // Vault photos are always JPEG data, whatever their name says.
   const file = new File([stored], baseName(path), { type: 'image/jpeg' });
   if (!canShareFiles(file)) {

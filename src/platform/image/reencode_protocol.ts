@@ -1,5 +1,5 @@
 // Messages between the re-encoder pool (main thread) and its workers.
-import type { DrawnThumbnail } from '../thumbnails/thumbnail_draw';
+import type { Thumbnail } from '../thumbnails/thumbnail';
 
 export interface ReencodeRequest {
   readonly id: number;
@@ -35,7 +35,7 @@ export type ReencodeReply =
       readonly width: number;
       readonly height: number;
       /** When asked for; null when it could not be drawn. */
-      readonly thumbnail?: DrawnThumbnail | null;
+      readonly thumbnail?: Thumbnail | null;
     }
   | { readonly id: number; readonly ok: false; readonly failure: ReencodeFailure; readonly message: string }
   /** The worker cannot encode (no OffscreenCanvas there): the decoded photo, for the page to encode. */

@@ -8,7 +8,7 @@ import { pixelCount } from './image_size';
 import { encodeOnMainThread } from './main_thread_encoder';
 import { PixelBudget, type PixelBudgetStats } from '../../base/pixel_budget';
 import type { ReencodeFailure, ReencodeReply, ReencodeRequest } from './reencode_protocol';
-import type { DrawnThumbnail } from '../thumbnails/thumbnail_draw';
+import type { Thumbnail } from '../thumbnails/thumbnail';
 import { WorkerFailure, WorkerPool } from '../workers/worker_pool';
 
 export interface ReencodeParams {
@@ -37,7 +37,7 @@ export interface EncodedJpeg {
   readonly jpeg: Blob;
   readonly width: number;
   readonly height: number;
-  readonly thumbnail?: DrawnThumbnail | null;
+  readonly thumbnail?: Thumbnail | null;
 }
 
 // A worker that neither answers nor fails (a hung decoder) is given up after this long.

@@ -17,6 +17,20 @@ export class FileSystemError extends Error {
   }
 }
 
+/**
+ * Whether the error, or one it was caused by, tells of a full disk: the browser's
+ * QuotaExceededError (a worker's too, by its name) or this bridge's "quota". Every caller that
+ * tells a full disk apart from other failures asks here.
+ */
+export function isDiskFull(error: unknown): boolean {
+  // A chain that loops back on itself ends the search.
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 16; cause = cause.cause, depth++) {
+    if (cause.name === 'QuotaExceededError') return true;
+    if (cause instanceof FileSystemError && cause.code === 'quota') return true;
+  }
+  return false;
+}
+
 export interface Entry {
   readonly name: string;
   readonly path: string;
@@ -31,6 +45,7 @@ export interface Stat {
 
 export function toError(error: unknown, path: string): FileSystemError {
   if (error instanceof FileSystemError) return error;
+  if (isDiskFull(error)) return new FileSystemError('quota', path, error);
   const name = error instanceof Error ? error.name : '';
   switch (name) {
     case 'NotFoundError':
@@ -39,8 +54,6 @@ export function toError(error: unknown, path: string): FileSystemError {
       return new FileSystemError('not-a-directory', path, error);
     case 'TypeError':
       return new FileSystemError('invalid-name', path, error);
-    case 'QuotaExceededError':
-      return new FileSystemError('quota', path, error);
     case 'InvalidModificationError':
       return new FileSystemError('exists', path, error);
     default:

@@ -1,25 +1,12 @@
 // Writing through the file system bridge: new folders and files, whole-file writes committed at
-// once, deletes and moves. Each records the folder times it changes (folder_times.ts), and each
-// change of a file forgets what the listings kept of it (folder_watch.ts).
+// once, and deletes (moves are folder_moves.ts). Each records the folder times it changes
+// (folder_times.ts), and each change of a file forgets what the listings kept of it (folder_watch.ts).
 import { forgetFolder, touchFolders } from './folder_times';
 import { forgetReads } from './folder_watch';
-import { withFolderLock } from './folder_lock';
-import { moveHandle } from './opfs_move';
 import { removeOnceUnlocked } from './opfs_remove';
 import { replaceFileStaged } from './opfs_replace';
 import { canCreateWritable } from './opfs_write';
-import {
-  baseName,
-  directoryHandle,
-  fileError,
-  fileHandle,
-  FileSystemError,
-  parentPath,
-  splitPath,
-  toError,
-  walk,
-} from './file_system_paths';
-import { kindOf } from './file_system_read';
+import { baseName, fileError, parentPath, splitPath, toError, walk } from './file_system_paths';
 
 // The folder times are a side record: an operation that has taken place on disk is neither
 // undone nor reported as failed because its time could not be recorded (IndexedDB full or
@@ -165,32 +152,6 @@ export async function deleteDirectory(path: string): Promise<void> {
   }
   await recordForgotten(path);
   if (names.length > 1) await recordTouched([parentPath(path)]);
-}
-
-/**
- * Moves a file to a path where nothing is yet; the target appears whole, in one step.
- * Refuses to replace an existing entry: the check and the move are one step for every window of
- * the profile (a plain move replaces what is there).
- */
-export function moveFile(from: string, to: string): Promise<void> {
-  return withFolderLock(parentPath(to), async () => {
-    if ((await kindOf(to)) !== null) throw new FileSystemError('exists', to);
-    const sourceDir = await directoryHandle(parentPath(from));
-    const source = await fileHandle(from);
-    const target = await directoryHandle(parentPath(to));
-    try {
-      // Where move() is missing this copies and removes, still under the folder's lock.
-      await moveHandle(source, sourceDir, baseName(from), target, baseName(to));
-    } catch (error) {
-      throw toError(error, to);
-    } finally {
-      forgetReads(from);
-      forgetReads(to);
-    }
-    await recordTouched(
-      parentPath(from) === parentPath(to) ? [parentPath(to)] : [parentPath(from), parentPath(to)],
-    );
-  });
 }
 
 /**

@@ -16,10 +16,10 @@ import {
   storeThumbnail,
   THUMBNAILS_PATH,
   versionOf,
-  type NewThumbnail,
 } from './thumbnail_store';
+import type { Thumbnail } from './thumbnail';
 
-const thumbnail: NewThumbnail = {
+const thumbnail: Thumbnail = {
   jpeg: new Blob([new Uint8Array([0xff, 0xd8, 1, 2, 3])], { type: 'image/jpeg' }),
   width: 4000,
   height: 3000,

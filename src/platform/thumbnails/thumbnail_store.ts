@@ -7,15 +7,15 @@
 // JPEG. A photo that could not be decoded gets a record without JPEG, so it is not tried again.
 import {
   createDirectory,
-  deleteFile,
   FileSystemError,
   listDirectory,
   listDirectoryDated,
   parentPath,
-  readFile,
-  writeFile,
 } from '../opfs/file_system';
+import { readThumbnailRecord, storedPhoto } from '../opfs/photo_reads';
+import { deleteThumbnailRecord, writeThumbnailRecord } from '../opfs/photo_writes';
 import { fewAtATime } from '../../base/few_at_a_time';
+import type { Thumbnail } from './thumbnail';
 import {
   fromBase64,
   readRecord,
@@ -38,24 +38,8 @@ export function versionOf(file: File): PhotoVersion {
   return { modified: file.lastModified, size: file.size };
 }
 
-export interface StoredThumbnail {
-  /** Backed by the record file, not by memory. */
-  readonly jpeg: Blob;
-  /** The photo's own size in pixels. */
-  readonly width: number;
-  readonly height: number;
-  readonly hash: Uint8Array;
-}
-
-export interface NewThumbnail {
-  readonly jpeg: Blob;
-  readonly width: number;
-  readonly height: number;
-  readonly hash: Uint8Array;
-}
-
 /** The record of a photo's version: its thumbnail, 'undecodable', or null when there is none. */
-export type ThumbnailLookup = StoredThumbnail | 'undecodable' | null;
+export type ThumbnailLookup = Thumbnail | 'undecodable' | null;
 
 /** Whether the two are the same version (a record's header is one too). */
 export const sameVersion = (a: PhotoVersion, b: PhotoVersion) =>
@@ -65,7 +49,7 @@ export const sameVersion = (a: PhotoVersion, b: PhotoVersion) =>
 export async function readThumbnail(photo: string, version: PhotoVersion): Promise<ThumbnailLookup> {
   let file: File;
   try {
-    file = await readFile(await recordPath(photo));
+    file = await readThumbnailRecord(await recordPath(photo));
   } catch {
     return null;
   }
@@ -83,7 +67,7 @@ export async function readThumbnail(photo: string, version: PhotoVersion): Promi
 
 async function photoVersion(photo: string): Promise<PhotoVersion | null> {
   try {
-    return versionOf(await readFile(photo));
+    return versionOf(await storedPhoto(photo));
   } catch {
     return null;
   }
@@ -92,12 +76,13 @@ async function photoVersion(photo: string): Promise<PhotoVersion | null> {
 async function write(photo: string, header: Header, jpeg: Blob | null): Promise<void> {
   const head = recordHead(header);
   const path = await recordPath(photo);
+  const data = new Blob(jpeg ? [head, jpeg] : [head]);
   try {
-    await writeFile(path, new Blob(jpeg ? [head, jpeg] : [head]));
+    await writeThumbnailRecord(path, data);
   } catch (error) {
     if (!(error instanceof FileSystemError) || error.code !== 'not-found') throw error;
     await createDirectory(THUMBNAILS_PATH);
-    await writeFile(path, new Blob(jpeg ? [head, jpeg] : [head]));
+    await writeThumbnailRecord(path, data);
   }
   // The photo may have gone (or changed) while its thumbnail was made: then the record goes too,
   // whichever came first, so no thumbnail outlives its photo.
@@ -109,7 +94,7 @@ async function write(photo: string, header: Header, jpeg: Blob | null): Promise<
 export async function storeThumbnail(
   photo: string,
   version: PhotoVersion,
-  thumbnail: NewThumbnail | 'undecodable',
+  thumbnail: Thumbnail | 'undecodable',
 ): Promise<void> {
   const { modified, size } = version;
   if (thumbnail === 'undecodable') return write(photo, { path: photo, modified, size }, null);
@@ -123,7 +108,7 @@ export async function storeThumbnail(
  */
 export async function storeImportedThumbnail(
   photo: string,
-  thumbnail: NewThumbnail,
+  thumbnail: Thumbnail,
 ): Promise<PhotoVersion | null> {
   const version = await photoVersion(photo);
   if (version === null) return null;
@@ -134,7 +119,7 @@ export async function storeImportedThumbnail(
 
 /** Forgets the photo's thumbnail; for a photo deleted or moved out of reach. */
 export async function dropThumbnail(photo: string): Promise<void> {
-  await deleteFile(await recordPath(photo)).catch(() => undefined);
+  await deleteThumbnailRecord(await recordPath(photo)).catch(() => undefined);
 }
 
 /**
@@ -144,7 +129,7 @@ export async function dropThumbnail(photo: string): Promise<void> {
 export async function moveThumbnail(from: string, to: string): Promise<void> {
   let file: File;
   try {
-    file = await readFile(await recordPath(from));
+    file = await readThumbnailRecord(await recordPath(from));
   } catch {
     return;
   }
@@ -183,7 +168,7 @@ async function listRecords(giveWay = noWait): Promise<{ path: string; file: File
   const records = await fewAtATime(entries, CLEAN_UP_READS, async (entry) => {
     await giveWay();
     try {
-      const file = await readFile(entry.path);
+      const file = await readThumbnailRecord(entry.path);
       return { path: entry.path, file, header: (await readRecord(file))?.header ?? null };
     } catch {
       return null;
@@ -195,8 +180,8 @@ async function listRecords(giveWay = noWait): Promise<{ path: string; file: File
 /** Removes a record unless it was rewritten since it was read (a tile storing it anew). */
 async function removeUnchanged(record: { path: string; file: File }): Promise<void> {
   try {
-    if ((await readFile(record.path)).lastModified !== record.file.lastModified) return;
-    await deleteFile(record.path);
+    if ((await readThumbnailRecord(record.path)).lastModified !== record.file.lastModified) return;
+    await deleteThumbnailRecord(record.path);
   } catch {
     // gone already
   }

@@ -5,13 +5,14 @@
 //
 // The import announces each path it is about to move a photo to, before the move, and settles
 // once its record is written, or has failed, or the import has failed: no tile waits for ever.
-import type { NewThumbnail, PhotoVersion } from './thumbnail_store';
+import type { PhotoVersion } from './thumbnail_store';
+import type { Thumbnail } from './thumbnail';
 
 /** What an import hands over: the thumbnail it drew, for the photo it put at `path`. */
 export interface HandedThumbnail {
   readonly path: string;
   readonly version: PhotoVersion;
-  readonly thumbnail: NewThumbnail;
+  readonly thumbnail: Thumbnail;
 }
 
 const coming = new Map<string, Promise<HandedThumbnail | null>>();

@@ -3,6 +3,7 @@
 // CRC-32 and, for a JPEG, that it decodes, and write it to its staging file through a sync
 // access handle. Where the engine has no sync access handles it says so, and the caller
 // extracts the entry with zip.js instead.
+import { isDiskFull } from '../opfs/file_system';
 import type { StageOutcome, StageReply, StageRequest } from './stored_entry.worker';
 import { hasSyncAccess } from '../workers/sync_access';
 
@@ -113,7 +114,7 @@ let lastWrite: Promise<void> = Promise.resolve();
 
 function failure(reply: { name: string; message: string }): StageError {
   const cause = new DOMException(reply.message, reply.name);
-  return new StageError(reply.name === 'QuotaExceededError' ? 'quota' : 'corrupt', cause);
+  return new StageError(isDiskFull(cause) ? 'quota' : 'corrupt', cause);
 }
 
 /**

@@ -12,7 +12,7 @@ import {
   ZipWriter,
 } from '@zip.js/zip.js';
 import { openPieceFile, type PieceFile } from './archive_file';
-import { fileSystemError } from '../opfs/file_system';
+import { fileSystemError, isDiskFull } from '../opfs/file_system';
 import { writeStoredArchive } from './stored_export';
 import { storedLocation, type StoredLocation } from './stored_stager';
 
@@ -82,7 +82,7 @@ export async function writeArchive(
     await writable.abort().catch(() => undefined);
     if (signal?.aborted) throw signal.reason;
     const cause = sink.failure ?? error;
-    throw isStorageFull(cause) ? fileSystemError(cause, path) : error;
+    throw isDiskFull(cause) ? fileSystemError(cause, path) : error;
   }
 }
 
@@ -143,13 +143,6 @@ function sinkOf(file: PieceFile): Sink {
   return sink;
 }
 
-function isStorageFull(error: unknown): boolean {
-  for (let cause = error; cause instanceof Error; cause = cause.cause) {
-    if (cause.name === 'QuotaExceededError') return true;
-  }
-  return false;
-}
-
 export type ArchiveErrorCode = 'corrupt' | 'password-needed' | 'wrong-password' | 'unsafe-path' | 'quota';
 
 export class ArchiveError extends Error {
@@ -188,7 +181,7 @@ function readError(error: unknown): unknown {
   if (message === ERR_ENCRYPTED) return new ArchiveError('password-needed', error);
   // A name that would leave the folder it is extracted into ("..", absolute): zip.js refuses it.
   if (message === ERR_UNSAFE_FILENAME) return new ArchiveError('unsafe-path', error);
-  if (isStorageFull(error)) return new ArchiveError('quota', error);
+  if (isDiskFull(error)) return new ArchiveError('quota', error);
   if (error instanceof DOMException && error.name === 'AbortError') return error;
   return new ArchiveError('corrupt', error);
 }

@@ -3,6 +3,7 @@
 // export removes what it had written.
 import { deleteFile } from '../../platform/opfs/file_system';
 import { newStagingPath } from '../../platform/opfs/staging';
+import { readPhoto } from '../../platform/opfs/photo_reads';
 import { writeArchive, type ArchiveItem } from '../../platform/zip/zip_archive';
 import { readVaultTree, recordExport } from './backup_record';
 
@@ -43,12 +44,14 @@ export async function exportVault(root: string, options: ExportOptions = {}): Pr
       name: `${folder.name}/`,
       modified: new Date(folder.modified ?? now()),
     })),
-    ...tree.photos.map((photo): ArchiveItem => ({
-      kind: 'file',
-      name: photo.name,
-      modified: new Date(photo.file.lastModified),
-      data: photo.file,
-    })),
+    ...(await Promise.all(
+      tree.photos.map(async (photo): Promise<ArchiveItem> => ({
+        kind: 'file',
+        name: photo.name,
+        modified: new Date(photo.file.lastModified),
+        data: await readPhoto(photo.path, photo.file),
+      })),
+    )),
   ];
   const path = await newStagingPath('.zip');
   const folders = tree.folders.length;

@@ -1,13 +1,13 @@
 // The one export or restore running at a time, outside any component: the backup page shows it
 // and survives being closed and opened again meanwhile.
 import { useSyncExternalStore } from 'react';
-import { deleteFile, FileSystemError } from '../../platform/opfs/file_system';
+import { deleteFile, isDiskFull } from '../../platform/opfs/file_system';
 import { handOverFile } from '../../platform/browser/file_handover';
 import { print } from '../../platform/log';
 import { showToast } from '../../ui/toast';
-import { setState, ui } from '../../app/ui_state';
+import { ui } from '../../app/ui_state';
 import { exportVault, type ExportedArchive } from './backup_export';
-import { restoreBackup, RestoreError, type RestoreErrorCode } from './backup_restore';
+import { restoreArchive, RestoreError, type RestoreErrorCode } from '../placing/vault_changes';
 import { Listeners } from '../../base/listeners';
 
 export interface Progress {
@@ -69,7 +69,7 @@ export async function startExport(password: string | undefined): Promise<void> {
     publish({ kind: 'exported', archive, message: `备份已生成，共 ${archive.photos} 张照片。` });
   } catch (error) {
     print(`export failed ${String(error)}`);
-    const full = error instanceof FileSystemError && error.code === 'quota';
+    const full = isDiskFull(error);
     publish({
       kind: 'idle',
       message: isCancel(error)
@@ -108,14 +108,13 @@ export async function startRestore(file: File, password?: string): Promise<'pass
     publish({ kind: 'restoring', progress, cancel: () => cancel.abort() });
   running({ photos: 0, totalPhotos: 0, bytes: 0, totalBytes: 0 });
   try {
-    const { restored, failed } = await restoreBackup(file, root, {
+    const { restored, failed } = await restoreArchive(file, root, {
       password,
       signal: cancel.signal,
       onProgress: running,
     });
     publish({ kind: 'idle' });
     showToast(`已恢复 ${restored} 张照片，${failed} 张无法恢复`, failed === 0 ? 'green' : 'red');
-    setState();
   } catch (error) {
     print(`restore failed ${String(error)}`);
     if (error instanceof RestoreError && error.code === 'password-needed' && password === undefined) {

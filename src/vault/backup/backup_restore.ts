@@ -9,7 +9,7 @@ import {
   deleteDirectory,
   deleteFile,
   directoryExists,
-  FileSystemError,
+  isDiskFull,
   listDirectory,
 } from '../../platform/opfs/file_system';
 import { StageError } from '../../platform/zip/stored_stager';
@@ -20,8 +20,9 @@ import {
   type ArchiveErrorCode,
 } from '../../platform/zip/zip_archive';
 import { stageAll, type Planned, type RestoreOptions, type Staged } from './backup_staging';
-import { moveAllIntoFolder, type BatchMove } from '../../platform/opfs/batch_move';
-import { candidateNames, isClaimed, numberedName, storableName } from '../placing/vault_names';
+import type { FolderMove } from '../../platform/opfs/folder_moves';
+import { deletePhoto, placePhotos } from '../../platform/opfs/photo_writes';
+import { hiddenFromListing, storableName } from '../../base/vault_names';
 
 // The archive's own failures, told as the restore's.
 export type RestoreErrorCode = ArchiveErrorCode;
@@ -54,15 +55,17 @@ export function safeSegments(name: string): string[] | null {
   return segments.includes('..') ? null : segments;
 }
 
-// What desktop archivers add beside the user's files.
-const isClutter = (segments: string[]) =>
-  segments[0] === '__MACOSX' || segments[segments.length - 1] === '.DS_Store' || segments.length === 0;
+// What desktop archivers add beside the user's files, and files the vault's listing leaves out.
+const isClutter = (segments: string[], directory: boolean) =>
+  segments.length === 0 ||
+  segments[0] === '__MACOSX' ||
+  (!directory && hiddenFromListing(segments[segments.length - 1]!));
 
 function asRestoreError(error: unknown): unknown {
   if (error instanceof RestoreError) return error;
   if (error instanceof ArchiveError || error instanceof StageError)
     return new RestoreError(error.code, error);
-  if (error instanceof FileSystemError && error.code === 'quota') return new RestoreError('quota', error);
+  if (isDiskFull(error)) return new RestoreError('quota', error);
   return error;
 }
 
@@ -73,7 +76,7 @@ function planOf(entries: readonly ArchiveEntry[]): { folders: Map<string, Date>;
   for (const entry of entries) {
     const segments = safeSegments(entry.name);
     if (segments === null) throw new RestoreError('unsafe-path');
-    if (isClutter(segments)) continue;
+    if (isClutter(segments, entry.directory)) continue;
     if (entry.directory) folders.set(segments.map(storableName).join('/'), entry.modified);
     else files.push({ entry, segments });
   }
@@ -140,19 +143,17 @@ async function moveIntoVault(staged: Staged[], folders: Map<string, Date>, root:
   try {
     for (const name of folders.keys()) await ensure(name.split('/'));
     // Each folder's photos in one batch: the moves keep the staged photos' times, and so their order.
-    const byFolder = new Map<string, BatchMove[]>();
+    const byFolder = new Map<string, FolderMove[]>();
     for (const photo of staged) {
       const folder = await ensure(photo.segments.slice(0, -1));
       // An empty path is clutter, never a photo: each photo's path ends in its name.
-      const names = candidateNames(photo.segments[photo.segments.length - 1]!);
       const batch = byFolder.get(folder) ?? [];
-      batch.push({ from: photo.path, names });
+      batch.push({ from: photo.path, name: photo.segments[photo.segments.length - 1]! });
       byFolder.set(folder, batch);
     }
-    for (const [folder, files] of byFolder)
-      await moveAllIntoFolder(folder, files, { numbered: numberedName, claimed: isClaimed }, moved);
+    for (const [folder, files] of byFolder) await placePhotos(folder, files, moved);
   } catch (error) {
-    for (const path of moved) await deleteFile(path).catch(() => undefined);
+    for (const path of moved) await deletePhoto(path).catch(() => undefined);
     for (const folder of created.reverse()) {
       if ((await listDirectory(folder).catch(() => [1])).length === 0)
         await deleteDirectory(folder).catch(() => undefined);

@@ -4,7 +4,8 @@ import { deleteFile, readFile } from '../../platform/opfs/file_system';
 import { isJpeg } from '../../platform/image/image_size';
 import { jpegDecodes } from '../../platform/image/jpeg_check';
 import { reencodeToJpeg } from '../../platform/image/reencoder';
-import { newStagingPath, stageFile } from '../../platform/opfs/staging';
+import { newStagingPath } from '../../platform/opfs/staging';
+import { stagePhoto } from '../../platform/opfs/photo_writes';
 import { STAGED_AT_ONCE, stageStored, type StageOutcome } from '../../platform/zip/stored_stager';
 import type { ArchiveEntry } from '../../platform/zip/zip_archive';
 
@@ -162,6 +163,6 @@ async function checkedPhoto(path: string): Promise<string | null> {
     await deleteFile(path);
     return null;
   }
-  const reencoded = await stageFile(jpeg).finally(() => deleteFile(path).catch(() => undefined));
+  const reencoded = await stagePhoto(jpeg).finally(() => deleteFile(path).catch(() => undefined));
   return reencoded;
 }

@@ -8,15 +8,15 @@ import {
   createDirectory,
   deleteFile,
   FileSystemError,
+  isDiskFull,
   listDirectoryDated,
-  moveFile,
   parentPath,
   readAsString,
   writeFile,
 } from '../../platform/opfs/file_system';
 import { randomId } from '../../platform/browser/random_id';
 import { dropThumbnail, moveThumbnail } from '../../platform/thumbnails/thumbnail_store';
-import { moveIntoFolder } from '../../photos/import/import';
+import { deletePhoto, movePhoto, placePhoto } from '../../platform/opfs/photo_writes';
 
 export const BIN_PATH = '/Bin';
 export const BIN_DAYS = 30;
@@ -62,14 +62,14 @@ export async function moveToBin(path: string, now = Date.now()): Promise<void> {
     await writeFile(recordPath(id), JSON.stringify(record));
   } catch (error) {
     await deleteFile(recordPath(id)).catch(() => undefined);
-    if (error instanceof FileSystemError && error.code === 'quota') {
-      await deleteFile(path);
+    if (isDiskFull(error)) {
+      await deletePhoto(path);
       return dropThumbnail(path);
     }
     throw error;
   }
   try {
-    await moveFile(path, photoPath(id));
+    await movePhoto(path, photoPath(id));
   } catch (error) {
     await deleteFile(recordPath(id)).catch(() => undefined);
     throw error;
@@ -125,7 +125,7 @@ export function daysLeft(entry: BinRecord, now = Date.now()): number {
  */
 export async function restoreFromBin(entry: BinEntry): Promise<string> {
   await createDirectory(entry.folder);
-  const path = await moveIntoFolder(entry.path, entry.folder, entry.name);
+  const path = await placePhoto(entry.path, entry.folder, entry.name);
   await deleteFile(recordPath(entry.id)).catch(() => undefined);
   await moveThumbnail(entry.path, path);
   return path;
@@ -133,7 +133,7 @@ export async function restoreFromBin(entry: BinEntry): Promise<string> {
 
 /** Erases the photo for good: the photo first, so a photo never stays without its record. */
 export async function eraseFromBin(entry: Pick<BinEntry, 'id'>): Promise<void> {
-  await deleteFile(photoPath(entry.id)).catch((error: unknown) => {
+  await deletePhoto(photoPath(entry.id)).catch((error: unknown) => {
     if (!(error instanceof FileSystemError) || error.code !== 'not-found') throw error;
   });
   await dropThumbnail(photoPath(entry.id));

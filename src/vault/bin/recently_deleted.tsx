@@ -15,7 +15,8 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { showDialog, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toast';
 import { ui, useRebuild } from '../../app/ui_state';
-import { BIN_DAYS, daysLeft, emptyBin, eraseFromBin, listBin, restoreFromBin, type BinEntry } from './bin';
+import { BIN_DAYS, daysLeft, emptyBin, eraseFromBin, listBin, type BinEntry } from './bin';
+import { unbinPhoto } from '../placing/vault_changes';
 import { useTileThumbnail } from '../grid/tile_thumbnail';
 
 const TILE = 104;
@@ -40,7 +41,7 @@ function BinThumbnail({ entry }: { entry: BinEntry }) {
 function BinTile({ entry, onChanged }: { entry: BinEntry; onChanged: () => void }) {
   const restore = async () => {
     try {
-      await restoreFromBin(entry);
+      await unbinPhoto(entry);
       showToast('照片已恢复', 'green');
     } catch {
       showToast('恢复失败', 'red');

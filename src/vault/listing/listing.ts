@@ -1,6 +1,7 @@
 // The folder listing: a folder's photos and sub-folders, each newest first.
 import { listDirectoryDated } from '../../platform/opfs/file_system';
 import { print } from '../../platform/log';
+import { hiddenFromListing } from '../../base/vault_names';
 
 export interface FolderListing {
   fileArr: string[];
@@ -31,13 +32,6 @@ export function listedVersion(listing: FolderListing, path: string): string {
 /** The photo's file as the listing read it, if it could. */
 export function listedFile(listing: FolderListing, path: string): File | undefined {
   return listedPhotos.get(listing)?.get(path)?.file;
-}
-
-const DS_STORE = '.DS_Store';
-
-/** A file the listing leaves out: a ".DS_Store" file, or any name ending so. */
-export function hiddenFromListing(name: string): boolean {
-  return name.slice(-DS_STORE.length) === DS_STORE;
 }
 
 interface Dated {

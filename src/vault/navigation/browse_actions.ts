@@ -3,7 +3,7 @@ import { baseName } from '../../platform/opfs/file_system';
 import { print } from '../../platform/log';
 import { showToast } from '../../ui/toast';
 import { setState, ui } from '../../app/ui_state';
-import { moveToBin } from '../bin/bin';
+import { binPhoto } from '../placing/vault_changes';
 
 /** The name a folder row shows: the text after the last "/". */
 export function folderName(path: string): string {
@@ -40,15 +40,14 @@ export function openPhoto(path: string, index: number): void {
 }
 
 /**
- * Takes the photo out of its folder at once, into the bin; a file that cannot be moved shows
- * nothing and rebuilds nothing.
+ * Takes the photo out of its folder at once, into the bin (which rebuilds); a file that cannot
+ * be moved shows nothing and rebuilds nothing.
  */
 export async function deletePhoto(path: string): Promise<void> {
   try {
-    await moveToBin(path);
+    await binPhoto(path);
   } catch {
     return;
   }
   showToast('該文件刪除成功!', 'red');
-  setState();
 }
