@@ -8,10 +8,8 @@ import { print } from '../../platform/log';
 import { setState } from '../../app/ui_state';
 import { importPhoto } from '../../photos/import/import';
 import { moveToBin, restoreFromBin, type BinEntry } from '../bin/bin';
-import { restoreBackup, type RestoreOptions, type RestoreResult } from '../backup/backup_restore';
+import type { RestoreOptions, RestoreResult } from '../backup/backup_restore';
 import type { PickedPhoto } from '../../base/picked_photo';
-
-export { RestoreError, type RestoreErrorCode } from '../backup/backup_restore';
 
 /** Creates the folder (and any missing parent) and writes its success line, then rebuilds. */
 export async function addFolder(path: string): Promise<void> {
@@ -45,6 +43,8 @@ export async function restoreArchive(
   root: string,
   options?: RestoreOptions,
 ): Promise<RestoreResult> {
+  // Loaded with the first restore: the archive reader (zip.js) is no part of the first screen.
+  const { restoreBackup } = await import('../backup/backup_restore');
   const result = await restoreBackup(archive, root, options);
   setState();
   return result;
