@@ -186,7 +186,7 @@ test('export, clear the site data, restore: the same tree, bytes and order; unzi
 
   execFileSync('/usr/bin/unzip', ['-tq', file]);
   expect(unzipped(file)).toEqual(before);
-  // Photos are stored, not recompressed.
+  // Photos go into the archive uncompressed, not recompressed.
   expect(execFileSync('/usr/bin/unzip', ['-v', file], { encoding: 'utf8' })).not.toMatch(/Defl/);
 
   await clearSiteData(page);

@@ -1,11 +1,11 @@
 // Entry point.
 import { main } from './app/my_app';
 import { restoreLockRecords } from './lock/lock';
-import { registerBackends } from './platform/housekeeping';
+import { startHousekeeping } from './platform/housekeeping';
 
 // Evaluating the modules is one task already: the app starts in the next one, once the lock's
 // records are back in place.
 setTimeout(() => {
-  registerBackends();
+  startHousekeeping();
   void restoreLockRecords().then(main);
 }, 0);

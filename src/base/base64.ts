@@ -13,6 +13,7 @@ export function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
   try {
     bytes = Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
   } catch {
+    // Not base64 after all (a length that cannot be): no bytes.
     return null;
   }
   return toBase64(bytes) === text ? bytes : null;

@@ -1,5 +1,6 @@
 // The lock's handlers: the set-password button, the unlock button, storing the password and
 // the relock when the app goes to the background.
+import { reportingFailure } from '../base/report_failure';
 import { withCrossWindowLock } from '../platform/browser/cross_window_lock';
 import type { AppLifecycleState } from '../platform/browser/lifecycle';
 import { print } from '../platform/log';
@@ -41,9 +42,16 @@ export async function storePassword(value: string): Promise<void> {
  */
 export function restoreLockRecords(): Promise<void> {
   const restored = (async () => {
+    let prefs;
+    try {
+      prefs = await getPreferences();
+    } catch {
+      // Storage refused: the body says so, and there is nothing to restore into.
+      return;
+    }
     await restorePassword();
-    await restoreWrongEntries(await getPreferences());
-  })().catch(() => undefined);
+    await restoreWrongEntries(prefs);
+  })().catch(reportingFailure('restoring the lock records'));
   return Promise.race([restored, new Promise<void>((resolve) => setTimeout(resolve, RESTORE_WAIT_MS))]);
 }
 
@@ -77,6 +85,7 @@ export function onUnlockPressed(): Promise<void> {
   const entry = _passwordControl.text;
   const pressedAt = relocks;
   const check = checks.then(() => withCrossWindowLock('corvane-unlock', () => checkEntry(entry, pressedAt)));
+  // The caller hears of a failed check through `check`; the chain only keeps the checks in turn.
   checks = check.catch(() => undefined);
   return check;
 }

@@ -2,6 +2,7 @@
 // is stored; until then the app stays locked, and a trip to the background while the record is
 // being derived and written leaves it at the unlock screen. Another window of the same profile
 // may have set a password meanwhile: that one is kept, and this window says so and asks for it.
+import { reportFailure, reportingFailure } from '../base/report_failure';
 import { withCrossWindowLock } from '../platform/browser/cross_window_lock';
 import { showToast } from '../ui/toast';
 import { setState, _passwordControl, _passwordControl2 } from '../app/ui_state';
@@ -43,7 +44,8 @@ export async function storeNewPassword(value: string): Promise<StoreOutcome> {
     try {
       await writeStoredPassword(record);
     } catch (error) {
-      await dropDurablePassword().catch(() => undefined);
+      // The store's own error is what the caller hears.
+      await dropDurablePassword().catch(reportingFailure('taking back the durable password copy'));
       throw error;
     }
     return 'stored';
@@ -93,7 +95,8 @@ export async function saveConfirmedPassword(
   let outcome: StoreOutcome | 'failed';
   try {
     outcome = await setPassWord(value);
-  } catch {
+  } catch (error) {
+    reportFailure('storing the password', error);
     outcome = 'failed';
   }
   saving = null;

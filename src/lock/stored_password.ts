@@ -6,6 +6,7 @@
 import { readDurable, removeDurable, writeDurable } from '../platform/browser/durable_store';
 import { getPreferences } from '../platform/browser/preferences';
 import { isRecord } from './password_record';
+import { reportingFailure } from '../base/report_failure';
 
 async function durableRecord(): Promise<string> {
   try {
@@ -26,6 +27,7 @@ export async function readStoredPassword(): Promise<string | null> {
   try {
     kept = (await getPreferences()).getString('password') ?? '';
   } catch {
+    // Storage refused: the body says so.
     return null;
   }
   return kept !== '' ? kept : durableRecord();
@@ -53,9 +55,9 @@ export async function restoreStoredPassword(): Promise<boolean> {
   const kept = prefs.getString('password') ?? '';
   const durable = await durableRecord();
   if (kept === '' && durable !== '') {
-    await prefs.setString('password', durable).catch(() => undefined);
+    await prefs.setString('password', durable).catch(reportingFailure('restoring the password record'));
   } else if (kept !== durable && isRecord(kept)) {
-    await writeDurable('password', kept, 'strict').catch(() => undefined);
+    await writeDurable('password', kept, 'strict').catch(reportingFailure('copying the password record'));
   }
   return kept !== '' || durable !== '';
 }

@@ -11,6 +11,7 @@ import { monotonicNow } from '../platform/browser/monotonic_clock';
 import type { Preferences } from '../platform/browser/preferences';
 import { randomId } from '../platform/browser/random_id';
 import { Listeners } from '../base/listeners';
+import { reportingFailure } from '../base/report_failure';
 
 export const FREE_WRONG_ENTRIES = 5;
 const FIRST_WAIT_MS = 30_000;
@@ -114,6 +115,7 @@ export async function syncWrongEntries(): Promise<WrongEntries> {
     );
     if (saving) unsaved = false;
   } catch {
+    // Read again at the next tick; this window's count stands meanwhile.
     at = monotonicNow();
     next = runAt(at);
   }
@@ -138,7 +140,7 @@ export async function recordWrongEntry(before: WrongEntries): Promise<void> {
 export async function endWrongEntries(): Promise<void> {
   unsaved = false;
   publish(NO_WRONG_ENTRIES);
-  await removeDurable('unlockFailures').catch(() => undefined);
+  await removeDurable('unlockFailures').catch(reportingFailure('ending the wrong entries'));
 }
 
 /**
@@ -168,6 +170,7 @@ function legacyRun(text: string | null): WrongEntries {
     const { count } = JSON.parse(text ?? 'null') as { count?: unknown };
     return parseWrongEntries({ count, id: randomId() });
   } catch {
+    // Damaged: as if there were none.
     return NO_WRONG_ENTRIES;
   }
 }

@@ -1,4 +1,4 @@
-// Back-end registration before the entry point runs: ask the browser to keep the vault's storage
+// Start-up housekeeping, begun before the entry point runs: ask the browser to keep the vault's storage
 // and register the service worker that serves the app offline, clear what imports of an earlier
 // run left in staging, and the stored thumbnails whose photo is gone or has changed.
 // A failure is written to the log and passed on as an uncaught error; the app starts regardless.
@@ -10,7 +10,7 @@ import { clearStaging } from './opfs/staging';
 import { clearOrphanThumbnails } from './thumbnails/thumbnail_store';
 import { thumbnailsIdle } from './thumbnails/thumbnails';
 
-const registrations: Array<() => Promise<unknown>> = [
+const startUpTasks: Array<() => Promise<unknown>> = [
   requestPersistentStorage,
   registerServiceWorker,
   clearStaging,
@@ -18,9 +18,9 @@ const registrations: Array<() => Promise<unknown>> = [
   () => clearOrphanThumbnails(() => listingsIdle().then(thumbnailsIdle)),
 ];
 
-export function registerBackends(): void {
-  for (const register of registrations) {
-    void register().catch((error: unknown) => {
+export function startHousekeeping(): void {
+  for (const task of startUpTasks) {
+    void task().catch((error: unknown) => {
       print(`register backend failed ${String(error)}`);
       throw error;
     });

@@ -1,9 +1,10 @@
 // After the first photo ever stored, a notice at the bottom for four seconds that the picked
-// photos are still in the system gallery. It is shown once per vault: the preference
+// photos are still in the phone's photo library. It is shown once per vault: the preference
 // "importNoticeShown" remembers it across starts.
 import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { getPreferences } from '../../platform/browser/preferences';
 import { Listeners } from '../../base/listeners';
+import { reportFailure } from '../../base/report_failure';
 
 export const NOTICE_TEXT = '照片已复制到保险箱，原照片仍在系统相册中，可在相册中删除';
 export const NOTICE_MS = 4000;
@@ -27,8 +28,9 @@ export async function noticeAfterImport(): Promise<void> {
     const prefs = await getPreferences();
     if (prefs.getString(SHOWN_KEY)) return;
     await prefs.setString(SHOWN_KEY, '1');
-  } catch {
+  } catch (error) {
     // Without a store that can keep the flag, saying it every start would be worse than never.
+    reportFailure("keeping the first import notice's flag", error);
     return;
   }
   setOpen(true);

@@ -3,7 +3,7 @@
 // The copy is re-encoded by the worker pool, written whole into staging and moved into the folder
 // under a name no other photo holds, so no photo is ever replaced or seen half-written.
 import { requestPersistentStorageAfterImport } from '../../platform/opfs/documents';
-import { deleteFile } from '../../platform/opfs/file_system';
+import { deleteLeftover } from '../../platform/opfs/file_system';
 import { reserveName } from '../../platform/opfs/folder_moves';
 import { placePhoto, stagePhoto } from '../../platform/opfs/photo_writes';
 import { print } from '../../platform/log';
@@ -11,7 +11,7 @@ import { IMPORT_PARAMS, reencodeToJpeg } from '../../platform/image/reencoder';
 import { THUMBNAIL_BOX } from '../../platform/thumbnails/thumbnail_draw';
 import {
   thumbnailOnItsWay,
-  type HandedThumbnail,
+  type ImportedThumbnail,
   type ThumbnailOnItsWay,
 } from '../../platform/thumbnails/thumbnail_wait';
 import { storeImportedThumbnail } from '../../platform/thumbnails/thumbnail_store';
@@ -34,14 +34,14 @@ export async function importPhoto(photo: PickedPhoto, folder: string | undefined
   // A listing made for another photo may show this one as soon as it is moved in, before its
   // thumbnail is stored: its tile waits for this one then, instead of decoding the photo again.
   const onItsWay = thumbnailOnItsWay();
-  let handed: HandedThumbnail | null = null;
+  let imported: ImportedThumbnail | null = null;
   try {
     const { path, thumbnail } = await storeCopy(photo.file, folder, name, onItsWay);
     // Stored before the rebuild, so the grid shows it at once; without it the grid makes it later.
     const version = thumbnail ? await storeImportedThumbnail(path, thumbnail) : null;
-    if (thumbnail && version) handed = { path, version, thumbnail };
+    if (thumbnail && version) imported = { path, version, thumbnail };
   } finally {
-    onItsWay.settle(handed);
+    onItsWay.settle(imported);
   }
   // Now that the vault holds a photo, ask once more that the browser keep it.
   void requestPersistentStorageAfterImport();
@@ -55,20 +55,20 @@ async function storeCopy(
 ): Promise<{ path: string; thumbnail?: Thumbnail | null }> {
   // Claimed now, while the photo is re-encoded; claims are served in the order they are made.
   const claim = reserveName(folder, name);
-  let handedOver = false;
+  let claimPassedOn = false;
   let staged: string | null = null;
   try {
     const params = { ...IMPORT_PARAMS, thumbnailBox: THUMBNAIL_BOX };
     const { jpeg, thumbnail } = await reencodeToJpeg(source, params);
     staged = await stagePhoto(jpeg);
-    handedOver = true;
+    claimPassedOn = true;
     const path = await placePhoto(staged, folder, name, claim, (target) => {
       if (thumbnail) onItsWay.announce(target);
     });
     staged = null;
     return { path, thumbnail };
   } finally {
-    if (!handedOver) void claim.then((held) => held.release());
-    if (staged !== null) await deleteFile(staged).catch(() => undefined);
+    if (!claimPassedOn) void claim.then((held) => held.release());
+    if (staged !== null) await deleteLeftover(staged);
   }
 }

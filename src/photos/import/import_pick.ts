@@ -4,6 +4,7 @@
 import { isDiskFull } from '../../platform/opfs/file_system';
 import { openPickRecord, takeUnfinishedPicks } from '../../platform/opfs/pick_records';
 import { showToast } from '../../ui/toast';
+import { reportingFailure } from '../../base/report_failure';
 import { addPhoto } from '../../vault/placing/vault_changes';
 import { startPick } from './import_progress';
 import { noticeAfterImport } from './first_import_notice';
@@ -60,6 +61,6 @@ export function vaultShown(open: boolean): void {
 }
 
 async function tellUnfinishedPicks(): Promise<void> {
-  const missing = await takeUnfinishedPicks().catch(() => 0);
+  const missing = await takeUnfinishedPicks().catch(reportingFailure('taking the unfinished picks', 0));
   if (missing > 0) showToast(`上次导入未完成，有 ${missing} 张照片未导入`, 'red');
 }

@@ -6,16 +6,9 @@ import { Listeners } from '../../base/listeners';
 
 export const BAR_FROM = 4;
 
-export interface PickOutcome {
-  readonly total: number;
-  readonly failed: number;
-}
-
 export interface Pick {
   /** Counts the import's outcome when it settles; gives back the import, failure and all. */
   follow(importing: Promise<void>): Promise<void>;
-  /** Completes once every photo of the pick has been stored or has failed. */
-  readonly done: Promise<PickOutcome>;
 }
 
 export interface ProgressView {
@@ -26,7 +19,6 @@ export interface ProgressView {
 interface Counts {
   readonly total: number;
   settled: number;
-  failed: number;
 }
 
 const running = new Set<Counts>();
@@ -47,35 +39,23 @@ function publish(): void {
 
 /** Starts counting a pick of `total` photos. */
 export function startPick(total: number): Pick {
-  const counts: Counts = { total, settled: 0, failed: 0 };
-  let finish: (outcome: PickOutcome) => void = () => undefined;
-  const done = new Promise<PickOutcome>((resolve) => (finish = resolve));
-  if (total <= 0) {
-    finish({ total: 0, failed: 0 });
-  } else {
+  const counts: Counts = { total, settled: 0 };
+  if (total > 0) {
     running.add(counts);
     publish();
   }
-  const settle = (ok: boolean) => {
+  const settle = () => {
     if (counts.settled >= counts.total) return;
     counts.settled++;
-    if (!ok) counts.failed++;
-    if (counts.settled === counts.total) {
-      running.delete(counts);
-      finish({ total: counts.total, failed: counts.failed });
-    }
+    if (counts.settled === counts.total) running.delete(counts);
     publish();
   };
   return {
     follow: (importing) =>
-      importing.then(
-        () => settle(true),
-        (error: unknown) => {
-          settle(false);
-          throw error;
-        },
-      ),
-    done,
+      importing.then(settle, (error: unknown) => {
+        settle();
+        throw error;
+      }),
   };
 }
 

@@ -3,7 +3,7 @@
 // this very file. The decodes counted are those the grid's thumbnail workers are sent.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFile, writeFile } from '../../platform/opfs/file_system';
-import { thumbnailOnItsWay, type HandedThumbnail } from '../../platform/thumbnails/thumbnail_wait';
+import { thumbnailOnItsWay, type ImportedThumbnail } from '../../platform/thumbnails/thumbnail_wait';
 import { recordPath } from '../../platform/thumbnails/thumbnail_record';
 import { readThumbnail, versionOf } from '../../platform/thumbnails/thumbnail_store';
 import type { Thumbnail } from '../../platform/thumbnails/thumbnail';
@@ -75,7 +75,7 @@ async function drawn(): Promise<Thumbnail> {
 }
 
 describe('a tile waiting on an import that brings nothing for this file', () => {
-  it.each<[string, (path: string, file: File) => Promise<HandedThumbnail | null>]>([
+  it.each<[string, (path: string, file: File) => Promise<ImportedThumbnail | null>]>([
     ['failed', () => Promise.resolve(null)],
     [
       'put its photo elsewhere',
@@ -93,7 +93,7 @@ describe('a tile waiting on an import that brings nothing for this file', () => 
         thumbnail: await drawn(),
       }),
     ],
-  ])('decodes the photo once when the import %s', async (_, hand) => {
+  ])('decodes the photo once when the import %s', async (_, brought) => {
     const folder = await freshFolder();
     const path = `${folder}/a.jpg`;
     const onItsWay = thumbnailOnItsWay();
@@ -103,9 +103,9 @@ describe('a tile waiting on an import that brings nothing for this file', () => 
     const file = await readFile(path);
     const before = thumbnailDecodes();
     const asked = requestThumbnail(path, new AbortController().signal, file);
-    onItsWay.settle(await hand(path, file));
+    onItsWay.settle(await brought(path, file));
     const shown = await asked;
-    // The photo's own size, as decoded, not the 9000 x 100 handed over.
+    // The photo's own size, as decoded, not the 9000 x 100 passed on.
     expect(shown).toMatchObject({ width: 48, height: 32 });
     expect(thumbnailDecodes()).toBe(before + 1);
     shown!.release();

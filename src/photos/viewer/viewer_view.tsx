@@ -7,7 +7,8 @@ import BrokenImage from '@mui/icons-material/BrokenImage';
 import { grey } from '@mui/material/colors';
 import { print, show } from '../../platform/log';
 import { showToast, showToastNext } from '../../ui/toast';
-import { DOWNLOADED_NOTICE, saveToGallery } from '../../platform/browser/photo_library';
+import { DOWNLOADED_NOTICE, saveToPhotoLibrary } from '../../platform/browser/photo_library';
+import { reportUnlessGone } from '../../platform/opfs/file_system';
 import { setState, ui } from '../../app/ui_state';
 import { openGallery, type Gallery, type PageView } from '../../platform/gallery/gallery';
 import { attachLongPress } from './long_press';
@@ -25,8 +26,10 @@ async function saveShownPhoto(path: string | undefined): Promise<void> {
   if (path === undefined) return;
   let outcome;
   try {
-    outcome = await saveToGallery(path);
-  } catch {
+    outcome = await saveToPhotoLibrary(path);
+  } catch (error) {
+    // Gone from the vault meanwhile: the toast is all there is to say.
+    reportUnlessGone('saving a photo to the photo library', error);
     showToast('保存失败', 'red');
     return;
   }

@@ -1,4 +1,4 @@
-// Gallery saver: copies a vault photo out of the vault. Phones get the share sheet with the file
+// Photo library saver: copies a vault photo out of the vault. Phones get the share sheet with the file
 // (it offers saving to the photo library); engines that cannot share files (desktops, Firefox,
 // WebKitGTK) download it under its vault name instead, and the caller says so.
 import { baseName } from '../opfs/file_system';
@@ -17,7 +17,7 @@ export type SaveOutcome = 'handed-over' | 'downloaded' | 'cancelled';
  * Hands the photo to the share sheet or to a download. Completes once it has been handed over, or
  * with "cancelled" when the user closed the share sheet without sharing; rejects on a failure.
  */
-export async function saveToGallery(path: string): Promise<SaveOutcome> {
+export async function saveToPhotoLibrary(path: string): Promise<SaveOutcome> {
   // A share needs a fresh user gesture. A long press fires while the finger is still down,
   // before the touch has given the page one, so the share waits for the gesture's end.
   const gestureEnd = userActivation();
@@ -42,6 +42,7 @@ export function canShareFiles(file: File): boolean {
   try {
     return typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] });
   } catch {
+    // An engine that cannot tell whether it may share these files is taken as one that cannot.
     return false;
   }
 }

@@ -136,6 +136,7 @@ export class OpenedFile {
       return await this.decrypt(index, last, sealed);
     } catch (error) {
       if (!isAuthenticationFailure(error)) throw error;
+      // Refused with the other mark too: the chunk itself is damaged.
       const otherEnd = await this.decrypt(index, !last, sealed).then(
         () => true,
         () => false,

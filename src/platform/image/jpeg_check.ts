@@ -27,6 +27,7 @@ function imageDecoder(): DecoderClass | null {
 export async function jpegDecodes(data: Blob | Uint8Array<ArrayBuffer>): Promise<boolean> {
   const file = () => (data instanceof Blob ? data : new Blob([data]));
   const Decoder = imageDecoder();
+  // An engine that cannot say whether it decodes JPEG this way decodes the photo whole instead.
   supported ??= Decoder ? Decoder.isTypeSupported('image/jpeg').catch(() => false) : Promise.resolve(false);
   if (!Decoder || !(await supported)) return decodes(file());
   let size;
@@ -37,6 +38,7 @@ export async function jpegDecodes(data: Blob | Uint8Array<ArrayBuffer>): Promise
         : new DataView(data.buffer, data.byteOffset, data.byteLength),
     );
   } catch {
+    // Unreadable data does not decode.
     return false;
   }
   if (!size || size.width === 0 || size.height === 0) return decodes(file());
@@ -53,6 +55,7 @@ export async function jpegDecodes(data: Blob | Uint8Array<ArrayBuffer>): Promise
     image.close();
     return ok;
   } catch {
+    // The decoder's refusal is the answer: the data is damaged or cut off.
     return false;
   } finally {
     decoder?.close();

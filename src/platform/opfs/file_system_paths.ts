@@ -1,5 +1,6 @@
 // The file system bridge's paths, entries and errors, and the walk from the OPFS root to a
 // folder or a file named by an absolute "/" path.
+import { reportFailure } from '../../base/report_failure';
 
 export type EntryKind = 'file' | 'directory';
 
@@ -41,6 +42,38 @@ export interface Stat {
   readonly kind: EntryKind;
   /** Milliseconds since the epoch; null when no time is known. */
   readonly modified: number | null;
+}
+
+/** Whether the failure says that nothing is at the path (or at a folder above it). */
+export function isNotFound(error: unknown): boolean {
+  return error instanceof FileSystemError && error.code === 'not-found';
+}
+
+/**
+ * A rejection handler for a side record (a folder's time, a pick's count) that a full disk may
+ * keep from being written: that is no surprise, and the writes that matter say so; any other
+ * failure is reported.
+ */
+export function reportingUnlessFull(what: string): (error: unknown) => void {
+  return (error) => {
+    if (!isDiskFull(error)) reportFailure(what, error);
+  };
+}
+
+/**
+ * For a step on a file or folder that may be gone meanwhile (deleted by the user, by another
+ * window, or never made): that is no failure; any other is reported.
+ */
+export function reportUnlessGone(what: string, error: unknown): void {
+  if (!isNotFound(error)) reportFailure(what, error);
+}
+
+/** The same as a rejection handler that gives `fallback` in the failed result's place. */
+export function reportingUnlessGone<T>(what: string, fallback: T): (error: unknown) => T {
+  return (error) => {
+    reportUnlessGone(what, error);
+    return fallback;
+  };
 }
 
 export function toError(error: unknown, path: string): FileSystemError {

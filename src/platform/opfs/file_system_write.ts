@@ -6,17 +6,26 @@ import { forgetReads } from './folder_watch';
 import { removeOnceUnlocked } from './opfs_remove';
 import { replaceFileStaged } from './opfs_replace';
 import { canCreateWritable } from './opfs_write';
-import { baseName, fileError, parentPath, splitPath, toError, walk } from './file_system_paths';
+import {
+  baseName,
+  fileError,
+  parentPath,
+  reportingUnlessFull,
+  reportUnlessGone,
+  splitPath,
+  toError,
+  walk,
+} from './file_system_paths';
 
 // The folder times are a side record: an operation that has taken place on disk is neither
-// undone nor reported as failed because its time could not be recorded (IndexedDB full or
-// unavailable); the folder then merely sorts by an older time.
+// undone nor failed because its time could not be recorded (IndexedDB full or unavailable); the
+// folder then merely sorts by an older time; a failure other than a full disk is reported.
 function recordTouched(paths: readonly string[]): Promise<void> {
-  return touchFolders(paths).catch(() => undefined);
+  return touchFolders(paths).catch(reportingUnlessFull('recording folder times'));
 }
 
 function recordForgotten(path: string): Promise<void> {
-  return forgetFolder(path).catch(() => undefined);
+  return forgetFolder(path).catch(reportingUnlessFull('forgetting folder times'));
 }
 
 /** Creates the folder and any missing parents; an existing folder is no error. */
@@ -85,6 +94,7 @@ export async function writeFile(path: string, data: Blob | BufferSource | string
     await writable.write(data);
     await writable.close();
   } catch (error) {
+    // The write's own error is what the caller hears; the stream it broke may refuse the abort.
     await writable.abort().catch(() => undefined);
     throw toError(error, path);
   } finally {
@@ -136,6 +146,18 @@ export async function deleteFile(path: string): Promise<void> {
     forgetReads(path);
   }
   await recordTouched([parentPath(path)]);
+}
+
+/**
+ * Deletes a file that a step may or may not have left behind (a clean-up): a file that is not
+ * there is what was wanted, and any other failure is reported, not thrown.
+ */
+export async function deleteLeftover(path: string): Promise<void> {
+  try {
+    await deleteFile(path);
+  } catch (error) {
+    reportUnlessGone(`deleting ${path}`, error);
+  }
 }
 
 /** Deletes a folder with everything in it. */

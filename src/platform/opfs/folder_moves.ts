@@ -15,6 +15,7 @@ import {
   fileHandle,
   FileSystemError,
   parentPath,
+  reportingUnlessFull,
   toError,
 } from './file_system_paths';
 import { kindOf } from './file_system_read';
@@ -25,9 +26,10 @@ const MAX_MOVES = 50;
 // Moves under one hold of the lock: others wait at most this many moves for the folder.
 const BATCH = 50;
 
-// The folder times are a side record: a move that has taken place is not reported as failed
-// because its time could not be recorded.
-const recordTouched = (folders: readonly string[]) => touchFolders(folders).catch(() => undefined);
+// The folder times are a side record: a move that has taken place is not failed because its time
+// could not be recorded.
+const recordTouched = (folders: readonly string[]) =>
+  touchFolders(folders).catch(reportingUnlessFull('recording folder times'));
 
 // Full paths that imports still running have claimed; cleared when an import ends either way.
 const reserved = new Set<string>();
@@ -43,6 +45,7 @@ let lookups: Promise<unknown> = Promise.resolve();
 
 function claim(folder: string, name: string): Promise<Reservation> {
   const claimed = lookups.then(() => firstFree(folder, name));
+  // The caller hears of a failed look-up through `claimed`; the chain only keeps them in turn.
   lookups = claimed.catch(() => undefined);
   return claimed;
 }

@@ -2,7 +2,16 @@
 // staging area: how many photos were picked and how many are stored so far. A pick that ends
 // removes its record; a record left by a page that is gone (reloaded, closed, killed) tells how
 // many photos of that pick never reached the vault.
-import { createDirectory, deleteFile, listDirectory, readAsString, writeFile } from './file_system';
+import { reportingFailure } from '../../base/report_failure';
+import {
+  createDirectory,
+  deleteLeftover,
+  reportingUnlessFull,
+  listDirectory,
+  readAsString,
+  reportUnlessGone,
+  writeFile,
+} from './file_system';
 import { holdSessionLock, liveSessions, session } from './staging';
 
 export const PICKS_PATH = '/Picks';
@@ -24,14 +33,11 @@ let picks = 0;
 export function openPickRecord(expected: number): PickRecord {
   const path = `${PICKS_PATH}/${session}.${++picks}.json`;
   const write = (stored: number) =>
-    writeFile(path, JSON.stringify({ expected, stored })).catch(() => undefined);
+    writeFile(path, JSON.stringify({ expected, stored })).catch(reportingUnlessFull('writing a pick record'));
   // Writes follow each other; of the counts noted meanwhile only the latest is written.
   let writing: Promise<void> = holdSessionLock()
     .then(() => createDirectory(PICKS_PATH))
-    .then(
-      () => write(0),
-      () => undefined,
-    );
+    .then(() => write(0), reportingFailure('starting a pick record'));
   let latest = 0;
   let queued = false;
   return {
@@ -45,7 +51,8 @@ export function openPickRecord(expected: number): PickRecord {
       });
     },
     close() {
-      writing = writing.then(() => deleteFile(path).catch(() => undefined));
+      // Not there when no write of it came through.
+      writing = writing.then(() => deleteLeftover(path));
       return writing;
     },
   };
@@ -67,8 +74,10 @@ export async function takeUnfinishedPicks(): Promise<number> {
     let entries;
     try {
       entries = await listDirectory(PICKS_PATH);
-    } catch {
-      return 0; // no pick recorded yet
+    } catch (error) {
+      // Not there: no pick was recorded yet.
+      reportUnlessGone('listing the pick records', error);
+      return 0;
     }
     const live = await liveSessions();
     let missing = 0;
@@ -79,7 +88,7 @@ export async function takeUnfinishedPicks(): Promise<number> {
       } catch {
         // A record cut off while written tells nothing.
       }
-      await deleteFile(entry.path).catch(() => undefined);
+      await deleteLeftover(entry.path);
     }
     return missing;
   };

@@ -1,7 +1,15 @@
 // Staging: a photo is written whole into "/Staging" (beside "/Documents", outside the vault) and only
 // then moved into its folder, so the vault never shows a half-written photo. Each open app holds a
 // Web Lock on its own staging folder; at start the folders nobody holds are leftovers and go.
-import { createDirectory, deleteDirectory, deleteFile, listDirectory, writeFile } from './file_system';
+import {
+  createDirectory,
+  deleteDirectory,
+  deleteFile,
+  deleteLeftover,
+  listDirectory,
+  reportUnlessGone,
+  writeFile,
+} from './file_system';
 
 export const STAGING_PATH = '/Staging';
 const LOCK_PREFIX = 'corvane-staging-';
@@ -39,7 +47,7 @@ export async function stageFile(data: Blob): Promise<string> {
   try {
     await writeFile(path, data);
   } catch (error) {
-    await deleteFile(path).catch(() => undefined);
+    await deleteLeftover(path);
     throw error;
   }
   return path;
@@ -58,8 +66,10 @@ export async function clearStaging(): Promise<void> {
   let entries;
   try {
     entries = await listDirectory(STAGING_PATH);
-  } catch {
-    return; // nothing staged yet
+  } catch (error) {
+    // Not there: nothing was staged yet.
+    reportUnlessGone('listing the staging folders', error);
+    return;
   }
   const live = await liveSessions();
   await Promise.all(

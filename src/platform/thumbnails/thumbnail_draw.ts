@@ -1,5 +1,5 @@
 // Draws a photo's thumbnail and its ThumbHash from a bitmap that is already decoded, inside a
-// worker: the import's re-encoder hands over the bitmap it decoded anyway, the thumbnail pool the
+// worker: the import's re-encoder passes on the bitmap it decoded anyway, the thumbnail pool the
 // one it decoded for the tile. Both are drawn on white, as the stored JPEG copy is.
 import { rgbaToThumbHash } from 'thumbhash';
 import type { Thumbnail } from './thumbnail';

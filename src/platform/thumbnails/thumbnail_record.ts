@@ -42,6 +42,7 @@ export async function readRecord(file: File): Promise<{ header: Header; body: nu
     if (typeof header.path !== 'string') return null;
     return { header, body: 8 + length };
   } catch {
+    // Cut off, damaged or gone meanwhile: no record, and the thumbnail is made again.
     return null;
   }
 }

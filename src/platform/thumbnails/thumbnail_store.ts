@@ -8,10 +8,14 @@
 import {
   createDirectory,
   FileSystemError,
+  isDiskFull,
   listDirectory,
   listDirectoryDated,
   parentPath,
+  reportUnlessGone,
+  reportingUnlessGone,
 } from '../opfs/file_system';
+import { reportFailure } from '../../base/report_failure';
 import { readThumbnailRecord, storedPhoto } from '../opfs/photo_reads';
 import { deleteThumbnailRecord, writeThumbnailRecord } from '../opfs/photo_writes';
 import { fewAtATime } from '../../base/few_at_a_time';
@@ -50,7 +54,9 @@ export async function readThumbnail(photo: string, version: PhotoVersion): Promi
   let file: File;
   try {
     file = await readThumbnailRecord(await recordPath(photo));
-  } catch {
+  } catch (error) {
+    // Gone: the photo has no record yet.
+    reportUnlessGone('reading a thumbnail record', error);
     return null;
   }
   const record = await readRecord(file);
@@ -65,12 +71,9 @@ export async function readThumbnail(photo: string, version: PhotoVersion): Promi
   };
 }
 
-async function photoVersion(photo: string): Promise<PhotoVersion | null> {
-  try {
-    return versionOf(await storedPhoto(photo));
-  } catch {
-    return null;
-  }
+function photoVersion(photo: string): Promise<PhotoVersion | null> {
+  // Gone: the photo was deleted or moved meanwhile.
+  return storedPhoto(photo).then(versionOf, reportingUnlessGone('reading a photo', null));
 }
 
 async function write(photo: string, header: Header, jpeg: Blob | null): Promise<void> {
@@ -112,14 +115,20 @@ export async function storeImportedThumbnail(
 ): Promise<PhotoVersion | null> {
   const version = await photoVersion(photo);
   if (version === null) return null;
-  // Without a stored thumbnail the grid makes one later: nothing of the import is lost.
-  await storeThumbnail(photo, version, thumbnail).catch(() => undefined);
+  // Without a stored thumbnail the grid makes one later: nothing of the import is lost. A full disk
+  // is told by the import's own writes.
+  await storeThumbnail(photo, version, thumbnail).catch((error: unknown) => {
+    if (!isDiskFull(error)) reportFailure('storing an imported thumbnail', error);
+  });
   return version;
 }
 
 /** Forgets the photo's thumbnail; for a photo deleted or moved out of reach. */
 export async function dropThumbnail(photo: string): Promise<void> {
-  await deleteThumbnailRecord(await recordPath(photo)).catch(() => undefined);
+  // A photo whose thumbnail was never stored has no record to delete.
+  await deleteThumbnailRecord(await recordPath(photo)).catch(
+    reportingUnlessGone('dropping a thumbnail', undefined),
+  );
 }
 
 /**
@@ -130,7 +139,9 @@ export async function moveThumbnail(from: string, to: string): Promise<void> {
   let file: File;
   try {
     file = await readThumbnailRecord(await recordPath(from));
-  } catch {
+  } catch (error) {
+    // Gone: the photo had no thumbnail to move.
+    reportUnlessGone('reading a thumbnail record', error);
     return;
   }
   const record = await readRecord(file);
@@ -162,7 +173,9 @@ async function listRecords(giveWay = noWait): Promise<{ path: string; file: File
   let entries;
   try {
     entries = await listDirectory(THUMBNAILS_PATH);
-  } catch {
+  } catch (error) {
+    // Not there: no thumbnail was stored yet.
+    reportUnlessGone('listing the thumbnail records', error);
     return [];
   }
   const records = await fewAtATime(entries, CLEAN_UP_READS, async (entry) => {
@@ -170,7 +183,9 @@ async function listRecords(giveWay = noWait): Promise<{ path: string; file: File
     try {
       const file = await readThumbnailRecord(entry.path);
       return { path: entry.path, file, header: (await readRecord(file))?.header ?? null };
-    } catch {
+    } catch (error) {
+      // Gone meanwhile: its photo was deleted or moved.
+      reportUnlessGone('reading a thumbnail record', error);
       return null;
     }
   });
@@ -182,16 +197,9 @@ async function removeUnchanged(record: { path: string; file: File }): Promise<vo
   try {
     if ((await readThumbnailRecord(record.path)).lastModified !== record.file.lastModified) return;
     await deleteThumbnailRecord(record.path);
-  } catch {
-    // gone already
+  } catch (error) {
+    reportUnlessGone('clearing a thumbnail record', error);
   }
-}
-
-/** Forgets every thumbnail except those of the given photo paths. */
-export async function forgetThumbnailsExcept(keep: ReadonlySet<string>): Promise<void> {
-  const records = await listRecords();
-  const forgotten = records.filter((r) => !r.header || !keep.has(r.header.path));
-  await fewAtATime(forgotten, CLEAN_UP_READS, removeUnchanged);
 }
 
 /**
@@ -206,7 +214,8 @@ export async function clearOrphanThumbnails(giveWay = noWait): Promise<number> {
     if (!versions) {
       versions = listDirectoryDated(folder, CLEAN_UP_READS).then(
         (entries) => new Map(entries.flatMap((e) => (e.file ? [[e.path, versionOf(e.file)] as const] : []))),
-        () => new Map<string, PhotoVersion>(),
+        // A folder gone holds no photo: its records are orphans.
+        reportingUnlessGone('listing a folder for its thumbnails', new Map<string, PhotoVersion>()),
       );
       folders.set(folder, versions);
     }

@@ -6,14 +6,16 @@
 // budget bound how many full-size photos are decoded at once, which bounds the page's memory.
 import { thumbHashToDataURL } from 'thumbhash';
 import { readPhoto, storedPhoto } from '../opfs/photo_reads';
+import { isDiskFull, reportUnlessGone } from '../opfs/file_system';
+import { reportFailure } from '../../base/report_failure';
 import { pixelCount } from '../image/image_size';
 import { PixelBudget } from '../../base/pixel_budget';
 import { THUMBNAIL_BOX } from './thumbnail_draw';
 import { thumbnailComing } from './thumbnail_wait';
 import { readThumbnail, sameVersion, storeThumbnail, versionOf, type PhotoVersion } from './thumbnail_store';
 import type { Thumbnail } from './thumbnail';
-import type { ThumbnailReply, ThumbnailRequest } from './thumbnail.worker';
-import { WorkerPool } from '../workers/worker_pool';
+import type { ThumbnailAnswer, ThumbnailRequest } from './thumbnail.worker';
+import { WorkerError, WorkerPool } from '../workers/worker_pool';
 
 export interface ShownThumbnail {
   readonly url: string;
@@ -54,7 +56,7 @@ function remember(key: string, value: Thumbnail | null): void {
 const budget = new PixelBudget(PIXEL_BUDGET, POOL_SIZE);
 // A worker that failed (its script did not load, say) answers no later request either; the pool
 // replaces it, so no photo sent to it waits for ever, holding its budget.
-const pool = new WorkerPool<Omit<ThumbnailRequest, 'id'>, ThumbnailReply>({
+const pool = new WorkerPool<ThumbnailRequest, ThumbnailAnswer>({
   create: () => new Worker(new URL('./thumbnail.worker.ts', import.meta.url), { type: 'module' }),
   size: POOL_SIZE,
 });
@@ -69,8 +71,12 @@ async function decode(photo: Blob, signal: AbortSignal): Promise<Outcome> {
     // The budget admits no more jobs than there are workers, so one is free or can be made. Once
     // begun, a decode runs to its end even if given up: its result is stored for later starts.
     const { drawn } = await pool.run(undefined, { photo, box: THUMBNAIL_BOX });
-    return drawn ?? 'undecodable';
-  } catch {
+    return drawn;
+  } catch (error) {
+    // The worker's own error: the file is no image it decodes. Anything else (the worker is
+    // gone) gives no verdict, and is no surprise only when the worker was given up.
+    if (error instanceof WorkerError) return 'undecodable';
+    reportFailure('drawing a thumbnail', error);
     return null;
   } finally {
     release();
@@ -85,7 +91,9 @@ async function load(path: string, signal: AbortSignal, known: File | undefined):
   let file: File;
   try {
     file = known ?? (await storedPhoto(path));
-  } catch {
+  } catch (error) {
+    // Gone: the photo was deleted or moved since it was listed.
+    reportUnlessGone('reading a photo for its thumbnail', error);
     return null;
   }
   const version = versionOf(file);
@@ -94,16 +102,18 @@ async function load(path: string, signal: AbortSignal, known: File | undefined):
   const stored = await readThumbnail(path, version);
   if (stored !== null) return stored;
   if (coming) {
-    const handed = await coming;
+    const imported = await coming;
     const storedSince = await readThumbnail(path, version);
     if (storedSince !== null) return storedSince;
     // Not stored (a full disk): the import's own drawing serves, if it is of this very file.
-    if (handed?.path === path && sameVersion(handed.version, version)) return handed.thumbnail;
+    if (imported?.path === path && sameVersion(imported.version, version)) return imported.thumbnail;
   }
   let made: Outcome;
   try {
     made = await decode(await readPhoto(path, file), signal);
-  } catch {
+  } catch (error) {
+    // Gone: the photo was deleted or moved since it was listed.
+    reportUnlessGone('reading a photo for its thumbnail', error);
     return null;
   }
   if (made !== null) void keep(path, version, made);
@@ -113,8 +123,10 @@ async function load(path: string, signal: AbortSignal, known: File | undefined):
 async function keep(path: string, version: PhotoVersion, made: Thumbnail | 'undecodable'): Promise<void> {
   try {
     await storeThumbnail(path, version, made);
-  } catch {
-    return; // made again at a later start (a full disk, say)
+  } catch (error) {
+    // Made again at a later start; a full disk is no surprise.
+    if (!isDiskFull(error)) reportFailure('storing a thumbnail', error);
+    return;
   }
   // From now on the cache holds the stored copy, which lives on disk, not the one in memory.
   const key = keyOf(path, version);

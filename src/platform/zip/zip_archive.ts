@@ -1,7 +1,7 @@
 // ZIP archives through zip.js. An archive is written as a stream into a file of the private file
-// system, entry after entry, so it never has to fit in memory; entries are stored, not
-// recompressed (photos are JPEG data already), and with a password encrypted as ZIP AES-256,
-// which 7-Zip and other desktop tools open. An archive is read from a File by random access.
+// system, entry after entry, so it never has to fit in memory; entries go in uncompressed (photos
+// are JPEG data already), and with a password encrypted as ZIP AES-256, which 7-Zip and other
+// desktop tools open. An archive is read from a File by random access.
 import {
   BlobReader,
   configure,
@@ -13,8 +13,8 @@ import {
 } from '@zip.js/zip.js';
 import { openPieceFile, type PieceFile } from './archive_file';
 import { fileSystemError, isDiskFull } from '../opfs/file_system';
-import { writeStoredArchive } from './stored_export';
-import { storedLocation, type StoredLocation } from './stored_stager';
+import { writeUncompressedArchive } from './uncompressed_export';
+import { uncompressedLocation, type UncompressedLocation } from './uncompressed_stager';
 
 // Photos pass in chunks of this size: each chunk is one write into OPFS, and fewer, larger
 // writes go faster; a few of them in flight stay far below the page's memory budget.
@@ -40,7 +40,7 @@ export async function writeArchive(
   items: readonly ArchiveItem[],
   options: WriteOptions,
 ): Promise<void> {
-  if (!options.password && (await writeStoredArchive(path, items, options))) {
+  if (!options.password && (await writeUncompressedArchive(path, items, options))) {
     options.signal?.throwIfAborted();
     return;
   }
@@ -54,7 +54,7 @@ export async function writeArchive(
       password: password || undefined,
       encryptionStrength: 3,
       zipCrypto: false,
-      // Stored data needs no codec; only the AES encryption is worth a worker.
+      // Uncompressed data needs no codec; only the AES encryption is worth a worker.
       useWebWorkers: Boolean(password),
       signal,
       preventClose: true,
@@ -79,6 +79,7 @@ export async function writeArchive(
     signal?.throwIfAborted();
     await writable.close();
   } catch (error) {
+    // The write's own error is what the caller hears; the stream it broke may refuse the abort.
     await writable.abort().catch(() => undefined);
     if (signal?.aborted) throw signal.reason;
     const cause = sink.failure ?? error;
@@ -163,11 +164,11 @@ export interface ArchiveEntry {
   readonly modified: Date;
   readonly size: number;
   /**
-   * For an entry stored as it is, without a password: where its data lies in the archive, for
+   * For an entry kept uncompressed, without a password: where its data lies in the archive, for
    * reading it without zip.js. Entries larger than a photo are left to zip.js, which reads them
    * in pieces.
    */
-  readonly stored?: StoredLocation;
+  readonly uncompressed?: UncompressedLocation;
   /** Fails with "wrong-password" unless the archive's password opens this entry. */
   checkPassword(): Promise<void>;
   /** Writes the entry's data to a file at `path`; on failure it may hold part of it: the caller removes it. */
@@ -202,7 +203,7 @@ export async function openArchive(file: Blob, password?: string): Promise<OpenAr
   try {
     raw = await reader.getEntries();
   } catch (error) {
-    await reader.close().catch(() => undefined);
+    await reader.close().catch(() => undefined); // the reading error is the one the caller hears
     throw readError(error);
   }
   const entries = raw.map((entry): ArchiveEntry => ({
@@ -211,7 +212,7 @@ export async function openArchive(file: Blob, password?: string): Promise<OpenAr
     encrypted: entry.encrypted,
     modified: entry.lastModDate,
     size: entry.uncompressedSize,
-    stored: storedLocation(file, entry),
+    uncompressed: uncompressedLocation(file, entry),
     checkPassword: async () => {
       if (entry.directory || !entry.encrypted) return;
       try {
@@ -232,6 +233,7 @@ export async function openArchive(file: Blob, password?: string): Promise<OpenAr
         });
         await writable.close();
       } catch (error) {
+        // The extraction's error is what the caller hears; a broken file may refuse the abort.
         await writable.abort().catch(() => undefined);
         throw readError(sink.failure ?? error);
       }

@@ -5,6 +5,7 @@ import { listings, ROOT, seedVault, snapshot, backupSandbox, zipOf } from '../..
 import { exportVault } from './backup_export';
 import { reserveName } from '../../platform/opfs/folder_moves';
 import { restoreBackup, RestoreError, safeSegments } from './backup_restore';
+import { hasSyncAccess } from '../../platform/workers/sync_access';
 
 backupSandbox();
 
@@ -29,6 +30,8 @@ describe('backup', () => {
   );
 
   it('an export written by the workers is the very file zip.js writes', async () => {
+    // Chromium's workers open sync access handles: the workers write the first archive.
+    expect(await hasSyncAccess()).toBe(true);
     await seedVault();
     const bytes = async () => {
       const archive = await exportVault(ROOT, { now: () => 1_700_000_000_000 });

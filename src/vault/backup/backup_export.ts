@@ -1,7 +1,7 @@
 // Export of the whole vault: every folder and photo, with their times, as one ZIP archive built
 // in this app's staging folder (outside the vault), then handed over. A cancelled or failed
 // export removes what it had written.
-import { deleteFile } from '../../platform/opfs/file_system';
+import { deleteLeftover } from '../../platform/opfs/file_system';
 import { newStagingPath } from '../../platform/opfs/staging';
 import { readPhoto } from '../../platform/opfs/photo_reads';
 import { writeArchive, type ArchiveItem } from '../../platform/zip/zip_archive';
@@ -69,7 +69,7 @@ export async function exportVault(root: string, options: ExportOptions = {}): Pr
         }),
     });
   } catch (error) {
-    await deleteFile(path).catch(() => undefined);
+    await deleteLeftover(path);
     throw error;
   }
   const exportedAt = now();

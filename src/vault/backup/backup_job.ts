@@ -1,7 +1,7 @@
 // The one export or restore running at a time, outside any component: the backup page shows it
 // and survives being closed and opened again meanwhile.
 import { useSyncExternalStore } from 'react';
-import { deleteFile, isDiskFull } from '../../platform/opfs/file_system';
+import { deleteLeftover, isDiskFull } from '../../platform/opfs/file_system';
 import { handOverFile } from '../../platform/browser/file_handover';
 import { print } from '../../platform/log';
 import { showToast } from '../../ui/toast';
@@ -40,8 +40,6 @@ export function useBackupJob(): BackupJob {
   );
 }
 
-export const currentJob = (): BackupJob => job;
-
 const RESTORE_MESSAGES: Record<RestoreErrorCode, string> = {
   corrupt: '备份文件已损坏或不是 ZIP 文件，保险箱未做任何更改。',
   'password-needed': '这个备份已加密，需要输入密码。',
@@ -54,7 +52,8 @@ const isCancel = (error: unknown) => error instanceof DOMException && error.name
 
 /** A finished archive not handed over yet is dropped when another job starts. */
 async function dropArchive(): Promise<void> {
-  if (job.kind === 'exported') await deleteFile(job.archive.path).catch(() => undefined);
+  // Gone already when the archive went with the staging folder at a start.
+  if (job.kind === 'exported') await deleteLeftover(job.archive.path);
 }
 
 export async function startExport(password: string | undefined): Promise<void> {
@@ -90,7 +89,7 @@ export async function saveArchive(): Promise<void> {
     const outcome = await handOverFile(archive.path, archive.fileName, 'application/zip');
     // A download still reads the file after this: it stays until the next job or start.
     if (outcome === 'shared' || outcome === 'saved') {
-      await deleteFile(archive.path).catch(() => undefined);
+      await deleteLeftover(archive.path);
       publish({ kind: 'idle', message: '备份文件已保存。' });
     }
   } catch (error) {

@@ -1,6 +1,12 @@
 // What the backup page reads of the vault without opening any archive: the vault's whole tree,
 // and when the last export was made (kept in "/Backup.json", outside the vault).
-import { listDirectoryDated, readAsString, writeFile } from '../../platform/opfs/file_system';
+import {
+  listDirectoryDated,
+  readAsString,
+  reportingUnlessFull,
+  reportUnlessGone,
+  writeFile,
+} from '../../platform/opfs/file_system';
 import { storedPhoto } from '../../platform/opfs/photo_reads';
 import { hiddenFromListing } from '../../base/vault_names';
 
@@ -62,12 +68,15 @@ export async function lastExportTime(): Promise<number | null> {
   try {
     const record = JSON.parse(await readAsString(BACKUP_RECORD_PATH)) as { exportedAt?: unknown };
     return typeof record.exportedAt === 'number' ? record.exportedAt : null;
-  } catch {
+  } catch (error) {
+    reportUnlessGone('reading the export record', error); // not there: no export yet
     return null;
   }
 }
 
 /** Remembers the export; a failure to remember costs only the date shown. */
 export async function recordExport(exportedAt: number): Promise<void> {
-  await writeFile(BACKUP_RECORD_PATH, JSON.stringify({ exportedAt })).catch(() => undefined);
+  await writeFile(BACKUP_RECORD_PATH, JSON.stringify({ exportedAt })).catch(
+    reportingUnlessFull('recording the export'),
+  );
 }

@@ -7,12 +7,16 @@ import { touchFolders } from '../../platform/opfs/folder_times';
 import {
   createDirectory,
   deleteDirectory,
-  deleteFile,
+  deleteLeftover,
   directoryExists,
   isDiskFull,
   listDirectory,
+  reportingUnlessFull,
+  reportingUnlessGone,
+  reportUnlessGone,
 } from '../../platform/opfs/file_system';
-import { StageError } from '../../platform/zip/stored_stager';
+import { reportingFailure } from '../../base/report_failure';
+import { StageError } from '../../platform/zip/uncompressed_stager';
 import {
   ArchiveError,
   openArchive,
@@ -114,8 +118,8 @@ export async function restoreBackup(
     throw asRestoreError(error);
   } finally {
     await Promise.all(checks);
-    for (const { path } of staged) await deleteFile(path).catch(() => undefined);
-    await opened.close().catch(() => undefined);
+    for (const { path } of staged) await deleteLeftover(path);
+    await opened.close().catch(reportingFailure('closing the archive'));
   }
 }
 
@@ -153,10 +157,13 @@ async function moveIntoVault(staged: Staged[], folders: Map<string, Date>, root:
     }
     for (const [folder, files] of byFolder) await placePhotos(folder, files, moved);
   } catch (error) {
-    for (const path of moved) await deletePhoto(path).catch(() => undefined);
+    // Taken out again; what cannot be is reported, and the restore's own error passed on.
+    for (const path of moved)
+      await deletePhoto(path).catch(reportingUnlessGone('taking a photo out again', undefined));
     for (const folder of created.reverse()) {
-      if ((await listDirectory(folder).catch(() => [1])).length === 0)
-        await deleteDirectory(folder).catch(() => undefined);
+      // A folder that cannot be listed is kept, as one that holds something.
+      if ((await listDirectory(folder).catch(reportingUnlessGone('listing a folder', [1]))).length === 0)
+        await deleteDirectory(folder).catch((error: unknown) => reportUnlessGone('removing a folder', error));
     }
     throw error;
   }
@@ -167,6 +174,8 @@ async function moveIntoVault(staged: Staged[], folders: Map<string, Date>, root:
     const name = folder.slice(root.length + 1);
     const time = folders.get(name);
     if (time)
-      await touchFolders([folder], time.getTime() + (order.indexOf(name) % 1000)).catch(() => undefined);
+      await touchFolders([folder], time.getTime() + (order.indexOf(name) % 1000)).catch(
+        reportingUnlessFull('recording folder times'),
+      );
   }
 }

@@ -1,12 +1,12 @@
 // A restore's first step: the archive's photos written out to staging, each checked to decode
 // while the next ones are written; nothing is in the vault yet.
-import { deleteFile, readFile } from '../../platform/opfs/file_system';
+import { deleteFile, deleteLeftover, readFile } from '../../platform/opfs/file_system';
 import { isJpeg } from '../../platform/image/image_size';
 import { jpegDecodes } from '../../platform/image/jpeg_check';
 import { reencodeToJpeg } from '../../platform/image/reencoder';
 import { newStagingPath } from '../../platform/opfs/staging';
 import { stagePhoto } from '../../platform/opfs/photo_writes';
-import { STAGED_AT_ONCE, stageStored, type StageOutcome } from '../../platform/zip/stored_stager';
+import { STAGED_AT_ONCE, stageUncompressed, type StageOutcome } from '../../platform/zip/uncompressed_stager';
 import type { ArchiveEntry } from '../../platform/zip/zip_archive';
 
 export interface RestoreProgress {
@@ -38,8 +38,8 @@ export interface Staged {
 // 12 MP); other images are re-encoded within the re-encoder's own memory budget. Four checks in
 // flight keep the decoder's threads busy while the page stays well inside its budget.
 const CHECKS_AHEAD = 4;
-// Entries zip.js extracts: two at a time. Stored entries are read, checked and written by workers
-// of their own (stored_stager.ts), as many at a time as there are.
+// Entries zip.js extracts: two at a time. Uncompressed entries are read, checked and written by workers
+// of their own (uncompressed_stager.ts), as many at a time as there are.
 const EXTRACTS = 2;
 
 /** The restore's progress: photos and bytes done, and the bytes so far of each entry being written. */
@@ -85,7 +85,7 @@ export async function stageAll(
         if (outcome === 'jpeg') staged.push({ path, segments, index });
         else {
           failed++;
-          await deleteFile(path).catch(() => undefined);
+          await deleteLeftover(path);
         }
         done.photos++;
         report();
@@ -107,7 +107,7 @@ export async function stageAll(
       report();
     }
   };
-  const atOnce = files.some((file) => file.entry.stored) ? STAGED_AT_ONCE : EXTRACTS;
+  const atOnce = files.some((file) => file.entry.uncompressed) ? STAGED_AT_ONCE : EXTRACTS;
   const workers = Array.from({ length: atOnce }, () =>
     extractNext().catch((error: unknown) => void (failure ??= { error })),
   );
@@ -120,7 +120,7 @@ export async function stageAll(
 
 /**
  * Writes one entry out into staging, its bytes so far in `partial`; nothing is left on failure.
- * A stored entry comes checked already ("jpeg", "undecodable"); others are checked after.
+ * An uncompressed entry comes checked already ("jpeg", "undecodable"); others are checked after.
  */
 async function extractOne(
   entry: Planned['entry'],
@@ -132,7 +132,7 @@ async function extractOne(
   const path = await newStagingPath();
   partial.set(index, 0);
   try {
-    const outcome = entry.stored ? await stageStored(entry.stored, path) : null;
+    const outcome = entry.uncompressed ? await stageUncompressed(entry.uncompressed, path) : null;
     if (outcome === null) {
       await entry.extractTo(path, signal, (done) => {
         partial.set(index, done);
@@ -141,7 +141,7 @@ async function extractOne(
     }
     return { path, outcome };
   } catch (error) {
-    await deleteFile(path).catch(() => undefined);
+    await deleteLeftover(path);
     throw error;
   } finally {
     partial.delete(index);
@@ -160,9 +160,10 @@ async function checkedPhoto(path: string): Promise<string | null> {
   try {
     ({ jpeg } = await reencodeToJpeg(file));
   } catch {
+    // No image this browser can re-encode: counted among the photos that could not be restored.
     await deleteFile(path);
     return null;
   }
-  const reencoded = await stagePhoto(jpeg).finally(() => deleteFile(path).catch(() => undefined));
+  const reencoded = await stagePhoto(jpeg).finally(() => deleteLeftover(path));
   return reencoded;
 }

@@ -6,12 +6,13 @@
 import {
   baseName,
   createDirectory,
-  deleteFile,
+  deleteLeftover,
   FileSystemError,
   isDiskFull,
   listDirectoryDated,
   parentPath,
   readAsString,
+  reportUnlessGone,
   writeFile,
 } from '../../platform/opfs/file_system';
 import { randomId } from '../../platform/browser/random_id';
@@ -61,7 +62,7 @@ export async function moveToBin(path: string, now = Date.now()): Promise<void> {
     await createDirectory(BIN_PATH);
     await writeFile(recordPath(id), JSON.stringify(record));
   } catch (error) {
-    await deleteFile(recordPath(id)).catch(() => undefined);
+    await deleteLeftover(recordPath(id));
     if (isDiskFull(error)) {
       await deletePhoto(path);
       return dropThumbnail(path);
@@ -71,7 +72,7 @@ export async function moveToBin(path: string, now = Date.now()): Promise<void> {
   try {
     await movePhoto(path, photoPath(id));
   } catch (error) {
-    await deleteFile(recordPath(id)).catch(() => undefined);
+    await deleteLeftover(recordPath(id));
     throw error;
   }
   await moveThumbnail(path, photoPath(id));
@@ -82,8 +83,9 @@ export async function listBin(): Promise<BinEntry[]> {
   let listed;
   try {
     listed = await listDirectoryDated(BIN_PATH);
-  } catch {
-    return []; // nothing deleted yet
+  } catch (error) {
+    reportUnlessGone('listing the bin', error); // not there: nothing deleted yet
+    return [];
   }
   const photos = new Map(listed.filter((e) => e.kind === 'file').map((e) => [e.name, e]));
   const entries = await Promise.all(
@@ -106,7 +108,8 @@ export async function listBin(): Promise<BinEntry[]> {
             size: photo.file?.size ?? 0,
             file: photo.file,
           };
-        } catch {
+        } catch (error) {
+          reportUnlessGone('reading a bin record', error); // gone: erased meanwhile
           return null;
         }
       }),
@@ -126,7 +129,7 @@ export function daysLeft(entry: BinRecord, now = Date.now()): number {
 export async function restoreFromBin(entry: BinEntry): Promise<string> {
   await createDirectory(entry.folder);
   const path = await placePhoto(entry.path, entry.folder, entry.name);
-  await deleteFile(recordPath(entry.id)).catch(() => undefined);
+  await deleteLeftover(recordPath(entry.id));
   await moveThumbnail(entry.path, path);
   return path;
 }
@@ -134,10 +137,11 @@ export async function restoreFromBin(entry: BinEntry): Promise<string> {
 /** Erases the photo for good: the photo first, so a photo never stays without its record. */
 export async function eraseFromBin(entry: Pick<BinEntry, 'id'>): Promise<void> {
   await deletePhoto(photoPath(entry.id)).catch((error: unknown) => {
+    // Gone already: erased in another window.
     if (!(error instanceof FileSystemError) || error.code !== 'not-found') throw error;
   });
   await dropThumbnail(photoPath(entry.id));
-  await deleteFile(recordPath(entry.id)).catch(() => undefined);
+  await deleteLeftover(recordPath(entry.id));
 }
 
 export async function emptyBin(): Promise<void> {
@@ -152,7 +156,8 @@ export async function purgeExpiredBin(now = Date.now()): Promise<void> {
   let listed;
   try {
     listed = await listDirectoryDated(BIN_PATH);
-  } catch {
+  } catch (error) {
+    reportUnlessGone('listing the bin', error); // not there: nothing deleted yet
     return;
   }
   const photos = new Set(listed.filter((e) => !e.name.endsWith(RECORD_SUFFIX)).map((e) => e.name));

@@ -14,6 +14,7 @@ import RestoreFromTrash from '@mui/icons-material/RestoreFromTrash';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { showDialog, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toast';
+import { reportFailure } from '../../base/report_failure';
 import { ui, useRebuild } from '../../app/ui_state';
 import { BIN_DAYS, daysLeft, emptyBin, eraseFromBin, listBin, type BinEntry } from './bin';
 import { unbinPhoto } from '../placing/vault_changes';
@@ -43,7 +44,8 @@ function BinTile({ entry, onChanged }: { entry: BinEntry; onChanged: () => void 
     try {
       await unbinPhoto(entry);
       showToast('照片已恢复', 'green');
-    } catch {
+    } catch (error) {
+      reportFailure('restoring a photo from the bin', error);
       showToast('恢复失败', 'red');
     }
     onChanged();
@@ -52,7 +54,8 @@ function BinTile({ entry, onChanged }: { entry: BinEntry; onChanged: () => void 
     try {
       await eraseFromBin(entry);
       showToast('照片已彻底删除', 'red');
-    } catch {
+    } catch (error) {
+      reportFailure('erasing a photo from the bin', error);
       showToast('删除失败', 'red');
     }
     onChanged();
@@ -123,7 +126,8 @@ export function RecentlyDeletedPage({ route }: { route: Route<unknown> }) {
     if (!confirmed) return;
     try {
       await emptyBin();
-    } catch {
+    } catch (error) {
+      reportFailure('emptying the bin', error);
       showToast('删除失败', 'red');
     }
     reread();

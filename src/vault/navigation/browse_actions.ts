@@ -1,5 +1,5 @@
 // What the folder browser's touches do to the ui state.
-import { baseName } from '../../platform/opfs/file_system';
+import { baseName, reportUnlessGone } from '../../platform/opfs/file_system';
 import { print } from '../../platform/log';
 import { showToast } from '../../ui/toast';
 import { setState, ui } from '../../app/ui_state';
@@ -46,7 +46,9 @@ export function openPhoto(path: string, index: number): void {
 export async function deletePhoto(path: string): Promise<void> {
   try {
     await binPhoto(path);
-  } catch {
+  } catch (error) {
+    // Gone already: deleted in another window, say.
+    reportUnlessGone('moving a photo to the bin', error);
     return;
   }
   showToast('該文件刪除成功!', 'red');

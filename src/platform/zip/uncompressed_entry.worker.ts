@@ -1,4 +1,4 @@
-// Stages one stored entry of an archive being restored, in two steps. "check": its bytes, a slice
+// Stages one uncompressed entry of an archive being restored, in two steps. "check": its bytes, a slice
 // of the archive itself, are read, checked against the entry's CRC-32 and, for a JPEG, decoded
 // at an eighth of their size, and kept. "write": the kept bytes are written to the staging file
 // through a sync access handle. The page asks for the writes in the archive's order, so the
@@ -6,33 +6,25 @@
 import { crc32 } from '../../base/crc32';
 import { isJpeg } from '../image/image_size';
 import { jpegDecodes } from '../image/jpeg_check';
+import { openSyncAccess, writeAll } from '../workers/sync_access_handle';
 import { answerRequests } from '../workers/worker_answer';
-import { fileAt } from '../workers/worker_file';
 
 export type StageRequest =
   | {
       readonly op: 'check';
-      readonly id: number;
       readonly archive: Blob;
       /** Where the entry's local header starts. */
       readonly offset: number;
       readonly size: number;
       readonly crc: number;
     }
-  /** Writes the checked entry to its staging file, made when missing. */
-  | { readonly op: 'write'; readonly id: number; readonly path: string };
+  | { readonly op: 'write'; readonly path: string };
 
 /** "jpeg": a JPEG that decodes; "other": no JPEG, unchecked; "undecodable": a JPEG that does not decode. */
 export type StageOutcome = 'jpeg' | 'other' | 'undecodable';
 
-export type StageReply =
-  | { readonly id: number; readonly ok: true; readonly outcome: StageOutcome | 'written' }
-  | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
-
-interface SyncAccess {
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  close(): void;
+export interface StageAnswer {
+  readonly outcome: StageOutcome | 'written';
 }
 
 const LOCAL_HEADER_BYTES = 30;
@@ -50,6 +42,7 @@ async function readWhole(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
   try {
     reader = blob.stream().getReader({ mode: 'byob' });
   } catch {
+    // An engine without readers into a given buffer reads the blob whole.
     return new Uint8Array(await blob.arrayBuffer());
   }
   if (buffer.byteLength < blob.size) buffer = new ArrayBuffer(blob.size);
@@ -61,6 +54,7 @@ async function readWhole(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
     at += value.byteLength;
   }
   if (at < blob.size) buffer = new ArrayBuffer(buffer.byteLength);
+  // Only lets go of the stream, read to its end or cut short: nothing is lost if it refuses.
   void reader.cancel().catch(() => undefined);
   return new Uint8Array(buffer, 0, at);
 }
@@ -74,7 +68,7 @@ async function entryData(
   const head = new DataView(await archive.slice(offset, offset + LOCAL_HEADER_BYTES).arrayBuffer());
   if (head.byteLength < LOCAL_HEADER_BYTES || head.getUint32(0, true) !== 0x04034b50)
     throw corrupt('no local header');
-  if (head.getUint16(8, true) !== 0) throw corrupt('not stored');
+  if (head.getUint16(8, true) !== 0) throw corrupt('compressed');
   const start = offset + LOCAL_HEADER_BYTES + head.getUint16(26, true) + head.getUint16(28, true);
   const data = await readWhole(archive.slice(start, start + size));
   if (data.length !== size) throw corrupt('truncated');
@@ -83,24 +77,9 @@ async function entryData(
 }
 
 async function write(path: string, data: Uint8Array): Promise<void> {
-  const handle = await fileAt(path);
-  const open = (handle as unknown as { createSyncAccessHandle?: () => Promise<SyncAccess> })
-    .createSyncAccessHandle;
-  // A fresh staging file that cannot be opened so (WebKit has the call, but not the backend for
-  // it) is written by the page instead.
-  const access = await (typeof open === 'function' ? open.call(handle) : Promise.reject(new Error())).catch(
-    () => {
-      throw new DOMException('no sync access handle', 'NotSupportedError');
-    },
-  );
+  const access = await openSyncAccess(path);
   try {
-    access.truncate(0);
-    for (let at = 0; at < data.length;) {
-      const wrote = access.write(data.subarray(at), { at });
-      // A write that takes nothing is a full disk.
-      if (wrote === 0) throw new DOMException('nothing written', 'QuotaExceededError');
-      at += wrote;
-    }
+    writeAll(access, data, 0);
   } finally {
     access.close();
   }
@@ -125,4 +104,4 @@ async function run(request: StageRequest): Promise<StageOutcome | 'written'> {
   return jpeg ? 'jpeg' : 'other';
 }
 
-answerRequests<StageRequest>(async (request) => ({ outcome: await run(request) }));
+answerRequests<StageRequest, StageAnswer>(async (request) => ({ outcome: await run(request) }));

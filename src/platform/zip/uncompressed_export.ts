@@ -6,15 +6,16 @@
 // zip.js (Zip64), it says so and the caller writes the archive with zip.js.
 import { fileSystemError } from '../opfs/file_system';
 import { hasSyncAccess } from '../workers/sync_access';
+import { WorkerError, WorkerPool, type WorkerLease } from '../workers/worker_pool';
 import { laidOutHere } from './zip_layout';
-import type { ReadFailure, ReadRequest } from './zip_read.worker';
-import type { WriteEntry, WriteReply, WriteRequest } from './zip_write.worker';
+import type { ReadRequest } from './zip_read.worker';
+import type { WriteEntry, WriteProgress, WriteRequest } from './zip_write.worker';
 
-export type StoredItem =
+export type UncompressedItem =
   | { readonly kind: 'directory'; readonly name: string; readonly modified: Date }
   | { readonly kind: 'file'; readonly name: string; readonly modified: Date; readonly data: Blob };
 
-export interface StoredOptions {
+export interface UncompressedOptions {
   readonly signal?: AbortSignal;
   onProgress?(bytes: number, itemsDone: number): void;
 }
@@ -24,22 +25,31 @@ const PIECE_BYTES = 4 * 1024 * 1024;
 // of memory, too close to what an export may take); each holds a few pieces at most.
 const READERS = 2;
 
-const asError = (failure: { name: string; message: string }) =>
-  new DOMException(failure.message, failure.name);
+// One export at a time; its workers end with it.
+const writers = new WorkerPool<WriteRequest, object, WriteProgress>({
+  create: () => new Worker(new URL('./zip_write.worker.ts', import.meta.url), { type: 'module' }),
+  size: 1,
+  keepIdle: 0,
+});
+const readers = new WorkerPool<ReadRequest, object>({
+  create: () => new Worker(new URL('./zip_read.worker.ts', import.meta.url), { type: 'module' }),
+  size: READERS,
+  keepIdle: 0,
+});
 
 /** One archive being written: the writer, its readers, and how it ends. */
-class StoredExport {
-  private readonly writer = new Worker(new URL('./zip_write.worker.ts', import.meta.url), { type: 'module' });
-  private readonly readers: Worker[] = [];
+class UncompressedExport {
   private readonly channels = Array.from({ length: READERS }, () => new MessageChannel());
-  private opened = false;
+  /** Ends the readers when the export stops, or is done. */
+  private readonly halt = new AbortController();
   private stopping: Error | null = null;
-  private settle: (outcome: { written: boolean } | { error: Error }) => void = () => undefined;
+  private ended = false;
 
   constructor(
     private readonly path: string,
-    private readonly items: readonly StoredItem[],
-    private readonly options: StoredOptions,
+    private readonly items: readonly UncompressedItem[],
+    private readonly options: UncompressedOptions,
+    private readonly writer: WorkerLease<WriteRequest, object, WriteProgress>,
   ) {}
 
   /** True once written; false when nothing could be written here. */
@@ -48,56 +58,43 @@ class StoredExport {
     const onAbort = () => this.stop(signal?.reason instanceof Error ? signal.reason : new Error('aborted'));
     signal?.addEventListener('abort', onAbort);
     try {
-      const outcome = await new Promise<{ written: boolean } | { error: Error }>((settle) => {
-        this.settle = settle;
-        this.writer.onmessage = (event: MessageEvent<WriteReply>) => this.onReply(event.data);
-        this.writer.onerror = (event) => {
-          event.preventDefault();
-          settle({
-            error: this.stopping ?? this.failure({ name: 'InvalidStateError', message: 'writer failed' }),
-          });
-        };
-        const ports = this.channels.map((channel) => channel.port2);
-        const start = { op: 'start', path: this.path, entries, ports } satisfies WriteRequest;
-        this.writer.postMessage(start, ports);
+      try {
+        await this.writer.call({ op: 'open', path: this.path });
+      } catch (error) {
+        if (this.stopping) throw this.stopping;
+        // The file cannot be opened so here: zip.js writes the archive instead.
+        if (error instanceof WorkerError) return false;
+        throw this.failure(error);
+      }
+      const ports = this.channels.map((channel) => channel.port2);
+      const onProgress = ({ bytes, done }: WriteProgress) => {
+        if (!this.stopping) this.options.onProgress?.(bytes, done);
+      };
+      const written = this.writer.call({ op: 'write', entries, ports }, { transfer: ports, onProgress });
+      this.startReaders();
+      await written.catch((error: unknown) => {
+        throw this.stopping ?? this.failure(error);
       });
-      if ('error' in outcome) throw outcome.error;
-      return outcome.written;
+      return true;
     } finally {
+      this.ended = true;
       signal?.removeEventListener('abort', onAbort);
-      this.writer.terminate();
-      for (const reader of this.readers) reader.terminate();
+      this.halt.abort();
+      this.writer.release();
     }
   }
 
-  private failure(failure: { name: string; message: string }): Error {
-    return fileSystemError(asError(failure), this.path);
+  private failure(error: unknown): Error {
+    return fileSystemError(error, this.path);
   }
 
   /** Ends the export with `reason`; the writer closes its handle first, so the file can go. */
   private stop(reason: Error): void {
-    if (this.stopping) return;
+    if (this.stopping || this.ended) return;
     this.stopping = reason;
-    this.writer.postMessage({ op: 'abort' } satisfies WriteRequest);
-    for (const reader of this.readers) reader.terminate();
-  }
-
-  private onReply(reply: WriteReply): void {
-    if (reply.kind === 'opened') {
-      this.opened = true;
-      this.startReaders();
-    } else if (reply.kind === 'progress') {
-      if (!this.stopping) this.options.onProgress?.(reply.bytes, reply.done);
-    } else if (reply.kind === 'done') {
-      this.settle({ written: true });
-    } else if (reply.kind === 'aborted') {
-      this.settle({ error: this.stopping ?? new Error('aborted') });
-    } else if (!this.opened) {
-      // No sync access handle here after all: zip.js writes the archive instead.
-      this.settle({ written: false });
-    } else {
-      this.settle({ error: this.stopping ?? this.failure(reply) });
-    }
+    this.halt.abort();
+    // The export ends with `reason` whatever the writer answers: a writer already done may refuse.
+    void this.writer.call({ op: 'abort' }).catch(() => undefined);
   }
 
   /** Gives each reader every READERS-th photo, and its port to the writer. */
@@ -106,15 +103,10 @@ class StoredExport {
       item.kind === 'file' && item.data.size > 0 ? [{ index, file: item.data }] : [],
     );
     this.channels.forEach(({ port1: port }, n) => {
-      const reader = new Worker(new URL('./zip_read.worker.ts', import.meta.url), { type: 'module' });
-      this.readers.push(reader);
-      reader.onmessage = (event: MessageEvent<ReadFailure>) => this.stop(this.failure(event.data));
-      reader.onerror = (event) => {
-        event.preventDefault();
-        this.stop(this.failure({ name: 'InvalidStateError', message: 'reader failed' }));
-      };
       const share = files.filter((_, at) => at % READERS === n);
-      reader.postMessage({ files: share, port, pieceBytes: PIECE_BYTES } satisfies ReadRequest, [port]);
+      readers
+        .run(this.halt.signal, { files: share, port, pieceBytes: PIECE_BYTES }, { transfer: [port] })
+        .catch((error: unknown) => this.stop(this.failure(error)));
     });
   }
 }
@@ -123,10 +115,10 @@ class StoredExport {
  * Writes the items, in their order, as one archive at `path`; false (nothing written) when it
  * cannot be done here. On failure the caller removes what the file holds.
  */
-export async function writeStoredArchive(
+export async function writeUncompressedArchive(
   path: string,
-  items: readonly StoredItem[],
-  options: StoredOptions,
+  items: readonly UncompressedItem[],
+  options: UncompressedOptions,
 ): Promise<boolean> {
   const entries: WriteEntry[] = items.map((item) => ({
     name: item.name,
@@ -141,5 +133,6 @@ export async function writeStoredArchive(
   });
   if (!laidOutHere(laid) || !(await hasSyncAccess())) return false;
   options.signal?.throwIfAborted();
-  return new StoredExport(path, items, options).run(entries);
+  const writer = await writers.lease();
+  return new UncompressedExport(path, items, options, writer).run(entries);
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createDirectory, deleteDirectory, readFile } from '../opfs/file_system';
 import { writeThroughAccessHandle } from '../opfs/opfs_write';
 import { openPieceFile } from '../zip/archive_file';
-import { stageStored } from '../zip/stored_stager';
+import { stageUncompressed } from '../zip/uncompressed_stager';
 import { openArchive, writeArchive, type ArchiveItem } from '../zip/zip_archive';
 import { hasSyncAccess } from './sync_access';
 
@@ -47,13 +47,13 @@ const WRITERS: [string, (path: string) => Promise<Uint8Array>][] = [
     },
   ],
   [
-    "a restore's stored entry, checked and staged",
+    "a restore's uncompressed entry, checked and staged",
     async (path) => {
       await writeArchive(`${path}.zip`, ITEMS, {});
       const archive = await openArchive(await readFile(`${path}.zip`));
-      const stored = archive.entries.find((entry) => !entry.directory)?.stored;
+      const location = archive.entries.find((entry) => !entry.directory)?.uncompressed;
       await archive.close();
-      expect(stored && (await stageStored(stored, path))).toBe('other');
+      expect(location && (await stageUncompressed(location, path))).toBe('other');
       return BYTES;
     },
   ],
