@@ -6,31 +6,31 @@ import { Listeners } from '../base/listeners';
 // Every field is written through setState (its one writer; `ui` is read-only everywhere else):
 // each comment names the modules that change it and the ones that read it.
 export interface UiState {
-  /** The vault is behind the lock. Written by lock/lock.ts (unlock, relock) and lock/set_password.ts (a new password opens it); read by main.tsx (the body rule, the title bar), lock/lock.ts, vault/system_back.ts, backup.tsx and recently_deleted.tsx. */
+  /** The vault is behind the lock. Written by lock/lock.ts (unlock, relock) and lock/set_password.ts (a new password opens it); read by app/home_build.ts (the body rule), app/home_page.tsx (the title bar's buttons), vault/navigation/system_back.ts, vault/backup/backup_page.tsx and vault/bin/recently_deleted.tsx. */
   isLock: boolean;
-  /** The photo picker is open, so its trip to the background does not lock. Written by photos/add_menu.tsx (set on picking, cleared when the pick settles) and by closing the viewer (photos/viewer_actions.ts, vault/back_button.ts, lock/lock.ts); read by lock/lock.ts. */
+  /** The photo picker is open, so its trip to the background does not lock. Written by photos/import/add_menu.tsx (set on picking, cleared when the pick settles) and by closing the viewer (photos/viewer/viewer_actions.ts, vault/navigation/back_button.ts, lock/lock.ts); read by lock/lock.ts. */
   isPicking: boolean;
-  /** The vault's root folder. Written once by vault/storage.ts at start; read by vault/storage_state.ts and vault/backup_job.ts. */
+  /** The vault's root folder. Written once by vault/storage/storage.ts at start; read by vault/storage/storage_state.ts, vault/backup/backup_job.ts and vault/bin/recently_deleted.tsx. */
   appFilePath: string | undefined;
-  /** The folder of the app's own data files. Written once by vault/storage.ts at start; read by vault/storage.ts. */
+  /** The folder of the app's own data files. Written once by vault/storage/storage.ts at start; read by vault/storage/storage.ts. */
   dataDirPath: string | undefined;
-  /** The folder-tree file in the data folder. Written once by vault/storage.ts at start; read by vault/storage.ts. */
+  /** The folder-tree file in the data folder. Written once by vault/storage/storage.ts at start; read by vault/storage/storage.ts. */
   dirTreeFilePath: string | undefined;
-  /** The folder shown. Written by vault/storage.ts (the root at start), vault/browse_actions.ts (into a folder) and vault/back_button.ts (up a level); read by main.tsx (its listing), vault/new_folder_dialog.tsx and photos/add_menu.tsx (where new folders and imports go). */
+  /** The folder shown. Written by vault/storage/storage.ts (the root at start), vault/navigation/browse_actions.ts (into a folder) and vault/navigation/back_button.ts (up a level); read by app/home_page.tsx (its listing), vault/navigation/browse_actions.ts and back_button.ts, vault/placing/new_folder_dialog.tsx and photos/import/add_menu.tsx (where new folders and imports go), and the viewer (photos/viewer/viewer_view.tsx, viewer_actions.ts). */
   curFilePath: string | undefined;
-  /** The photo open in the viewer, or null while none is. Written by vault/browse_actions.ts (opening) and by closing the viewer (photos/viewer_actions.ts, photos/viewer_view.tsx, vault/back_button.ts, lock/lock.ts); read by main.tsx (the title bar), vault/system_back.ts, vault/back_button.ts and the viewer (photos/viewer.tsx, photos/viewer_view.tsx). */
+  /** The photo open in the viewer, or null while none is. Written by vault/navigation/browse_actions.ts (opening) and by closing the viewer (photos/viewer/viewer_actions.ts, photos/viewer/viewer_view.tsx, vault/navigation/back_button.ts, lock/lock.ts); read by app/home_page.tsx (the title bar), vault/navigation/system_back.ts, vault/navigation/back_button.ts and photos/viewer/viewer.tsx. */
   curPreviewPath: string | null;
-  /** Start page of the viewer. Written by vault/browse_actions.ts when a photo opens; read by photos/viewer.tsx. */
+  /** Start page of the viewer. Written by vault/navigation/browse_actions.ts when a photo opens; read by photos/viewer/viewer.tsx. */
   galleryController: { readonly initialPage: number } | null;
-  /** The photo list of the grid's latest listing, the pages the viewer turns through. Written by vault/browse_actions.ts when a listing arrives; read by vault/browse_actions.ts (a photo's position) and photos/viewer_view.tsx. */
+  /** The photo list of the grid's latest listing, the pages the viewer turns through. Written by vault/navigation/browse_actions.ts when a listing arrives; read by vault/navigation/browse_actions.ts (a photo's position) and photos/viewer/viewer_view.tsx. */
   curFileArr: string[] | null;
-  /** The position in curFileArr of the photo opened. Written by vault/browse_actions.ts when a photo opens; read by photos/viewer.tsx. */
+  /** The position in curFileArr of the photo opened. Written by vault/navigation/browse_actions.ts when a photo opens; read by photos/viewer/viewer.tsx. */
   curIndex: number | null;
-  /** How many levels below the root the folder shown is. Written by vault/browse_actions.ts (down) and vault/back_button.ts (up); read by main.tsx (the back button) and vault/system_back.ts. */
+  /** How many levels below the root the folder shown is. Written by vault/navigation/browse_actions.ts (down) and vault/navigation/back_button.ts (up); read by app/home_page.tsx (the back button) and vault/navigation/system_back.ts. */
   dirDepth: number;
-  /** The bottom bar's selected item. Written and read by main.tsx. */
+  /** The bottom bar's selected item. Written and read by app/home_page.tsx. */
   selectedIndex: number;
-  /** Which entry of a new password is asked for (1, then 2 to confirm). Written by lock/lock.ts and lock/set_password.ts; read by main.tsx (the body rule). */
+  /** Which entry of a new password is asked for (1, then 2 to confirm). Written by lock/lock.ts and lock/set_password.ts; read by lock/lock.ts and app/home_build.ts (the body rule). */
   pwdStep: number;
   /** The first entry of a new password. Written by lock/lock.ts (on "再次输入") and lock/set_password.ts (forgotten); read by lock/lock.ts to compare. */
   firstPwd: string;

@@ -29,6 +29,7 @@ import {
   toBase64,
   type Header,
 } from './thumbnail_record';
+import { recordChanged, recordSlice } from './record_changes';
 
 export { THUMBNAILS_PATH } from './thumbnail_record';
 
@@ -63,12 +64,12 @@ export async function readThumbnail(photo: string, version: PhotoVersion): Promi
   if (!record || record.header.path !== photo || !sameVersion(record.header, version)) return null;
   const { header, body } = record;
   if (header.hash === undefined || !header.width || !header.height) return 'undecodable';
-  return {
+  return recordSlice({
     jpeg: file.slice(body, file.size, 'image/jpeg'),
     width: header.width,
     height: header.height,
     hash: fromBase64(header.hash),
-  };
+  });
 }
 
 function photoVersion(photo: string): Promise<PhotoVersion | null> {
@@ -87,6 +88,7 @@ async function write(photo: string, header: Header, jpeg: Blob | null): Promise<
     await createDirectory(THUMBNAILS_PATH);
     await writeThumbnailRecord(path, data);
   }
+  recordChanged(photo);
   // The photo may have gone (or changed) while its thumbnail was made: then the record goes too,
   // whichever came first, so no thumbnail outlives its photo.
   const now = await photoVersion(photo);
@@ -129,6 +131,7 @@ export async function dropThumbnail(photo: string): Promise<void> {
   await deleteThumbnailRecord(await recordPath(photo)).catch(
     reportingUnlessGone('dropping a thumbnail', undefined),
   );
+  recordChanged(photo);
 }
 
 /**
@@ -193,13 +196,14 @@ async function listRecords(giveWay = noWait): Promise<{ path: string; file: File
 }
 
 /** Removes a record unless it was rewritten since it was read (a tile storing it anew). */
-async function removeUnchanged(record: { path: string; file: File }): Promise<void> {
+async function removeUnchanged(record: { path: string; file: File; header: Header | null }): Promise<void> {
   try {
     if ((await readThumbnailRecord(record.path)).lastModified !== record.file.lastModified) return;
     await deleteThumbnailRecord(record.path);
   } catch (error) {
     reportUnlessGone('clearing a thumbnail record', error);
   }
+  if (record.header) recordChanged(record.header.path);
 }
 
 /**

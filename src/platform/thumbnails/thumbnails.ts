@@ -15,6 +15,8 @@ import { thumbnailComing } from './thumbnail_wait';
 import { readThumbnail, sameVersion, storeThumbnail, versionOf, type PhotoVersion } from './thumbnail_store';
 import type { Thumbnail } from './thumbnail';
 import type { ThumbnailAnswer, ThumbnailRequest } from './thumbnail.worker';
+import { cache, forgetRecordSlices, keyOf, remember } from './thumbnail_cache';
+import { onRecordChanged } from './record_changes';
 import { WorkerError, WorkerPool } from '../workers/worker_pool';
 
 export interface ShownThumbnail {
@@ -28,7 +30,6 @@ export interface ShownThumbnail {
   release(): void;
 }
 
-const CACHE_LIMIT = 600;
 const POOL_SIZE = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
 /**
  * Pixels decoded at once, at most (one photo always goes, however large): a 12-MP photo takes
@@ -38,20 +39,15 @@ const PIXEL_BUDGET = 40_000_000;
 /** Counted for a photo whose header tells no size. */
 const UNKNOWN_PIXELS = 12_000_000;
 
-/** Thumbnails (null: the photo cannot be decoded), oldest use first. */
-const cache = new Map<string, Thumbnail | null>();
 const shown = new Map<string, { url: string; placeholder: string; refs: number }>();
 /** The key each path was last asked for under, so the viewer finds a tile's thumbnail at once. */
 const latestKey = new Map<string, string>();
 
-function remember(key: string, value: Thumbnail | null): void {
-  cache.delete(key);
-  cache.set(key, value);
-  for (const oldest of cache.keys()) {
-    if (cache.size <= CACHE_LIMIT) break;
-    cache.delete(oldest);
-  }
-}
+// A thumbnail read from the store is a slice of its record file, which goes stale once the record
+// changes (the photo went to the bin and came back, say): what is kept of it goes with it.
+onRecordChanged((photo) => {
+  for (const key of forgetRecordSlices(photo)) shown.delete(key);
+});
 
 const budget = new PixelBudget(PIXEL_BUDGET, POOL_SIZE);
 // A worker that failed (its script did not load, say) answers no later request either; the pool
@@ -158,7 +154,7 @@ function show(key: string, decoded: Thumbnail): ShownThumbnail {
       released = true;
       if (--held.refs > 0) return;
       URL.revokeObjectURL(held.url);
-      shown.delete(key);
+      if (shown.get(key) === held) shown.delete(key);
     },
   };
 }
@@ -201,10 +197,6 @@ function awaitLoad(
   held.waiters++;
   signal.addEventListener('abort', () => --held.waiters === 0 && held.giveUp.abort(), { once: true });
   return held.result;
-}
-
-function keyOf(path: string, version: PhotoVersion | null): string {
-  return version === null ? `?:${path}` : `${version.modified}:${version.size}:${path}`;
 }
 
 /**

@@ -5,7 +5,9 @@ import { useEffect, type ReactNode } from 'react';
 import ListItemButton from '@mui/material/ListItemButton';
 import { HomeIcon, HomeIconGlyph } from '../../assets/home_icons';
 import { preloadViewer } from '../../photos/viewer/viewer';
+import { beneathViewer } from '../../photos/viewer/viewer_actions';
 import { enterFolder, folderName } from '../navigation/browse_actions';
+import { parentPath } from '../../platform/opfs/file_system';
 import { listedFolder } from '../listing/listing';
 import { PhotoCells } from './photo_grid';
 import { SCROLL_ROOT_ATTRIBUTE } from './photo_tile';
@@ -17,11 +19,14 @@ import { warmListing } from '../listing/listing_queue';
 function FolderRow({ path }: { path: string }) {
   const name = folderName(path);
   // A double tap and a long press are claimed so that neither of them enters the folder.
-  const gestures = useTapGestures({
-    onTap: () => enterFolder(name),
-    onDoubleTap: () => undefined,
-    onLongPress: () => undefined,
-  });
+  const gestures = useTapGestures(
+    {
+      onTap: () => enterFolder(name),
+      onDoubleTap: () => undefined,
+      onLongPress: () => undefined,
+    },
+    { shield: beneathViewer, under: parentPath(path) },
+  );
   return (
     <ListItemButton
       {...gestures}

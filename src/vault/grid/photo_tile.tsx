@@ -4,11 +4,12 @@
 // when it goes; its ThumbHash is painted beneath it, so the tile shows the photo's colours from
 // the moment its thumbnail is found.
 import { memo, useRef, type CSSProperties } from 'react';
-import { baseName } from '../../platform/opfs/file_system';
+import { baseName, parentPath } from '../../platform/opfs/file_system';
 import { deletePhoto, openPhoto, photoPosition } from '../navigation/browse_actions';
 import { useTapGestures } from '../../ui/tap_gestures';
 import { keyActivation } from '../../ui/key_activation';
 import { useTileThumbnail, type NearWatch } from './tile_thumbnail';
+import { beneathViewer } from '../../photos/viewer/viewer_actions';
 
 export const TILE_BOX = 100;
 export const SCROLL_ROOT_ATTRIBUTE = 'data-scroll-root';
@@ -58,11 +59,14 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps) {
   const thumbnail = useTileThumbnail(path, version, file, ref, SCROLL_ROOT_ATTRIBUTE, nearWhileDrawn);
   // The tile outlives changes of its index (see sameTile): its place comes from the listing shown.
   const open = () => openPhoto(path, photoPosition(path) ?? index);
-  const gestures = useTapGestures({
-    onTap: open,
-    onDoubleTap: () => void deletePhoto(path),
-    onLongPress: () => undefined,
-  });
+  const gestures = useTapGestures(
+    {
+      onTap: open,
+      onDoubleTap: () => void deletePhoto(path),
+      onLongPress: () => undefined,
+    },
+    { shield: beneathViewer, under: parentPath(path) },
+  );
   const shown = thumbnail.shown;
   return (
     <div

@@ -1,11 +1,12 @@
 // What the folder browser shows: the last listing it received, and whether the listing of the
 // latest build is still on its way. A build that shows the vault hands its listing over here;
 // a listing that a newer build overtook is dropped. The browser's log lines are written here,
-// when a build shows it and when its listing arrives, so a render only draws.
+// when a build shows it and when its listing arrives (with the listing's own lines first), so a
+// render only draws.
 import { useSyncExternalStore } from 'react';
 import { print, show } from '../../platform/log';
 import { keepPhotoList } from '../navigation/browse_actions';
-import type { FolderListing } from './listing';
+import { printLeftOut, type FolderListing } from './listing';
 import { Listeners } from '../../base/listeners';
 
 export type Snapshot<T> =
@@ -57,8 +58,12 @@ function update(): void {
 function arrived(next: Received): void {
   if (next.listing !== awaited) return;
   received = next;
-  // The viewer pages through the photos of the listing the grid shows.
-  if (next.ok) keepPhotoList(next.data.fileArr);
+  if (next.ok) {
+    // Its lines come before the grid's lines that show it, as if it had been made right here.
+    printLeftOut(next.data);
+    // The viewer pages through the photos of the listing the grid shows.
+    keepPhotoList(next.data.fileArr);
+  }
   update();
 }
 
