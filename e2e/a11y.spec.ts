@@ -6,6 +6,7 @@ import { expect, test, type Vault } from './fixtures';
 import { field, PASSWORD, tiles, type Screen } from './journey_steps';
 import { VAULT_ROOT } from './seed';
 import { doubleTap } from './touch';
+import { saveSharedDialog, seedShare } from './share_helpers';
 
 const SETTINGS_PAGES: [Screen, string][] = [
   ['feedback page', '意见反馈'],
@@ -140,6 +141,17 @@ const screens: [Screen, Reach][] = [
       await page.getByText('备份与恢复', { exact: true }).click();
       await page.getByLabel('加密备份（ZIP AES-256）').check();
       await expect(page.locator('[data-storage-state]')).toContainText('从未导出');
+    },
+  ],
+  [
+    'save shared photos dialog',
+    async (page, vault) => {
+      await start(page, { password: true });
+      await prepareVault(vault);
+      await seedShare(vault, Date.now(), ['sea.jpg', 'hill.jpg']);
+      await field(page, '请输入密码').fill(PASSWORD);
+      await page.getByRole('button', { name: '确认', exact: true }).click();
+      await expect(saveSharedDialog(page, 2).getByRole('option')).toHaveCount(3);
     },
   ],
   ...SETTINGS_PAGES.map(([screen, title]): [Screen, Reach] => [

@@ -6,17 +6,17 @@ import { Listeners } from '../base/listeners';
 // Every field is written through setState (its one writer; `ui` is read-only everywhere else):
 // each comment names the modules that change it and the ones that read it.
 export interface UiState {
-  /** The vault is behind the lock. Written by lock/lock.ts (unlock, relock) and lock/set_password.ts (a new password opens it); read by app/home_build.ts (the body rule), app/home_page.tsx (the title bar's buttons), vault/navigation/system_back.ts, vault/backup/backup_page.tsx and vault/bin/recently_deleted.tsx. */
+  /** The vault is behind the lock. Written by lock/lock.ts (unlock, relock) and lock/set_password.ts (a new password opens it); read by app/home_build.ts (the body rule), app/home_page.tsx (the title bar's buttons), vault/navigation/system_back.ts, vault/backup/backup_page.tsx, vault/bin/recently_deleted.tsx and photos/import/shared_photos.ts (no shares offered over the lock). */
   isLock: boolean;
   /** The photo picker is open, so its trip to the background does not lock. Written by photos/import/add_menu.tsx (set on picking, cleared when the pick settles) and by closing the viewer (photos/viewer/viewer_actions.ts, vault/navigation/back_button.ts, lock/lock.ts); read by lock/lock.ts. */
   isPicking: boolean;
-  /** The vault's root folder. Written once by vault/storage/storage.ts at start; read by vault/storage/storage_state.ts, vault/backup/backup_job.ts and vault/bin/recently_deleted.tsx. */
+  /** The vault's root folder. Written once by vault/storage/storage.ts at start; read by vault/storage/storage_state.ts, vault/backup/backup_job.ts, vault/bin/recently_deleted.tsx and photos/import/shared_photos.ts (the folder tree). */
   appFilePath: string | undefined;
   /** The folder of the app's own data files. Written once by vault/storage/storage.ts at start; read by vault/storage/storage.ts. */
   dataDirPath: string | undefined;
   /** The folder-tree file in the data folder. Written once by vault/storage/storage.ts at start; read by vault/storage/storage.ts. */
   dirTreeFilePath: string | undefined;
-  /** The folder shown. Written by vault/storage/storage.ts (the root at start), vault/navigation/browse_actions.ts (into a folder) and vault/navigation/back_button.ts (up a level); read by app/home_page.tsx (its listing), vault/navigation/browse_actions.ts and back_button.ts, vault/placing/new_folder_dialog.tsx and photos/import/add_menu.tsx (where new folders and imports go), and the viewer (photos/viewer/viewer_view.tsx, viewer_actions.ts). */
+  /** The folder shown. Written by vault/storage/storage.ts (the root at start), vault/navigation/browse_actions.ts (into a folder) and vault/navigation/back_button.ts (up a level); read by app/home_page.tsx (its listing), vault/navigation/browse_actions.ts and back_button.ts, vault/placing/new_folder_dialog.tsx and photos/import/add_menu.tsx (where new folders and imports go), and the viewer (photos/viewer/viewer_view.tsx, viewer_actions.ts), and photos/import/shared_photos.ts (the folder first chosen for shared photos). */
   curFilePath: string | undefined;
   /** The photo open in the viewer, or null while none is. Written by vault/navigation/browse_actions.ts (opening) and by closing the viewer (photos/viewer/viewer_actions.ts, photos/viewer/viewer_view.tsx, vault/navigation/back_button.ts, lock/lock.ts); read by app/home_page.tsx (the title bar), vault/navigation/system_back.ts, vault/navigation/back_button.ts and photos/viewer/viewer.tsx. */
   curPreviewPath: string | null;

@@ -21,8 +21,13 @@ export interface PickTally {
 /**
  * Starts the import of every photo at once, in the picker's order (each writes its log lines at
  * this call), and completes with the tally once all of them have ended. Never rejects.
+ * `onStored` hears each photo that has reached the vault.
  */
-export function importPick(photos: readonly PickedPhoto[], folder: string | undefined): Promise<PickTally> {
+export function importPick(
+  photos: readonly PickedPhoto[],
+  folder: string | undefined,
+  onStored?: (photo: PickedPhoto) => void,
+): Promise<PickTally> {
   const tally: PickTally = { expected: photos.length, stored: 0, failed: 0, storageFull: false };
   if (photos.length === 0) return Promise.resolve(tally);
   const record = openPickRecord(tally.expected);
@@ -31,6 +36,7 @@ export function importPick(photos: readonly PickedPhoto[], folder: string | unde
     progress.follow(addPhoto(photo, folder)).then(
       () => {
         record.stored(++tally.stored);
+        onStored?.(photo);
         void noticeAfterImport();
       },
       (error: unknown) => {
