@@ -2,12 +2,15 @@
 // then moved into its folder, so the vault never shows a half-written photo. Each open app holds a
 // Web Lock on its own staging folder; at start the folders nobody holds are leftovers and go.
 import {
+  baseName,
   createDirectory,
   deleteDirectory,
   deleteFile,
   deleteLeftover,
+  fileSystemError,
   listDirectory,
   reportUnlessGone,
+  splitPath,
   writeFile,
 } from './file_system';
 
@@ -37,6 +40,23 @@ export async function newStagingPath(suffix = ''): Promise<string> {
   await holdSessionLock();
   await createDirectory(sessionFolder);
   return `${sessionFolder}/${crypto.randomUUID()}${suffix}`;
+}
+
+/**
+ * Makes the file at `path` (when missing) for a worker to write, which is handed the path. Made
+ * here, in the callers' order, the staged files' times keep that order whichever worker opens its
+ * file first. These files live in staging, outside the vault, where no folder's time is shown:
+ * none is recorded (an IndexedDB write per photo of a restore).
+ */
+export async function createStagingFile(path: string): Promise<void> {
+  const names = splitPath(path);
+  try {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+    await dir.getFileHandle(baseName(path), { create: true });
+  } catch (error) {
+    throw fileSystemError(error, path);
+  }
 }
 
 /** Writes the data to a new staging file and gives its path. On failure no staging file is left. */

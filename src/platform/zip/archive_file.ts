@@ -4,6 +4,7 @@
 // piece overlaps writing this one; elsewhere through a writable stream. Either way a failed or
 // aborted file is left for the caller to remove: it may hold part of the data.
 import { fileSystemError, openWritableStream } from '../opfs/file_system';
+import { createStagingFile } from '../opfs/staging';
 import { hasSyncAccess, syncWriters } from '../workers/sync_access';
 import { NO_SYNC_ACCESS } from '../workers/sync_access_handle';
 import type { SyncWriteAnswer, SyncWriteRequest } from '../workers/sync_write.worker';
@@ -61,8 +62,8 @@ class WorkerFile implements PieceFile {
     if (this.failure) throw fileSystemError(this.failure, this.path);
   }
 
-  /** The worker makes the file, in staging: no folder time is recorded (an IndexedDB write per photo). */
-  open(): Promise<void> {
+  async open(): Promise<void> {
+    await createStagingFile(this.path);
     return this.send({ op: 'open', path: this.path });
   }
 

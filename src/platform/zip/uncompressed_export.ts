@@ -5,6 +5,7 @@
 // Where the engine has no sync access handles, or the archive needs records laid out only by
 // zip.js (Zip64), it says so and the caller writes the archive with zip.js.
 import { fileSystemError } from '../opfs/file_system';
+import { createStagingFile } from '../opfs/staging';
 import { hasSyncAccess } from '../workers/sync_access';
 import { WorkerError, WorkerPool, type WorkerLease } from '../workers/worker_pool';
 import { laidOutHere } from './zip_layout';
@@ -133,6 +134,7 @@ export async function writeUncompressedArchive(
   });
   if (!laidOutHere(laid) || !(await hasSyncAccess())) return false;
   options.signal?.throwIfAborted();
+  await createStagingFile(path);
   const writer = await writers.lease();
   return new UncompressedExport(path, items, options, writer).run(entries);
 }

@@ -4,6 +4,7 @@
 // access handle. Where the engine has no sync access handles it says so, and the caller
 // extracts the entry with zip.js instead.
 import { isDiskFull } from '../opfs/file_system';
+import { createStagingFile } from '../opfs/staging';
 import { hasSyncAccess } from '../workers/sync_access';
 import { NO_SYNC_ACCESS } from '../workers/sync_access_handle';
 import { WorkerError, WorkerPool } from '../workers/worker_pool';
@@ -97,6 +98,7 @@ export async function stageUncompressed(
       const { outcome } = await stager.call({ op: 'check', ...location });
       if (outcome === 'undecodable' || outcome === 'written') return 'undecodable';
       await turn;
+      await createStagingFile(path);
       await stager.call({ op: 'write', path });
       return outcome;
     } finally {
