@@ -54,8 +54,17 @@ const FOLDER_CHANGE_MESSAGE =
   'Change a folder through vault/placing/vault_changes.ts: it rebuilds after the change.';
 const FOLDER_CHANGES = [
   { regex: '(^\\.|/import)/import$', importNames: ['importPhoto'], message: FOLDER_CHANGE_MESSAGE },
-  { regex: '(^\\.|/bin)/bin$', importNames: ['moveToBin', 'restoreFromBin'], message: FOLDER_CHANGE_MESSAGE },
+  {
+    regex: '(^\\.|/bin)/bin$',
+    importNames: ['moveToBin', 'movePhotosToBin', 'restoreFromBin'],
+    message: FOLDER_CHANGE_MESSAGE,
+  },
   { regex: '(^|/)backup_restore$', importNames: ['restoreBackup'], message: FOLDER_CHANGE_MESSAGE },
+  {
+    regex: '(^\\.|/placing)/vault_moves$',
+    importNames: ['moveItems', 'renameFolder', 'finishMoves'],
+    message: FOLDER_CHANGE_MESSAGE,
+  },
 ];
 const FOLDER_CHANGES_DOOR = 'src/vault/placing/vault_changes.ts';
 

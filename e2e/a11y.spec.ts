@@ -4,8 +4,10 @@ import AxeBuilder from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
 import { expect, test, type Vault } from './fixtures';
 import { field, PASSWORD, tiles, type Screen } from './journey_steps';
+import { addAuthenticator, openSettingsTile, writeDurableValue } from './lock_settings';
 import { VAULT_ROOT } from './seed';
 import { doubleTap } from './touch';
+import { barButton, select } from './selection_helpers';
 import { saveSharedDialog, seedShare } from './share_helpers';
 
 const SETTINGS_PAGES: [Screen, string][] = [
@@ -141,6 +143,84 @@ const screens: [Screen, Reach][] = [
       await page.getByText('备份与恢复', { exact: true }).click();
       await page.getByLabel('加密备份（ZIP AES-256）').check();
       await expect(page.locator('[data-storage-state]')).toContainText('从未导出');
+    },
+  ],
+  [
+    'selection mode',
+    async (page, vault) => {
+      await unlockedVault(page, vault);
+      await select(page, ['旅行', 'photo-0.jpg']);
+      await expect(barButton(page, '移动')).toBeVisible();
+    },
+  ],
+  [
+    'move dialog',
+    async (page, vault) => {
+      await unlockedVault(page, vault);
+      await select(page, ['旅行']);
+      await barButton(page, '移动').tap();
+      await expect(
+        page.getByRole('dialog', { name: '移动到' }).locator('[data-folder-path]').nth(2),
+      ).toBeVisible();
+    },
+  ],
+  [
+    'rename dialog',
+    async (page, vault) => {
+      await unlockedVault(page, vault);
+      await select(page, ['旅行']);
+      await barButton(page, '重命名').tap();
+      await expect(page.getByRole('textbox', { name: '文件夹名字' })).toHaveValue('旅行');
+    },
+  ],
+  [
+    'undo snackbar',
+    async (page, vault) => {
+      await unlockedVault(page, vault);
+      await select(page, ['photo-0.jpg']);
+      await barButton(page, '删除').tap();
+      await expect(page.getByRole('alert').getByRole('button', { name: '撤销' })).toBeVisible();
+    },
+  ],
+  [
+    'change password page',
+    async (page, vault) => {
+      await unlockedVault(page, vault);
+      await openSettingsTile(page, '修改密码');
+      await expect(field(page, '请再次输入新密码')).toBeVisible();
+    },
+  ],
+  [
+    'auto lock page',
+    async (page, vault) => {
+      await unlockedVault(page, vault);
+      await openSettingsTile(page, '自动锁定');
+      await expect(page.getByRole('radio', { name: '立即' })).toBeChecked();
+    },
+  ],
+  [
+    'passkey dialog',
+    async (page, vault) => {
+      await unlockedVault(page, vault);
+      await addAuthenticator(page);
+      await page.getByRole('button', { name: '设置' }).click();
+      await page.getByRole('switch', { name: '指纹或面容解锁' }).click();
+      await expect(page.getByRole('dialog').getByPlaceholder('请输入密码')).toBeVisible();
+    },
+  ],
+  [
+    'unlock with a passkey',
+    async (page) => {
+      await start(page, { password: true });
+      await addAuthenticator(page);
+      const check = `$prf-hkdf-sha256$v=1$${'A'.repeat(42)}E`;
+      await writeDurableValue(page, 'passkey', {
+        id: 'AAAAAAAAAAAAAAAAAAAAAA',
+        input: `${'A'.repeat(42)}E`,
+        record: check,
+      });
+      await page.reload();
+      await expect(page.getByRole('button', { name: '使用指纹或面容解锁' })).toBeVisible();
     },
   ],
   [

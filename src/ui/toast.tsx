@@ -3,6 +3,7 @@
 import { useSyncExternalStore } from 'react';
 import { green, grey, red } from '@mui/material/colors';
 import { Listeners } from '../base/listeners';
+import { clearUndo } from './undo_snackbar';
 
 export type ToastColor = 'red' | 'green' | 'grey';
 
@@ -48,8 +49,9 @@ export function showToastNext(text: string, color: ToastColor): void {
   else following = { text, color };
 }
 
-/** Takes the toast off the screen, and the one waiting for it. */
+/** Takes the toast off the screen, and the one waiting for it, and the snackbar offering to undo. */
 export function clearToasts(): void {
+  clearUndo();
   following = null;
   clearTimeout(timer);
   if (shown === null) return;

@@ -38,9 +38,36 @@ export async function saveToPhotoLibrary(path: string): Promise<SaveOutcome> {
   return 'handed-over';
 }
 
-export function canShareFiles(file: File): boolean {
+/**
+ * Hands many photos over at once: in one share sheet where the browser shares that many files,
+ * else as downloads, one after another. Completes as saveToGallery does.
+ */
+export async function saveManyToGallery(paths: readonly string[]): Promise<SaveOutcome> {
+  const gestureEnd = userActivation();
+  const files: File[] = [];
+  for (const path of paths)
+    files.push(new File([await readPhoto(path)], baseName(path), { type: 'image/jpeg' }));
+  if (!canShareFiles(...files)) {
+    for (const file of files) {
+      download(file);
+      // A breath between them, so the browser takes each as a download of its own.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return 'downloaded';
+  }
+  await gestureEnd;
   try {
-    return typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] });
+    await navigator.share({ files });
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+    throw error;
+  }
+  return 'handed-over';
+}
+
+export function canShareFiles(...files: File[]): boolean {
+  try {
+    return typeof navigator.canShare === 'function' && navigator.canShare({ files });
   } catch {
     // An engine that cannot tell whether it may share these files is taken as one that cannot.
     return false;

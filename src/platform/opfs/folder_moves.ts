@@ -20,6 +20,10 @@ import {
 } from './file_system_paths';
 import { kindOf } from './file_system_read';
 import { moveHandle } from './opfs_move';
+import { finishPlannedMoves, moveEntries, type EntryMove, type EntryMoveSteps } from './entry_moves';
+import type { PlannedMove } from './move_records';
+
+export { isWithin, type EntryMove, type EntryMoveSteps } from './entry_moves';
 
 // A folder filling up under our feet (another import, a new folder) is met again this many times.
 const MAX_MOVES = 50;
@@ -58,6 +62,23 @@ async function firstFree(folder: string, name: string): Promise<Reservation> {
     reserved.add(path);
     return { path, release: () => reserved.delete(path) };
   }
+}
+
+/**
+ * Moves files and folders of the vault into the folder (entry_moves.ts), each under the first free
+ * name no running import has claimed, or exactly its `exactName`; gives every move made.
+ */
+export function moveVaultEntries(
+  folder: string,
+  entries: readonly EntryMove[],
+  steps: EntryMoveSteps,
+): Promise<PlannedMove[]> {
+  return moveEntries(folder, entries, steps, (path) => reserved.has(path));
+}
+
+/** Completes the moves of a record left by a page gone in the middle; gives where each entry is now. */
+export function finishMoves(planned: readonly PlannedMove[]): Promise<PlannedMove[]> {
+  return finishPlannedMoves(planned, (path) => reserved.has(path));
 }
 
 /** Claims the first free alternative of the wanted name in the folder, until it is released. */

@@ -3,22 +3,46 @@
 // moves them out and back and erases them, and the thumbnail store writes and drops its records.
 // This module and photo_reads.ts are the only ones that know how a photo lies on disk.
 //
-// A staged photo (in "/Staging", outside the vault) holds the photo's bytes as they are, whether
-// written here or by a restore's own extract; it becomes a vault photo when it is placed into a
-// folder here.
-import { deleteFile, writeFile } from './file_system';
+// A staged photo (in "/Staging", outside the vault) holds the photo's bytes in the form the vault
+// stores them, whether written here or by a restore's own extract: encrypted with the vault key
+// while encryption is on (vault_key_holder.ts), so no photo or thumbnail is written in the clear,
+// staging included. It becomes a vault photo when it is placed into a folder here.
+import { decryptFile, encryptFile } from '../crypto/encrypted_file';
+import { sealingKey, vaultKey } from '../crypto/vault_key_holder';
+import { deleteFile, FileSystemError, parentPath, readFile, writeFile } from './file_system';
+import { withFolderLock } from './folder_lock';
+import { isStoredEncrypted } from './photo_reads';
 import {
+  finishMoves,
   moveAllIntoFolder,
+  moveVaultEntries,
   moveFile,
   moveIntoFolder,
+  type EntryMove,
+  type EntryMoveSteps,
   type FolderMove,
   type Reservation,
 } from './folder_moves';
 import { stageFile } from './staging';
+import { recordMoves, takeUnfinishedMoves, type PlannedMove } from './move_records';
 
-/** Writes the photo's bytes to a new staging file and gives its path; on failure none is left. */
-export function stagePhoto(data: Blob): Promise<string> {
-  return stageFile(data);
+export type { EntryMove, PlannedMove };
+
+/**
+ * Writes the photo's bytes to a new staging file and gives its path; on failure none is left.
+ * `sealed`, when given, is the same photo already encrypted (by the re-encoder's worker): it is
+ * staged as it is when the vault is encrypted, which spares encrypting it here.
+ */
+export async function stagePhoto(data: Blob, sealed?: Blob): Promise<string> {
+  const key = sealingKey();
+  if (!key) return stageFile(data);
+  return stageFile(sealed && (await isStoredEncrypted(sealed)) ? sealed : await encryptFile(key, data));
+}
+
+/** The bytes as the vault stores them now: encrypted while encryption is on. */
+export async function inStoredForm(data: Blob): Promise<Blob> {
+  const key = sealingKey();
+  return key ? encryptFile(key, data) : data;
 }
 
 /**
@@ -46,16 +70,71 @@ export function movePhoto(from: string, to: string): Promise<void> {
   return moveFile(from, to);
 }
 
+/**
+ * Moves photos and folders of the vault into the folder, never over another entry (or a folder to
+ * the exact new name of a rename), each batch recorded in "/Moves" until `moved` has moved what
+ * goes with it (its thumbnails): a page gone in the middle is finished by `finishUnfinishedMoves`.
+ */
+export async function moveVaultItems(
+  folder: string,
+  entries: readonly EntryMove[],
+  moved: EntryMoveSteps['moved'],
+): Promise<PlannedMove[]> {
+  let done: () => Promise<void> = () => Promise.resolve();
+  return moveVaultEntries(folder, entries, {
+    planned: async (batch) => void (done = await recordMoves(batch)),
+    moved: async (batch) => {
+      await moved(batch);
+      await done();
+    },
+  });
+}
+
+/** Finishes the moves that pages gone in the middle left recorded; `moved` as for moveVaultItems. */
+export function finishUnfinishedMoves(moved: EntryMoveSteps['moved']): Promise<number> {
+  return takeUnfinishedMoves(async (planned) => {
+    // Whatever cannot be finished now stays where it is, whole; only its thumbnail may be made again.
+    await moved(await finishMoves(planned)).catch(() => undefined);
+  });
+}
+
 /** Removes a photo file for good. */
 export function deletePhoto(path: string): Promise<void> {
   return deleteFile(path);
 }
 
 /** Writes a thumbnail record whole, replacing any earlier one; its folder must be there. */
-export function writeThumbnailRecord(path: string, data: Blob): Promise<void> {
-  return writeFile(path, data);
+export async function writeThumbnailRecord(path: string, data: Blob): Promise<void> {
+  await writeFile(path, await inStoredForm(data));
 }
 
 export function deleteThumbnailRecord(path: string): Promise<void> {
   return deleteFile(path);
+}
+
+/** What a change of a file's stored form did: rewrote it, found it in that form already, or found it gone. */
+export type FormChange = 'changed' | 'already' | 'gone';
+
+/**
+ * Rewrites one stored file (a photo, a bin entry, a thumbnail record) encrypted (`seal`) or plain,
+ * under its folder's lock so no move or removal comes in between. The new form is written whole
+ * beside the old one and takes its place in one step when complete (writeFile: the browser's swap
+ * file, or the pending folder where createWritable() is missing): a crash or a full disk in the
+ * middle leaves the old form as it was. A file already in the asked form is left alone, so a change
+ * cut off is simply run again.
+ */
+export function changeStoredForm(path: string, seal: boolean): Promise<FormChange> {
+  return withFolderLock(parentPath(path), async () => {
+    let file: File;
+    try {
+      file = await readFile(path);
+    } catch (error) {
+      if (error instanceof FileSystemError && error.code === 'not-found') return 'gone';
+      throw error;
+    }
+    if ((await isStoredEncrypted(file)) === seal) return 'already';
+    const key = vaultKey();
+    await writeFile(path, seal ? await encryptFile(key, file) : await decryptFile(key, file));
+    return 'changed';
+  });
 }

@@ -5,6 +5,7 @@
 // extracts the entry with zip.js instead.
 import { isDiskFull } from '../opfs/file_system';
 import { createStagingFile } from '../opfs/staging';
+import { sealingKey } from '../crypto/vault_key_holder';
 import { hasSyncAccess } from '../workers/sync_access';
 import { NO_SYNC_ACCESS } from '../workers/sync_access_handle';
 import { WorkerError, WorkerPool } from '../workers/worker_pool';
@@ -98,8 +99,9 @@ export async function stageUncompressed(
       const { outcome } = await stager.call({ op: 'check', ...location });
       if (outcome === 'undecodable' || outcome === 'written') return 'undecodable';
       await turn;
+      // A CryptoKey is cloned into the worker as it is, still not extractable.
       await createStagingFile(path);
-      await stager.call({ op: 'write', path });
+      await stager.call({ op: 'write', path, sealWith: sealingKey() });
       return outcome;
     } finally {
       stager.release();

@@ -11,12 +11,29 @@ import { showDialog, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toast';
 import { reportFailure } from '../../base/report_failure';
 import { ui, useRebuild } from '../../app/ui_state';
-import { BIN_DAYS, daysLeft, emptyBin, eraseFromBin, listBin, type BinEntry } from './bin';
+import { BIN_DAYS, daysLeft, emptyBin, eraseFromBin, isFolderEntry, listBin, type BinEntry } from './bin';
+import { HomeIcon, HomeIconGlyph } from '../../assets/home_icons';
 import { unbinPhoto } from '../placing/vault_changes';
 import { useTileThumbnail } from '../grid/tile_thumbnail';
 import { ACTION_SX, ConfirmEmpty, ConfirmErase } from './bin_dialogs';
 
 const TILE = 104;
+
+function BinFolder({ entry }: { entry: BinEntry }) {
+  return (
+    <Box
+      sx={{ width: TILE, height: TILE, display: 'grid', placeItems: 'center', bgcolor: '#eee' }}
+      data-bin-folder=""
+    >
+      <HomeIcon codePoint={HomeIconGlyph.folder} size={40} />
+      <Typography variant="caption" sx={{ overflowWrap: 'anywhere', textAlign: 'center' }}>
+        {entry.name}
+        <br />
+        {entry.photos ?? 0} 张照片
+      </Typography>
+    </Box>
+  );
+}
 
 function BinThumbnail({ entry }: { entry: BinEntry }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -69,7 +86,7 @@ async function eraseOne(entry: BinEntry): Promise<void> {
 function BinTile({ entry, busy, onAction }: { entry: BinEntry; busy: boolean; onAction: Act }) {
   return (
     <Box component="li" data-bin-tile sx={{ listStyle: 'none', width: TILE }}>
-      <BinThumbnail entry={entry} />
+      {isFolderEntry(entry) ? <BinFolder entry={entry} /> : <BinThumbnail entry={entry} />}
       <Typography variant="caption" component="p" sx={{ textAlign: 'center' }}>
         剩余{daysLeft(entry)}天
       </Typography>

@@ -9,6 +9,8 @@ import { deletePhoto, openPhoto, photoPosition } from '../navigation/browse_acti
 import { useTapGestures } from '../../ui/tap_gestures';
 import { keyActivation } from '../../ui/key_activation';
 import { useTileThumbnail, type NearWatch } from './tile_thumbnail';
+import { toggleSelected, useSelected, useSelectionActive } from '../selection/selection_store';
+import { SelectedMark, selectableProps } from '../selection/selected_mark';
 import { beneathViewer } from '../../photos/viewer/viewer_actions';
 
 export const TILE_BOX = 100;
@@ -28,6 +30,7 @@ interface PhotoTileProps {
 const sameTile = (a: PhotoTileProps, b: PhotoTileProps) => a.path === b.path && a.version === b.version;
 
 const TILE_STYLE: CSSProperties = {
+  position: 'relative',
   width: '100%',
   height: '100%',
   display: 'flex',
@@ -59,12 +62,14 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps) {
   const thumbnail = useTileThumbnail(path, version, file, ref, SCROLL_ROOT_ATTRIBUTE, nearWhileDrawn);
   // The tile outlives changes of its index (see sameTile): its place comes from the listing shown.
   const open = () => openPhoto(path, photoPosition(path) ?? index);
+  const selecting = useSelectionActive();
+  const selected = useSelected(path);
+  const select = () => toggleSelected(path, 'photo');
+  // In the selection mode a tap selects at once; a double tap and a long press do nothing.
   const gestures = useTapGestures(
-    {
-      onTap: open,
-      onDoubleTap: () => void deletePhoto(path),
-      onLongPress: () => undefined,
-    },
+    selecting
+      ? { onTap: select }
+      : { onTap: open, onDoubleTap: () => void deletePhoto(path), onLongPress: () => undefined },
     { shield: beneathViewer, under: parentPath(path) },
   );
   const shown = thumbnail.shown;
@@ -77,9 +82,11 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps) {
       data-photo-path={path}
       data-thumbnail={thumbnail.state}
       {...gestures}
-      {...keyActivation(open)}
+      {...keyActivation(selecting ? select : open)}
+      {...selectableProps(selecting, selected)}
       style={TILE_STYLE}
     >
+      {selecting && <SelectedMark selected={selected} />}
       <div style={BOX_STYLE}>
         {shown && (
           <img

@@ -4,6 +4,7 @@ import { print } from '../../platform/log';
 import { showToast } from '../../ui/toast';
 import { setState, ui } from '../../app/ui_state';
 import { binPhoto } from '../placing/vault_changes';
+import { offerUndo } from '../selection/selection_bin';
 
 /** The name a folder row shows: the text after the last "/". */
 export function folderName(path: string): string {
@@ -44,12 +45,14 @@ export function openPhoto(path: string, index: number): void {
  * be moved shows nothing and rebuilds nothing.
  */
 export async function deletePhoto(path: string): Promise<void> {
+  let entry;
   try {
-    await binPhoto(path);
+    entry = await binPhoto(path);
   } catch (error) {
     // Gone already: deleted in another window, say.
     reportUnlessGone('moving a photo to the bin', error);
     return;
   }
   showToast('該文件刪除成功!', 'red');
+  if (entry) offerUndo([entry]);
 }

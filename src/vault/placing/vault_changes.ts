@@ -7,9 +7,14 @@ import { createDirectory } from '../../platform/opfs/file_system';
 import { print } from '../../platform/log';
 import { setState } from '../../app/ui_state';
 import { importPhoto } from '../../photos/import/import';
-import { moveToBin, restoreFromBin, type BinEntry } from '../bin/bin';
+import { moveToBin, movePhotosToBin, restoreFromBin, type BinEntry } from '../bin/bin';
+// The restore, with the ZIP library, is loaded with the backup page, never with the first screen.
 import type { RestoreOptions, RestoreResult } from '../backup/backup_restore';
 import type { PickedPhoto } from '../../base/picked_photo';
+import { fewAtATime } from '../../base/few_at_a_time';
+import { finishMoves, moveItems, renameFolder, type VaultItem } from './vault_moves';
+
+export type { VaultItem } from './vault_moves';
 
 /** Creates the folder (and any missing parent) and writes its success line, then rebuilds. */
 export async function addFolder(path: string): Promise<void> {
@@ -24,10 +29,55 @@ export async function addPhoto(photo: PickedPhoto, folder: string | undefined): 
   setState();
 }
 
-/** Takes the photo out of its folder into the bin, then rebuilds. */
-export async function binPhoto(path: string): Promise<void> {
-  await moveToBin(path);
+/** Takes the photo out of its folder into the bin, then rebuilds; gives its entry there (none when the disk was too full to keep it). */
+export async function binPhoto(path: string): Promise<BinEntry | null> {
+  const entry = await moveToBin(path);
   setState();
+  return entry;
+}
+
+// Photos taken to the bin or put back side by side: each is a few small reads, writes and a move.
+const BIN_MOVES = 4;
+
+/**
+ * Takes the photos and folders into the bin (a folder as one entry, with all it holds), then
+ * rebuilds; gives their entries there. What could not be taken stays where it was.
+ */
+export async function binItems(items: readonly VaultItem[]): Promise<BinEntry[]> {
+  const now = Date.now();
+  const failed = (error: unknown) => {
+    console.error(error);
+    return null;
+  };
+  try {
+    const photos = items.filter((item) => item.kind === 'photo').map((item) => item.path);
+    const folders = items.filter((item) => item.kind === 'folder');
+    const binned = photos.length > 0 ? await movePhotosToBin(photos, now).catch(failed) : [];
+    const entries = await fewAtATime(folders, BIN_MOVES, (item) =>
+      moveToBin(item.path, now, 'folder').catch(failed),
+    );
+    return [...(binned ?? []), ...entries.filter((entry) => entry !== null)];
+  } finally {
+    setState();
+  }
+}
+
+/** Puts the entries back from the bin where they were (each under a free name), then rebuilds. */
+export async function unbinItems(entries: readonly BinEntry[]): Promise<number> {
+  try {
+    const back = await fewAtATime(entries, BIN_MOVES, (entry) =>
+      restoreFromBin(entry).then(
+        () => 1,
+        (error: unknown) => {
+          console.error(error);
+          return 0;
+        },
+      ),
+    );
+    return back.reduce<number>((sum, n) => sum + n, 0);
+  } finally {
+    setState();
+  }
 }
 
 /** Puts the photo back from the bin into its folder, then rebuilds; gives the path it now has. */
@@ -43,9 +93,30 @@ export async function restoreArchive(
   root: string,
   options?: RestoreOptions,
 ): Promise<RestoreResult> {
-  // Loaded with the first restore: the archive reader (zip.js) is no part of the first screen.
   const { restoreBackup } = await import('../backup/backup_restore');
   const result = await restoreBackup(archive, root, options);
   setState();
   return result;
+}
+
+/** Moves the photos and folders into the folder, each under a free name, then rebuilds; gives how many moved. */
+export async function moveToFolder(items: readonly VaultItem[], folder: string): Promise<number> {
+  try {
+    return (await moveItems(items, folder)).length;
+  } finally {
+    // Some may have moved before a failure.
+    setState();
+  }
+}
+
+/** Gives the folder a new name in its own folder ("exists" when taken), then rebuilds. */
+export async function renameFolderTo(path: string, name: string): Promise<string> {
+  const renamed = await renameFolder(path, name);
+  setState();
+  return renamed;
+}
+
+/** Finishes the moves a page gone in the middle left behind; rebuilds when there were any. */
+export async function finishInterruptedMoves(): Promise<void> {
+  if ((await finishMoves()) > 0) setState();
 }
