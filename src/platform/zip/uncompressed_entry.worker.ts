@@ -22,7 +22,7 @@ export type StageRequest =
     }
   | {
       readonly op: 'write';
-      readonly handle: FileSystemFileHandle;
+      readonly path: string;
       /** The vault key to encrypt with, or null to write the bytes as they are. */
       readonly sealWith: CryptoKey | null;
     };
@@ -83,12 +83,8 @@ async function entryData(
   return data;
 }
 
-async function write(
-  handle: FileSystemFileHandle,
-  data: Uint8Array<ArrayBuffer>,
-  sealWith: CryptoKey | null,
-) {
-  const access = await openSyncAccess(handle);
+async function write(path: string, data: Uint8Array<ArrayBuffer>, sealWith: CryptoKey | null) {
+  const access = await openSyncAccess(path);
   try {
     if (!sealWith) {
       writeAll(access, data, 0);
@@ -112,7 +108,7 @@ async function run(request: StageRequest): Promise<StageOutcome | 'written'> {
     const data = kept;
     kept = null;
     if (!data) throw new DOMException('nothing checked', 'InvalidStateError');
-    await write(request.handle, data, request.sealWith);
+    await write(request.path, data, request.sealWith);
     return 'written';
   }
   kept = null;
