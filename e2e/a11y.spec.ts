@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
 import { expect, test, type Vault } from './fixtures';
 import { field, PASSWORD, tiles, type Screen } from './journey_steps';
+import { addAuthenticator, openSettingsTile, writeDurableValue } from './lock_settings';
 import { VAULT_ROOT } from './seed';
 import { doubleTap } from './touch';
 import { barButton, select } from './selection_helpers';
@@ -179,6 +180,47 @@ const screens: [Screen, Reach][] = [
       await select(page, ['photo-0.jpg']);
       await barButton(page, '删除').tap();
       await expect(page.getByRole('alert').getByRole('button', { name: '撤销' })).toBeVisible();
+    },
+  ],
+  [
+    'change password page',
+    async (page, vault) => {
+      await unlockedVault(page, vault);
+      await openSettingsTile(page, '修改密码');
+      await expect(field(page, '请再次输入新密码')).toBeVisible();
+    },
+  ],
+  [
+    'auto lock page',
+    async (page, vault) => {
+      await unlockedVault(page, vault);
+      await openSettingsTile(page, '自动锁定');
+      await expect(page.getByRole('radio', { name: '立即' })).toBeChecked();
+    },
+  ],
+  [
+    'passkey dialog',
+    async (page, vault) => {
+      await unlockedVault(page, vault);
+      await addAuthenticator(page);
+      await page.getByRole('button', { name: '设置' }).click();
+      await page.getByRole('switch', { name: '指纹或面容解锁' }).click();
+      await expect(page.getByRole('dialog').getByPlaceholder('请输入密码')).toBeVisible();
+    },
+  ],
+  [
+    'unlock with a passkey',
+    async (page) => {
+      await start(page, { password: true });
+      await addAuthenticator(page);
+      const check = `$prf-hkdf-sha256$v=1$${'A'.repeat(42)}E`;
+      await writeDurableValue(page, 'passkey', {
+        id: 'AAAAAAAAAAAAAAAAAAAAAA',
+        input: `${'A'.repeat(42)}E`,
+        record: check,
+      });
+      await page.reload();
+      await expect(page.getByRole('button', { name: '使用指纹或面容解锁' })).toBeVisible();
     },
   ],
   [

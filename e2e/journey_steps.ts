@@ -30,6 +30,10 @@ export type Screen =
   | 'move dialog'
   | 'rename dialog'
   | 'undo snackbar'
+  | 'change password page'
+  | 'auto lock page'
+  | 'passkey dialog'
+  | 'unlock with a passkey'
   | 'save shared photos dialog';
 
 /** A field found by its hint, whether the hint is a placeholder or a floating label. */

@@ -46,8 +46,9 @@ async function documentText(scope: Page | Locator): Promise<string> {
   return document.innerText();
 }
 
-// The four information pages, then the bin and the backup page.
-const TILES = [...PAGES.map((p) => p.tile), '最近删除', '备份与恢复'];
+// The four information pages, then the bin, the backup page and the lock's settings; the passkey's
+// tile is a switch, not a page.
+const TILES = [...PAGES.map((p) => p.tile), '最近删除', '备份与恢复', '修改密码', '加密保险箱', '自动锁定'];
 
 test('the settings screen lists its tiles with their icons', async ({ page }) => {
   await openSettings(page);
@@ -56,7 +57,16 @@ test('the settings screen lists its tiles with their icons', async ({ page }) =>
   const icons = await tiles.evaluateAll((els) =>
     els.map((el) => el.querySelector('svg path')?.getAttribute('d')),
   );
-  expect(icons).toEqual(['Photo', 'Save', 'Save', 'Info', 'Delete', 'Backup'].map(iconPath));
+  expect(icons).toEqual(
+    ['Photo', 'Save', 'Save', 'Info', 'Delete', 'Backup', 'Password', 'Lock', 'Timer'].map(iconPath),
+  );
+  // The passkey's tile comes with its own code, once the screen is open.
+  await expect(page.locator('[data-passkey-tile]')).toBeVisible();
+  const rows = page.locator('nav.MuiList-root > *');
+  const primary = await rows.evaluateAll((els) =>
+    els.map((el) => el.querySelector('.MuiListItemText-primary')?.textContent),
+  );
+  expect(primary).toEqual([...TILES.slice(0, -1), '指纹或面容解锁', '自动锁定']);
 });
 
 for (const info of PAGES) {

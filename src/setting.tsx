@@ -1,5 +1,5 @@
-// The settings screen: four tiles, each opening one information page above it, then the bin and
-// the backup page.
+// The settings screen: four tiles, each opening one information page above it, then the bin, the
+// backup page and the lock's settings (the change of password, the passkey's switch, auto-lock).
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import List from '@mui/material/List';
@@ -11,6 +11,9 @@ import SaveIcon from '@mui/icons-material/Save';
 import InfoIcon from '@mui/icons-material/Info';
 import DeleteIcon from '@mui/icons-material/Delete';
 import BackupIcon from '@mui/icons-material/Backup';
+import PasswordIcon from '@mui/icons-material/Password';
+import TimerIcon from '@mui/icons-material/Timer';
+import LockIcon from '@mui/icons-material/Lock';
 import { pushPage, type Route } from './ui/navigator';
 import { print, show } from './platform/log';
 import { PageScaffold } from './ui/page_scaffold';
@@ -22,9 +25,23 @@ import { AboutPage } from './about';
 import { RecentlyDeletedPage } from './vault/bin/recently_deleted';
 import { backupReminderDue } from './vault/storage/storage_state';
 
+const EncryptionPage = lazy(() =>
+  import('./vault/encryption/encryption_page').then((module) => ({ default: module.EncryptionPage })),
+);
+
 // The ZIP library comes with the backup page only, not with the first screen.
 const BackupPage = lazy(() =>
   import('./vault/backup/backup_page').then((module) => ({ default: module.BackupPage })),
+);
+// The lock's settings too come when the settings screen is opened.
+const ChangePasswordPage = lazy(() =>
+  import('./lock/change_password_page').then((module) => ({ default: module.ChangePasswordPage })),
+);
+const AutoLockPage = lazy(() =>
+  import('./lock/auto_lock_page').then((module) => ({ default: module.AutoLockPage })),
+);
+const PasskeyTile = lazy(() =>
+  import('./lock/passkey_tile').then((module) => ({ default: module.PasskeyTile })),
 );
 
 /** The backup tile's icon, with a small dot when many photos came in since the last export. */
@@ -67,6 +84,37 @@ const TILES: readonly Tile[] = [
       </Suspense>
     ),
   },
+  {
+    icon: <PasswordIcon />,
+    text: '修改密码',
+    page: (route) => (
+      <Suspense fallback={null}>
+        <ChangePasswordPage route={route} />
+      </Suspense>
+    ),
+  },
+  {
+    icon: <LockIcon />,
+    text: '加密保险箱',
+    page: (route) => (
+      <Suspense fallback={null}>
+        <EncryptionPage route={route} />
+      </Suspense>
+    ),
+  },
+];
+
+// After the passkey's switch.
+const LAST_TILES: readonly Tile[] = [
+  {
+    icon: <TimerIcon />,
+    text: '自动锁定',
+    page: (route) => (
+      <Suspense fallback={null}>
+        <AutoLockPage route={route} />
+      </Suspense>
+    ),
+  },
 ];
 
 // A long press opens nothing: only a tap counts, as on the folder rows and photo tiles.
@@ -98,6 +146,12 @@ export class _PageState {
         {/* A list of buttons, not of items: a <ul> may hold only <li>. */}
         <List component="nav">
           {TILES.map((tile) => (
+            <SettingTile key={tile.text} tile={tile} onTap={() => this.openPage(tile.page)} />
+          ))}
+          <Suspense fallback={null}>
+            <PasskeyTile />
+          </Suspense>
+          {LAST_TILES.map((tile) => (
             <SettingTile key={tile.text} tile={tile} onTap={() => this.openPage(tile.page)} />
           ))}
         </List>

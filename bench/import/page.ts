@@ -3,6 +3,9 @@
 import imageCompression from 'browser-image-compression';
 import peerLibUrl from 'browser-image-compression/dist/browser-image-compression.js?url';
 import { importPhoto } from '../../src/photos/import/import';
+import { MIN_VAULT_ITERATIONS } from '../../src/base/vault_record';
+import { createVault } from '../../src/platform/crypto/vault_keys';
+import { dropVaultKey, holdVaultKey, setSealing } from '../../src/platform/crypto/vault_key_holder';
 import { createDirectory, deleteDirectory, writeFile } from '../../src/platform/opfs/file_system';
 
 export interface RoundResult {
@@ -46,6 +49,18 @@ function ours(): Promise<RoundResult> {
   return timed((folder) => photos.map((file) => importPhoto({ path: file.name, file }, folder)));
 }
 
+/** The same import into an encrypted vault: every staged photo and thumbnail is encrypted. */
+async function oursEncrypted(): Promise<RoundResult> {
+  const { vaultKey } = await createVault('24681357', MIN_VAULT_ITERATIONS);
+  holdVaultKey(vaultKey, true);
+  try {
+    return await ours();
+  } finally {
+    dropVaultKey();
+    setSealing(false);
+  }
+}
+
 function peer(): Promise<RoundResult> {
   return timed((folder) =>
     photos.map(async (file) => {
@@ -61,7 +76,7 @@ function peer(): Promise<RoundResult> {
   );
 }
 
-const bench = { load, ours, peer };
+const bench = { load, ours, oursEncrypted, peer };
 declare global {
   interface Window {
     bench: typeof bench;

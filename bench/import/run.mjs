@@ -44,6 +44,7 @@ const server = await preview({
 });
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
 let ours = Infinity;
+let encrypted = Infinity;
 let peer = Infinity;
 let native = Infinity;
 const longTasks = [];
@@ -70,6 +71,7 @@ try {
     ours = Math.min(ours, result.ms);
     longTasks.push(...result.longTasks);
     if (process.env.BENCH_VERBOSE) console.log(`round ${round}: ${JSON.stringify(result)}`);
+    encrypted = Math.min(encrypted, (await page.evaluate(() => window.bench.oursEncrypted())).ms);
     peer = Math.min(peer, (await page.evaluate(() => window.bench.peer())).ms);
   }
 } finally {
@@ -85,7 +87,9 @@ console.log(
 console.log(`  corvane (workers)          ${fixed(rate(ours))} MP/s  (${fixed(ours, 0)} ms)`);
 console.log(`  sharp in Node              ${fixed(rate(native))} MP/s  (${fixed(native, 0)} ms)`);
 console.log(`  browser-image-compression  ${fixed(rate(peer))} MP/s  (${fixed(peer, 0)} ms)`);
+console.log(`  corvane, encrypted vault   ${fixed(rate(encrypted))} MP/s  (${fixed(encrypted, 0)} ms)`);
 console.log(`  ratio to sharp: ${fixed(native / ours, 2)}x (goal >= 0.6x)`);
+console.log(`  encrypted to plain: ${fixed(encrypted / ours, 3)}x the time (goal <= 1.05x)`);
 console.log(`  ratio to peer:  ${fixed(peer / ours, 2)}x (goal >= 2x)`);
 console.log(
   `  main-thread long tasks during import: ${longTasks.length}, longest ${fixed(longest, 0)} ms, ` +

@@ -21,6 +21,19 @@ document.addEventListener('securitypolicyviolation', (event) =>
   problems.push(`CSP blocked ${event.blockedURI || '(inline)'} by ${event.effectiveDirective}`),
 );
 
+// A toast stays a second: each one is noted as it comes, so that a test on a busy machine, asking
+// now and then, still sees it.
+const toasts = [];
+new MutationObserver((records) => {
+  for (const record of records) {
+    for (const node of record.addedNodes) {
+      if (!(node instanceof Element)) continue;
+      for (const element of [node, ...node.querySelectorAll('[role=status]')])
+        if (element.matches('[role=status]')) toasts.push(element.textContent.trim());
+    }
+  }
+}).observe(document.documentElement, { childList: true, subtree: true });
+
 function visible(element) {
   const box = element.getBoundingClientRect();
   return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
@@ -56,11 +69,15 @@ function find(target) {
   return matches.find((element) => ![...element.children].some((child) => matches.includes(child))) ?? null;
 }
 
-async function decodeStored(path, points) {
+async function storedFile(path) {
   let dir = await navigator.storage.getDirectory();
   const names = path.slice(1).split('/');
   for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-  const file = await (await dir.getFileHandle(names[names.length - 1])).getFile();
+  return (await dir.getFileHandle(names[names.length - 1])).getFile();
+}
+
+async function decodeStored(path, points) {
+  const file = await storedFile(path);
   const head = [...new Uint8Array(await file.slice(0, 2).arrayBuffer())];
   const image = await createImageBitmap(file);
   const canvas = document.createElement('canvas');
@@ -96,6 +113,11 @@ async function query(question) {
         .map(ownText);
     case 'photo':
       return decodeStored(question.path, question.points);
+    case 'digest': {
+      const bytes = await (await storedFile(question.path)).arrayBuffer();
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      return [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+    }
     case 'features':
       return {
         createWritable: typeof FileSystemFileHandle?.prototype.createWritable === 'function',
@@ -104,6 +126,8 @@ async function query(question) {
         locks: typeof navigator.locks === 'object',
         offscreenCanvas: typeof OffscreenCanvas === 'function',
       };
+    case 'toasts':
+      return toasts;
     case 'log':
       return { lines: lines.splice(0), problems: problems.splice(0) };
     default:
@@ -206,8 +230,9 @@ async function play(command) {
     case 'setFiles': {
       if (!chooser) throw new Error('no file chooser is open');
       const transfer = new DataTransfer();
-      for (const name of command.files) {
-        const response = await fetch(`/__engine/fixtures/${encodeURIComponent(name)}`);
+      for (const { url, name } of command.files) {
+        const response = await fetch(url);
+        if (!response.ok) throw new Error(`the test's server has no ${name}`);
         const type = response.headers.get('content-type') ?? '';
         transfer.items.add(new File([await response.blob()], name, { type }));
       }

@@ -4,9 +4,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
-import { EngineServer, FIXTURES, type Command } from './server';
+import { EngineServer, type Command } from './server';
 
 /** What the journey names an element by; see find() in agent.js. */
 export type Target = { text: string } | { label: string } | { field: string } | { css: string };
@@ -18,7 +18,10 @@ export type Question =
   | { kind: 'storage'; key: string }
   | { kind: 'heading' }
   | { kind: 'photo'; path: string; points: [number, number][] }
+  | { kind: 'digest'; path: string }
   | { kind: 'features' }
+  /** The texts of the toasts shown so far, in order. */
+  | { kind: 'toasts' }
   | { kind: 'log' };
 
 export interface StoredPhoto {
@@ -37,7 +40,7 @@ export interface Engine {
   query<T>(question: Question): Promise<T>;
   click(target: Target): Promise<void>;
   fill(target: Target, text: string): Promise<void>;
-  /** Taps the picker's row and answers the file chooser with these fixture files. */
+  /** Taps the row and answers the file chooser it opens with these files (absolute paths). */
   pick(row: Target, files: string[]): Promise<void>;
   swipe(target: Target): Promise<void>;
   longPress(target: Target): Promise<void>;
@@ -45,8 +48,10 @@ export interface Engine {
   back(): Promise<void>;
   /** Brings the page's log lines and problems over, where they are not seen as they come. */
   sync(): Promise<void>;
-  /** Names of the files the browser downloaded. */
+  /** Names of the files the browser downloaded (or is downloading, under their own names). */
   downloads(): string[];
+  /** Where the download of that name is saved. */
+  downloaded(name: string): string;
   close(): Promise<void>;
 }
 
@@ -74,7 +79,7 @@ abstract class Collected {
    * moving (a sheet sliding up, a dialog fading out above it).
    */
   protected async reachable(target: Target): Promise<void> {
-    const deadline = Date.now() + 10_000;
+    const deadline = Date.now() + 20_000;
     let last: string | null = null;
     for (;;) {
       const box = await this.query<string | null>({ kind: 'hittable', target });
@@ -157,8 +162,14 @@ class FirefoxEngine extends Collected implements Engine {
   }
 
   async pick(row: Target, files: string[]): Promise<void> {
-    const [chooser] = await Promise.all([this.page.waitForFileChooser({ timeout: 10_000 }), this.click(row)]);
-    await chooser.accept(files.map((name) => join(FIXTURES, name)));
+    // Waiting for the chooser starts with the click, not before the row can be clicked: on a busy
+    // machine that wait alone may take seconds.
+    await this.reachable(row);
+    const [chooser] = await Promise.all([
+      this.page.waitForFileChooser({ timeout: 20_000 }),
+      this.element(row).then((element) => element.click()),
+    ]);
+    await chooser.accept(files);
   }
 
   private async centre(target: Target): Promise<{ x: number; y: number; width: number }> {
@@ -201,6 +212,10 @@ class FirefoxEngine extends Collected implements Engine {
 
   downloads(): string[] {
     return readdirSync(this.downloadDir).filter((name) => !name.endsWith('.part'));
+  }
+
+  downloaded(name: string): string {
+    return join(this.downloadDir, name);
   }
 
   async close(): Promise<void> {
@@ -282,12 +297,13 @@ class WebKitEngine extends Collected implements Engine {
 
   async pick(row: Target, files: string[]): Promise<void> {
     await this.click(row);
-    const deadline = Date.now() + 10_000;
+    const deadline = Date.now() + 20_000;
     while (!(await this.play({ kind: 'chooser' }))) {
       if (Date.now() > deadline) throw new Error('the picker opened no file chooser');
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    await this.play({ kind: 'setFiles', files });
+    const offered = files.map((path) => ({ url: this.server.offer(path), name: basename(path) }));
+    await this.play({ kind: 'setFiles', files: offered });
   }
 
   async swipe(target: Target): Promise<void> {
@@ -311,6 +327,10 @@ class WebKitEngine extends Collected implements Engine {
     return readdirSync(this.profile, { withFileTypes: true })
       .filter((entry) => entry.isFile())
       .map((entry) => entry.name);
+  }
+
+  downloaded(name: string): string {
+    return join(this.profile, name);
   }
 
   async close(): Promise<void> {

@@ -1,12 +1,12 @@
 // The engine test's web server: the production build from dist/, with the test's agent added to
-// the page, the photo fixtures, and a channel over which a page-side agent takes its commands.
+// the page, the files the test hands to a file chooser, and a channel over which a page-side
+// agent takes its commands.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 
 const root = join(import.meta.dirname, '..', '..');
 const dist = join(root, 'dist');
-export const FIXTURES = join(root, 'e2e', 'fixtures');
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -21,6 +21,7 @@ const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.heic': 'image/heic',
   '.woff2': 'font/woff2',
+  '.zip': 'application/zip',
   '.ico': 'image/x-icon',
 };
 
@@ -45,6 +46,7 @@ export class EngineServer {
     { resolve: (value: unknown) => void; reject: (e: Error) => void }
   >();
   private poll: ServerResponse | undefined;
+  private readonly offered: string[] = [];
 
   constructor(readonly port: number) {}
 
@@ -69,6 +71,12 @@ export class EngineServer {
     this.poll?.end('null');
     this.server?.closeAllConnections();
     await new Promise((resolve) => this.server?.close(resolve));
+  }
+
+  /** Serves the file (an absolute path) to the page; gives its URL. */
+  offer(path: string): string {
+    this.offered.push(path);
+    return `/__engine/files/${this.offered.length - 1}`;
   }
 
   /** Hands the command to the page-side agent and gives its answer. */
@@ -120,11 +128,10 @@ export class EngineServer {
     if (url.pathname === '/__engine/agent.js') {
       return send(response, join(import.meta.dirname, 'agent.js'));
     }
-    if (url.pathname.startsWith('/__engine/fixtures/')) {
-      return send(
-        response,
-        join(FIXTURES, normalize(decodeURIComponent(url.pathname.slice(19))).replace(/^(\.\.[/\\])+/, '')),
-      );
+    const offered = /^\/__engine\/files\/(\d+)$/.exec(url.pathname);
+    if (offered) {
+      const file = this.offered[Number(offered[1])];
+      if (file) return send(response, file);
     }
     const path = normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, '');
     if (path === '/' || path === '/index.html') {

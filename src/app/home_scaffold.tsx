@@ -14,6 +14,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseIcon from '@mui/icons-material/Close';
 import { HomeIcon, HomeIconGlyph } from '../assets/home_icons';
 import { ImportProgressBar } from '../photos/import/import_progress_bar';
+import { VaultChangeBar } from '../vault/encryption/vault_change_bar';
 import { FirstImportNotice } from '../photos/import/first_import_notice';
 
 const NAV_ITEMS = [
@@ -109,6 +110,7 @@ export function HomeScaffold(props: HomeScaffoldProps) {
     <div style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }} onKeyDown={props.onKeyDown}>
       <TitleBar title={props.title} actions={props.actions} onBack={props.onBack} onClose={props.onClose} />
       <ImportProgressBar />
+      <VaultChangeBar />
       <main id="content" style={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         {props.body}
         {props.onAdd && <AddButton onAdd={props.onAdd} />}

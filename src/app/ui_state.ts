@@ -6,7 +6,7 @@ import { Listeners } from '../base/listeners';
 // Every field is written through setState (its one writer; `ui` is read-only everywhere else):
 // each comment names the modules that change it and the ones that read it.
 export interface UiState {
-  /** The vault is behind the lock. Written by lock/lock.ts (unlock, relock) and lock/set_password.ts (a new password opens it); read by app/home_build.ts (the body rule), app/home_page.tsx (the title bar's buttons), vault/navigation/system_back.ts, vault/backup/backup_page.tsx, vault/bin/recently_deleted.tsx and photos/import/shared_photos.ts (no shares offered over the lock). */
+  /** The vault is behind the lock. Written by lock/lock.ts (unlock, relock, a change of password in another window), lock/passkey.ts (the passkey opens it) and lock/set_password.ts (a new password opens it); read by app/home_build.ts (the body rule), app/home_page.tsx (the title bar's buttons), vault/navigation/system_back.ts, vault/backup/backup_page.tsx, vault/bin/recently_deleted.tsx, photos/import/shared_photos.ts (no shares offered over the lock) and the lock's settings (lock/change_password_page.tsx, passkey_tile.tsx, auto_lock_page.tsx). */
   isLock: boolean;
   /** The photo picker is open, so its trip to the background does not lock. Written by photos/import/add_menu.tsx (set on picking, cleared when the pick settles) and by closing the viewer (photos/viewer/viewer_actions.ts, vault/navigation/back_button.ts, lock/lock.ts); read by lock/lock.ts. */
   isPicking: boolean;

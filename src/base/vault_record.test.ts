@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { toBase64 } from './base64';
 import {
+  formatPasskeyCheck,
   formatPasskeyRecord,
   formatVaultRecord,
   isVaultRecord,
+  parsePasskeyCheck,
   parsePasskeyRecord,
   parseVaultRecord,
   type VaultRecord,
@@ -62,5 +64,27 @@ describe('the passkey record', () => {
     ['a short check value', `$prf-hkdf-sha256$v=1$${toBase64(bytes(16, 4))}$${passkey.split('$')[4]}`],
   ])('refuses %s', (_, text) => {
     expect(parsePasskeyRecord(text)).toBeNull();
+  });
+});
+
+describe('the check of a passkey record, of either form', () => {
+  const full = formatPasskeyRecord({ check: bytes(32, 4), wrappedKey: bytes(40, 5) });
+  const checkOnly = formatPasskeyCheck(bytes(32, 6));
+
+  it.each([
+    ['the check-only form', checkOnly, bytes(32, 6)],
+    ['the form with a wrapped vault key', full, bytes(32, 4)],
+  ])('reads %s', (_, text, check) => {
+    expect(parsePasskeyCheck(text)).toEqual(check);
+  });
+
+  it.each([
+    ['a password record', stored],
+    ['a short check value', formatPasskeyCheck(bytes(31, 6))],
+    ['a damaged wrapped key', `${full.slice(0, -2)}*A`],
+    ['another version', checkOnly.replace('v=1', 'v=2')],
+    ['nothing after the marker', '$prf-hkdf-sha256$v=1$'],
+  ])('refuses %s', (_, text) => {
+    expect(parsePasskeyCheck(text)).toBeNull();
   });
 });

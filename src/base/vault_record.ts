@@ -3,6 +3,9 @@
 //   password  "$pbkdf2-sha256$v=2$i=<iterations>$<salt>$<check>$<wrapped vault key>"
 //   passkey   "$prf-hkdf-sha256$v=1$<check>$<wrapped vault key>"
 //
+// A passkey of a vault whose files are not encrypted has no vault key to wrap: its record is the
+// check value alone, "$prf-hkdf-sha256$v=1$<check>".
+//
 // The password record of a plain vault, "$pbkdf2-sha256$i=<iterations>$<salt>$<digest>", is the
 // first version of the same marker and stays as it is; a reader of that one takes this one for a
 // damaged record of its own (never for a password kept as plain text) and refuses it. The check
@@ -70,6 +73,18 @@ export function parseVaultRecord(stored: string): VaultRecord | null {
   if (!salt || !check || !wrappedKey) return null;
   if (salt.length < MIN_SALT_BYTES || salt.length > MAX_SALT_BYTES) return null;
   return keyPartsFit(check, wrappedKey) ? { iterations, salt, check, wrappedKey } : null;
+}
+
+/** The check-only record of a passkey (a vault without encryption). */
+export function formatPasskeyCheck(check: Uint8Array): string {
+  return `${PASSKEY_RECORD_MARKER}${toBase64(check)}`;
+}
+
+/** The check value of either form of passkey record, or null when the value is neither. */
+export function parsePasskeyCheck(stored: string): Uint8Array<ArrayBuffer> | null {
+  const [check] = fieldsAfter(PASSKEY_RECORD_MARKER, stored, 1) ?? [];
+  if (check) return check.length === CHECK_BYTES ? check : null;
+  return parsePasskeyRecord(stored)?.check ?? null;
 }
 
 export function parsePasskeyRecord(stored: string): PasskeyRecord | null {

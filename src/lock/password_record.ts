@@ -5,6 +5,8 @@ import { reportFailure } from '../base/report_failure';
 import { pbkdf2Sha256, randomBytes } from '../platform/crypto/password_hashing';
 
 export const RECORD_MARKER = '$pbkdf2-sha256$';
+/** A new password has at least this many characters. */
+export const MIN_PASSWORD_LENGTH = 4;
 /** Twice the common floor of 600,000: `npm run bench:unlock` puts an unlock near 170 ms here. */
 export const RECORD_ITERATIONS = 1_200_000;
 export const SALT_BYTES = 16;

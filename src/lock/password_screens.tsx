@@ -3,8 +3,9 @@
 // button are one form, so the keyboard's Enter or Go key presses the button; the field takes focus
 // when its screen appears (a phone's keyboard comes up at once) and gets it back after a press,
 // so a wrong entry can be typed again straight away. While tries are refused the unlock button is
-// disabled, and the line under the field counts the seconds down.
-import { useEffect, useRef, type ClipboardEvent, type FormEvent } from 'react';
+// disabled, and the line under the field counts the seconds down. With a passkey enrolled, the
+// unlock screen offers it under the button.
+import { useEffect, useRef, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import {
@@ -14,18 +15,17 @@ import {
   type TextEditingController,
 } from '../app/ui_state';
 import { beforeNextFrame } from '../platform/browser/frame';
-import { OutlinedField } from '../ui/outlined_field';
+import { PasskeyButton } from './passkey_button';
+import { PasswordField } from './password_field';
 import { useRetryNote } from './retry_note';
-
-function refuse(event: ClipboardEvent): void {
-  event.preventDefault();
-}
 
 interface PasswordFormProps {
   controller: TextEditingController;
   hint: string;
   label: string;
   autoComplete: 'new-password' | 'off';
+  /** Drawn under the button. */
+  more?: ReactNode;
   onPressed: () => void;
   /** One line under the field. */
   note?: string;
@@ -55,28 +55,18 @@ function PasswordForm(props: PasswordFormProps) {
       onSubmit={submit}
       sx={{ px: 2, pt: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
     >
-      <OutlinedField
+      <PasswordField
         inputRef={input}
-        type="password"
-        placeholder={props.hint}
+        hint={props.hint}
         value={text}
         onChange={(value) => setText(props.controller, value)}
-        onCopy={refuse}
-        onCut={refuse}
-        helperText={props.note}
-        htmlInput={{
-          inputMode: 'numeric',
-          autoComplete: props.autoComplete,
-          autoCorrect: 'off',
-          autoCapitalize: 'off',
-          spellCheck: false,
-          enterKeyHint: 'go',
-          'aria-label': props.hint,
-        }}
+        note={props.note}
+        autoComplete={props.autoComplete}
       />
       <Button type="submit" variant="contained" fullWidth disabled={props.disabled}>
         {props.label}
       </Button>
+      {props.more}
     </Box>
   );
 }
@@ -114,6 +104,7 @@ export function UnlockScreen({ onPressed }: { onPressed: () => void }) {
       onPressed={onPressed}
       note={note}
       disabled={note !== undefined}
+      more={<PasskeyButton disabled={note !== undefined} />}
     />
   );
 }

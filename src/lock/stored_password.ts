@@ -40,6 +40,25 @@ export async function writeStoredPassword(record: string): Promise<void> {
   await prefs.setString('password', record);
 }
 
+/**
+ * Replaces the stored value `old` with a new record in both places, the durable copy first. Where
+ * either write fails, `old` stays the password (the durable copy is put back) and the failure is
+ * passed on.
+ */
+export async function replaceStoredPassword(old: string, record: string): Promise<void> {
+  await writeDurable('password', record, 'strict');
+  try {
+    const prefs = await getPreferences();
+    await prefs.setString('password', record);
+  } catch (error) {
+    // The preference still holds `old`, which is what is read first; a plain password never
+    // goes into the durable store.
+    const putBack = isRecord(old) ? writeDurable('password', old, 'strict') : removeDurable('password');
+    await putBack.catch(reportingFailure('putting back the password record'));
+    throw error;
+  }
+}
+
 /** Takes back the durable copy of a record that could not be stored under the preference. */
 export function dropDurablePassword(): Promise<void> {
   return removeDurable('password');

@@ -1,7 +1,10 @@
-// The lock's state between tests: the ui state, both fields and both places a record is kept,
-// emptied; and the unlock button pressed as a user would.
+// The lock's state between tests: the ui state, both fields, both places a record is kept, the
+// passkey, the auto-lock choice and a trip under way, emptied; and the unlock button pressed as a
+// user would.
 import { removeDurable } from '../platform/browser/durable_store';
 import { onUnlockPressed } from '../lock/lock';
+import { loadAutoLock, lockOnReturn } from '../lock/auto_lock';
+import { uncoverVault } from '../lock/vault_cover';
 import { initialUiState, setState, _passwordControl, _passwordControl2 } from '../app/ui_state';
 
 export async function resetLock(): Promise<void> {
@@ -10,8 +13,13 @@ export async function resetLock(): Promise<void> {
   _passwordControl2.clear();
   localStorage.removeItem('password');
   localStorage.removeItem('unlockFailures');
+  localStorage.removeItem('autoLock');
   await removeDurable('password');
   await removeDurable('unlockFailures');
+  await removeDurable('passkey');
+  await loadAutoLock();
+  lockOnReturn();
+  uncoverVault();
 }
 
 /** Presses "确认" with each entry in turn, as one window would. */

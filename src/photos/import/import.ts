@@ -58,9 +58,9 @@ async function storeCopy(
   let claimPassedOn = false;
   let staged: string | null = null;
   try {
-    const params = { ...IMPORT_PARAMS, thumbnailBox: THUMBNAIL_BOX };
-    const { jpeg, thumbnail } = await reencodeToJpeg(source, params);
-    staged = await stagePhoto(jpeg);
+    const params = { ...IMPORT_PARAMS, thumbnailBox: THUMBNAIL_BOX, sealed: true };
+    const { jpeg, thumbnail, sealed } = await reencodeToJpeg(source, params);
+    staged = await stagePhoto(jpeg, sealed);
     claimPassedOn = true;
     const path = await placePhoto(staged, folder, name, claim, (target) => {
       if (thumbnail) onItsWay.announce(target);

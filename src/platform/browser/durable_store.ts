@@ -4,8 +4,12 @@
 const DB_NAME = 'corvane-lock';
 const STORE = 'records';
 
-/** "password": the password record; "unlockFailures": the run of wrong unlock entries. */
-export type DurableKey = 'password' | 'unlockFailures';
+/**
+ * "password": the password record; "unlockFailures": the run of wrong unlock entries; "passkey":
+ * the enrolled passkey (its credential, its PRF input and the check of its PRF result);
+ * "vaultChange": the journal of a change of how the vault's files are stored.
+ */
+export type DurableKey = 'password' | 'unlockFailures' | 'passkey' | 'vaultChange';
 
 /** "strict": on disk when the write completes; "relaxed": in the browser's hands, soon on disk. */
 export type Durability = 'strict' | 'relaxed';

@@ -3,7 +3,9 @@
 // "unlockFailures": where an older version kept the run of wrong unlock entries (now in the
 // durable store); read once at start and moved there.
 // "importNoticeShown": "1" once the notice after the first import has been shown.
-export type PreferenceKey = 'password' | 'userAgree' | 'unlockFailures' | 'importNoticeShown';
+// "autoLock": how many seconds a trip to the background may last before the vault locks ("0" or
+// none: at once).
+export type PreferenceKey = 'password' | 'userAgree' | 'unlockFailures' | 'importNoticeShown' | 'autoLock';
 
 export interface Preferences {
   getString(key: PreferenceKey): string | null;

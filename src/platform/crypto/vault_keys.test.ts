@@ -15,6 +15,8 @@ import {
   enrolPasskey,
   openVault,
   openVaultWithPasskey,
+  passkeyCheckRecord,
+  passkeyMatches,
   VaultKeyError,
 } from './vault_keys';
 
@@ -155,5 +157,29 @@ describe('a passkey', () => {
 
   it('takes only a PRF result of 32 bytes', async () => {
     await expect(openVaultWithPasskey(passkey, prf.subarray(0, 31))).rejects.toThrow(RangeError);
+  });
+});
+
+describe('the check of a passkey', () => {
+  const prf = noise(32);
+
+  it('tells the enrolled PRF result from any other, for either form of record', async () => {
+    const records = [await passkeyCheckRecord(prf), (await enrolPasskey(record, PASSWORD, prf))!];
+    const other = prf.slice();
+    other[0]! ^= 0x80;
+    for (const stored of records) {
+      expect([await passkeyMatches(stored, prf), await passkeyMatches(stored, other)]).toEqual([true, false]);
+    }
+  });
+
+  it('keeps neither the PRF result nor anything that opens a vault key', async () => {
+    const stored = await passkeyCheckRecord(prf);
+    expect(stored).not.toContain(toBase64(prf));
+    expect(parsePasskeyRecord(stored)).toBeNull();
+    await expect(openVaultWithPasskey(stored, prf)).rejects.toThrow(VaultKeyError);
+  });
+
+  it('refuses a damaged record', async () => {
+    await expect(passkeyMatches('$prf-hkdf-sha256$v=1$AAAA', prf)).rejects.toThrow(VaultKeyError);
   });
 });

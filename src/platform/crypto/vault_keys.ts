@@ -11,9 +11,11 @@
 import { constantTimeEqual } from '../../base/constant_time';
 import {
   CHECK_BYTES,
+  formatPasskeyCheck,
   formatPasskeyRecord,
   formatVaultRecord,
   MIN_VAULT_ITERATIONS,
+  parsePasskeyCheck,
   parsePasskeyRecord,
   parseVaultRecord,
   type VaultRecord,
@@ -199,4 +201,19 @@ export async function openVaultWithPasskey(stored: string, prf: Uint8Array): Pro
   const { check, wrappingKey } = await passkeyKeys(prf);
   if (!constantTimeEqual(check, record.check)) return null;
   return unwrapVaultKey(wrappingKey, record.wrappedKey, false);
+}
+
+/** The check-only record of a passkey, for a vault without encryption (no vault key to wrap). */
+export async function passkeyCheckRecord(prf: Uint8Array): Promise<string> {
+  return formatPasskeyCheck((await passkeyKeys(prf)).check);
+}
+
+/**
+ * Whether the PRF result is the one that a passkey record, of either form, was made from; throws
+ * VaultKeyError when the record is damaged.
+ */
+export async function passkeyMatches(stored: string, prf: Uint8Array): Promise<boolean> {
+  const check = parsePasskeyCheck(stored);
+  if (!check) throw new VaultKeyError('not a well-formed passkey record');
+  return constantTimeEqual((await passkeyKeys(prf)).check, check);
 }

@@ -6,6 +6,7 @@ import type { ReencodeAnswer, ReencodeFailure, ReencodeRequest } from './reencod
 import { drawThumbnail } from '../thumbnails/thumbnail_draw';
 import { reportingFailure } from '../../base/report_failure';
 import { answerRequests } from '../workers/worker_answer';
+import { encryptFile } from '../crypto/encrypted_file';
 
 /** A failed attempt: its name, which the page reads, tells what failed. */
 class Failure extends Error {
@@ -110,13 +111,15 @@ async function reencode(request: ReencodeRequest): Promise<ReencodeAnswer> {
   }
   try {
     const reply = await encode(image, request);
-    if (request.thumbnailBox === undefined) return reply;
+    // Encrypted here, in the worker, so the pool's workers encrypt side by side.
+    const sealing = request.sealWith ? encryptFile(request.sealWith, reply.jpeg) : undefined;
+    if (request.thumbnailBox === undefined) return { ...reply, sealed: await sealing };
     // From the bitmap already decoded: a thumbnail costs no second decode. Without one the
     // grid makes it later, so a failure here fails nothing.
     const thumbnail = await drawThumbnail(image, reply, request.thumbnailBox).catch(
       reportingFailure('drawing a thumbnail while re-encoding', null),
     );
-    return { ...reply, thumbnail };
+    return { ...reply, thumbnail, sealed: await sealing };
   } finally {
     image.close();
   }

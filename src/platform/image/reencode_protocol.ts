@@ -16,6 +16,8 @@ export interface ReencodeRequest {
   readonly floorHolds: boolean;
   /** Also draw the grid's thumbnail, this many pixels on its longer side. */
   readonly thumbnailBox?: number;
+  /** Also encrypt the JPEG with this vault key, as an encrypted vault stores it. */
+  readonly sealWith?: CryptoKey | null;
 }
 
 /**
@@ -42,6 +44,8 @@ export type ReencodeAnswer =
       readonly height: number;
       /** When asked for; null when it could not be drawn. */
       readonly thumbnail?: Thumbnail | null;
+      /** The JPEG encrypted with the key asked for. */
+      readonly sealed?: Blob;
     }
   /** The worker cannot encode (no OffscreenCanvas there): the decoded photo, for the page to encode. */
   | {

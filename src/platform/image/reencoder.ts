@@ -16,6 +16,7 @@ import {
 } from './reencode_protocol';
 import type { Thumbnail } from '../thumbnails/thumbnail';
 import { WorkerError, WorkerFailure, WorkerPool } from '../workers/worker_pool';
+import { heldSealingKey } from '../crypto/vault_key_holder';
 
 export interface ReencodeParams {
   /** JPEG quality, 0 to 1. */
@@ -25,6 +26,8 @@ export interface ReencodeParams {
   readonly attempts: number;
   /** Also draw the grid's thumbnail from the decoded photo, this many pixels on its longer side. */
   readonly thumbnailBox?: number;
+  /** Also give the JPEG encrypted, when the vault is encrypted (EncodedJpeg.sealed). */
+  readonly sealed?: boolean;
 }
 
 export const IMPORT_PARAMS: ReencodeParams = { quality: 0.88, minWidth: 1920, minHeight: 1080, attempts: 5 };
@@ -44,6 +47,8 @@ export interface EncodedJpeg {
   readonly width: number;
   readonly height: number;
   readonly thumbnail?: Thumbnail | null;
+  /** The JPEG encrypted with the vault key by the worker, when asked for and the vault is encrypted. */
+  readonly sealed?: Blob;
 }
 
 // A worker that neither answers nor fails (a hung decoder) is given up after this long.
@@ -123,6 +128,8 @@ async function attempts(source: Blob, params: ReencodeParams): Promise<EncodedJp
       shrinkSteps: tried,
       floorHolds,
       thumbnailBox: params.thumbnailBox,
+      // A CryptoKey is cloned into the worker as it is, still not extractable.
+      sealWith: params.sealed ? heldSealingKey() : null,
     });
     if (reply instanceof Error) {
       last = reply.message;
@@ -145,8 +152,8 @@ async function attempts(source: Blob, params: ReencodeParams): Promise<EncodedJp
         reply.bitmap.close();
       }
     }
-    const { jpeg, width, height, thumbnail } = reply;
-    return { jpeg, width, height, thumbnail };
+    const { jpeg, width, height, thumbnail, sealed } = reply;
+    return { jpeg, width, height, thumbnail, sealed };
   }
   throw new ReencodeError('encode-failed', `re-encoding failed after ${params.attempts} attempts: ${last}`);
 }

@@ -115,7 +115,9 @@ async function moveBatch(
       } catch (error) {
         // Gone meanwhile (another window deleted or moved it): nothing of it to move.
         const gone =
-          error instanceof FileSystemError && error.code === 'not-found' && (await kindOf(move.from)) === null;
+          error instanceof FileSystemError &&
+          error.code === 'not-found' &&
+          (await kindOf(move.from)) === null;
         if (!gone) failures.push(error);
       }
     });

@@ -22,9 +22,16 @@ const writers = new WorkerPool<AccessWriteRequest, object>({
   size: 2,
 });
 
+/** The file's path from the root, which is what the worker is given. */
+async function pathOf(handle: FileSystemFileHandle): Promise<string> {
+  const names = await (await navigator.storage.getDirectory()).resolve(handle);
+  if (!names) throw new DOMException('not in the private file system', 'NotFoundError');
+  return `/${names.join('/')}`;
+}
+
 /** Replaces the file's content through a sync access handle in the worker; not atomic by itself. */
 export async function writeThroughAccessHandle(handle: FileSystemFileHandle, data: Blob): Promise<void> {
-  await writers.run(undefined, { handle, data });
+  await writers.run(undefined, { path: await pathOf(handle), data });
 }
 
 /** Gives the file the data, committed on close where the engine can; otherwise written in place. */

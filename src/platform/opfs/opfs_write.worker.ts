@@ -3,13 +3,13 @@ import { openSyncAccess, writeAll } from '../workers/sync_access_handle';
 import { answerRequests } from '../workers/worker_answer';
 
 export interface AccessWriteRequest {
-  readonly handle: FileSystemFileHandle;
+  readonly path: string;
   readonly data: Blob;
 }
 
-async function write({ handle, data }: AccessWriteRequest): Promise<object> {
+async function write({ path, data }: AccessWriteRequest): Promise<object> {
   const bytes = new Uint8Array(await data.arrayBuffer());
-  const access = await openSyncAccess(handle);
+  const access = await openSyncAccess(path);
   try {
     writeAll(access, bytes, 0);
     access.flush();

@@ -1,10 +1,16 @@
 // Every read of a vault photo's bytes, and of a stored thumbnail's: the grid's and the bin's
 // thumbnails, the viewer, the save to the photo library, the export and the thumbnail records.
-// This module and photo_writes.ts are the only ones that know how a photo lies on disk; a change
-// of that (photos kept encrypted, say) is made in these two and nowhere else.
+// This module and photo_writes.ts are the only ones that know how a photo lies on disk.
+//
+// A file lies either plain (the photo's JPEG, a thumbnail record as it is) or encrypted with the
+// vault key (platform/crypto/encrypted_file.ts), which its first bytes tell; either is read here,
+// so the plain files of a vault being encrypted (or decrypted) stay readable throughout.
 //
 // What tells one version of a photo from another is its file's time and size on disk, as a
 // listing or storedPhoto gives them; its bytes are read with readPhoto, never from that file.
+import { ENCRYPTED_MAGIC, isEncrypted } from '../../base/encrypted_layout';
+import { decryptFile } from '../crypto/encrypted_file';
+import { vaultKey } from '../crypto/vault_key_holder';
 import { readFile } from './file_system';
 
 /** The photo's file as it lies on disk, for its time and size; its bytes come from readPhoto. */
@@ -12,15 +18,30 @@ export function storedPhoto(path: string): Promise<File> {
   return readFile(path);
 }
 
+/** Whether the stored file is encrypted (its header says so). */
+export async function isStoredEncrypted(stored: Blob): Promise<boolean> {
+  const marker = ENCRYPTED_MAGIC.length;
+  if (stored.size < marker) return false;
+  return isEncrypted(new Uint8Array(await stored.slice(0, marker).arrayBuffer()));
+}
+
+/** The bytes a stored file holds, opened with the vault key when it is encrypted. */
+export async function openStored(stored: Blob, type = ''): Promise<Blob> {
+  if (!(await isStoredEncrypted(stored))) return stored;
+  return decryptFile(vaultKey(), stored, type);
+}
+
 /**
  * The photo's bytes, as they are shown, decoded, saved and exported. `stored` is its file as a
  * listing or storedPhoto found it, which spares another lookup.
  */
 export async function readPhoto(path: string, stored?: File): Promise<Blob> {
-  return stored ?? (await readFile(path));
+  return openStored(stored ?? (await readFile(path)), 'image/jpeg');
 }
 
 /** A thumbnail record's bytes, as a file whose time is when the record was written. */
-export function readThumbnailRecord(path: string): Promise<File> {
-  return readFile(path);
+export async function readThumbnailRecord(path: string): Promise<File> {
+  const file = await readFile(path);
+  if (!(await isStoredEncrypted(file))) return file;
+  return new File([await openStored(file)], file.name, { lastModified: file.lastModified });
 }

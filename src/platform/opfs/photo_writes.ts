@@ -3,10 +3,15 @@
 // moves them out and back and erases them, and the thumbnail store writes and drops its records.
 // This module and photo_reads.ts are the only ones that know how a photo lies on disk.
 //
-// A staged photo (in "/Staging", outside the vault) holds the photo's bytes as they are, whether
-// written here or by a restore's own extract; it becomes a vault photo when it is placed into a
-// folder here.
-import { deleteFile, writeFile } from './file_system';
+// A staged photo (in "/Staging", outside the vault) holds the photo's bytes in the form the vault
+// stores them, whether written here or by a restore's own extract: encrypted with the vault key
+// while encryption is on (vault_key_holder.ts), so no photo or thumbnail is written in the clear,
+// staging included. It becomes a vault photo when it is placed into a folder here.
+import { decryptFile, encryptFile } from '../crypto/encrypted_file';
+import { sealingKey, vaultKey } from '../crypto/vault_key_holder';
+import { deleteFile, FileSystemError, parentPath, readFile, writeFile } from './file_system';
+import { withFolderLock } from './folder_lock';
+import { isStoredEncrypted } from './photo_reads';
 import {
   finishMoves,
   moveAllIntoFolder,
@@ -23,9 +28,21 @@ import { recordMoves, takeUnfinishedMoves, type PlannedMove } from './move_recor
 
 export type { EntryMove, PlannedMove };
 
-/** Writes the photo's bytes to a new staging file and gives its path; on failure none is left. */
-export function stagePhoto(data: Blob): Promise<string> {
-  return stageFile(data);
+/**
+ * Writes the photo's bytes to a new staging file and gives its path; on failure none is left.
+ * `sealed`, when given, is the same photo already encrypted (by the re-encoder's worker): it is
+ * staged as it is when the vault is encrypted, which spares encrypting it here.
+ */
+export async function stagePhoto(data: Blob, sealed?: Blob): Promise<string> {
+  const key = sealingKey();
+  if (!key) return stageFile(data);
+  return stageFile(sealed && (await isStoredEncrypted(sealed)) ? sealed : await encryptFile(key, data));
+}
+
+/** The bytes as the vault stores them now: encrypted while encryption is on. */
+export async function inStoredForm(data: Blob): Promise<Blob> {
+  const key = sealingKey();
+  return key ? encryptFile(key, data) : data;
 }
 
 /**
@@ -87,10 +104,37 @@ export function deletePhoto(path: string): Promise<void> {
 }
 
 /** Writes a thumbnail record whole, replacing any earlier one; its folder must be there. */
-export function writeThumbnailRecord(path: string, data: Blob): Promise<void> {
-  return writeFile(path, data);
+export async function writeThumbnailRecord(path: string, data: Blob): Promise<void> {
+  await writeFile(path, await inStoredForm(data));
 }
 
 export function deleteThumbnailRecord(path: string): Promise<void> {
   return deleteFile(path);
+}
+
+/** What a change of a file's stored form did: rewrote it, found it in that form already, or found it gone. */
+export type FormChange = 'changed' | 'already' | 'gone';
+
+/**
+ * Rewrites one stored file (a photo, a bin entry, a thumbnail record) encrypted (`seal`) or plain,
+ * under its folder's lock so no move or removal comes in between. The new form is written whole
+ * beside the old one and takes its place in one step when complete (writeFile: the browser's swap
+ * file, or the pending folder where createWritable() is missing): a crash or a full disk in the
+ * middle leaves the old form as it was. A file already in the asked form is left alone, so a change
+ * cut off is simply run again.
+ */
+export function changeStoredForm(path: string, seal: boolean): Promise<FormChange> {
+  return withFolderLock(parentPath(path), async () => {
+    let file: File;
+    try {
+      file = await readFile(path);
+    } catch (error) {
+      if (error instanceof FileSystemError && error.code === 'not-found') return 'gone';
+      throw error;
+    }
+    if ((await isStoredEncrypted(file)) === seal) return 'already';
+    const key = vaultKey();
+    await writeFile(path, seal ? await encryptFile(key, file) : await decryptFile(key, file));
+    return 'changed';
+  });
 }

@@ -43,16 +43,17 @@ export async function newStagingPath(suffix = ''): Promise<string> {
 }
 
 /**
- * The handle of the file at `path`, created when missing, for a worker to write. These files live
- * in staging, outside the vault, where no folder's time is shown: none is recorded (an IndexedDB
- * write per photo of a restore).
+ * Makes the file at `path` (when missing) for a worker to write, which is handed the path. Made
+ * here, in the callers' order, the staged files' times keep that order whichever worker opens its
+ * file first. These files live in staging, outside the vault, where no folder's time is shown:
+ * none is recorded (an IndexedDB write per photo of a restore).
  */
-export async function stagingFileHandle(path: string): Promise<FileSystemFileHandle> {
+export async function createStagingFile(path: string): Promise<void> {
   const names = splitPath(path);
   try {
     let dir = await navigator.storage.getDirectory();
     for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-    return await dir.getFileHandle(baseName(path), { create: true });
+    await dir.getFileHandle(baseName(path), { create: true });
   } catch (error) {
     throw fileSystemError(error, path);
   }

@@ -4,7 +4,7 @@
 // builds), each writer takes its other road at once. The workers that write a file piece by piece
 // (sync_write.worker.ts) are pooled here: the question's worker is the first of them.
 import { deleteLeftover } from '../opfs/file_system';
-import { newStagingPath, stagingFileHandle } from '../opfs/staging';
+import { newStagingPath } from '../opfs/staging';
 import { NO_SYNC_ACCESS } from './sync_access_handle';
 import type { SyncWriteAnswer, SyncWriteRequest } from './sync_write.worker';
 import { WorkerError, WorkerPool } from './worker_pool';
@@ -37,10 +37,9 @@ async function ask(): Promise<boolean | null> {
   let path: string | undefined;
   try {
     path = await newStagingPath('.probe');
-    const handle = await stagingFileHandle(path);
     const writer = await syncWriters.lease();
     try {
-      await writer.call({ op: 'open', handle });
+      await writer.call({ op: 'open', path });
       await writer.call({ op: 'close' });
       writer.release();
       return true;

@@ -2,6 +2,9 @@
 // Opening one on a fresh file either works or tells that this engine has none: the method is
 // missing, or refused (WebKit has the call on some builds, but not the backend for it, and says
 // "UnknownError"). A file's own trouble keeps its name.
+//
+// Workers are handed the file's path, never its handle: WebKit cannot clone a FileSystemHandle
+// into a worker ("DataCloneError"), where Chromium and Firefox can.
 
 /** The name of the error that says this engine opens no sync access handles. */
 export const NO_SYNC_ACCESS = 'NotSupportedError';
@@ -17,8 +20,24 @@ export interface SyncAccess {
 /** Failures of a file, not of the engine: the file went, another handle holds it, the disk is full. */
 const FILE_TROUBLES = new Set(['NotFoundError', 'NoModificationAllowedError', 'QuotaExceededError']);
 
-/** A sync access handle on the file, emptied; fails with NO_SYNC_ACCESS where the engine has none. */
-export async function openSyncAccess(handle: FileSystemFileHandle): Promise<SyncAccess> {
+/**
+ * The file at the absolute path, created when missing; its folders must exist. No folder time is
+ * recorded for a file made here: these are staged and pending files, outside the vault, or files
+ * the page has made already.
+ */
+async function fileAt(path: string): Promise<FileSystemFileHandle> {
+  const names = path.split('/').slice(1);
+  let dir = await navigator.storage.getDirectory();
+  for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+  return dir.getFileHandle(names[names.length - 1] ?? '', { create: true });
+}
+
+/**
+ * A sync access handle on the file at the path (made when missing), emptied; fails with
+ * NO_SYNC_ACCESS where the engine has none.
+ */
+export async function openSyncAccess(path: string): Promise<SyncAccess> {
+  const handle = await fileAt(path);
   const open = (handle as unknown as { createSyncAccessHandle?: () => Promise<SyncAccess> })
     .createSyncAccessHandle;
   if (typeof open !== 'function') throw new DOMException('no sync access handle', NO_SYNC_ACCESS);

@@ -5,7 +5,7 @@ import { openSyncAccess, writeAll, type SyncAccess } from './sync_access_handle'
 import { answerRequests } from './worker_answer';
 
 export type SyncWriteRequest =
-  | { readonly op: 'open'; readonly handle: FileSystemFileHandle }
+  | { readonly op: 'open'; readonly path: string }
   | { readonly op: 'write'; readonly data: Uint8Array<ArrayBuffer> }
   | { readonly op: 'close' | 'abort' };
 
@@ -21,7 +21,7 @@ async function run(request: SyncWriteRequest): Promise<SyncWriteAnswer> {
   switch (request.op) {
     case 'open':
       access?.close();
-      access = await openSyncAccess(request.handle);
+      access = await openSyncAccess(request.path);
       at = 0;
       return {};
     case 'write':

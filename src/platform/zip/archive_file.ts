@@ -4,7 +4,7 @@
 // piece overlaps writing this one; elsewhere through a writable stream. Either way a failed or
 // aborted file is left for the caller to remove: it may hold part of the data.
 import { fileSystemError, openWritableStream } from '../opfs/file_system';
-import { stagingFileHandle } from '../opfs/staging';
+import { createStagingFile } from '../opfs/staging';
 import { hasSyncAccess, syncWriters } from '../workers/sync_access';
 import { NO_SYNC_ACCESS } from '../workers/sync_access_handle';
 import type { SyncWriteAnswer, SyncWriteRequest } from '../workers/sync_write.worker';
@@ -62,8 +62,9 @@ class WorkerFile implements PieceFile {
     if (this.failure) throw fileSystemError(this.failure, this.path);
   }
 
-  open(handle: FileSystemFileHandle): Promise<void> {
-    return this.send({ op: 'open', handle });
+  async open(): Promise<void> {
+    await createStagingFile(this.path);
+    return this.send({ op: 'open', path: this.path });
   }
 
   async write(data: Uint8Array<ArrayBuffer>): Promise<void> {
@@ -108,7 +109,7 @@ export async function openPieceFile(path: string): Promise<PieceFile> {
     const writer = await syncWriters.lease();
     try {
       const file = new WorkerFile(writer, path);
-      await file.open(await stagingFileHandle(path));
+      await file.open();
       return file;
     } catch (error) {
       writer.release(false);

@@ -1,9 +1,11 @@
 // Stages one uncompressed entry of an archive being restored, in two steps. "check": its bytes, a slice
 // of the archive itself, are read, checked against the entry's CRC-32 and, for a JPEG, decoded
 // at an eighth of their size, and kept. "write": the kept bytes are written to the staging file
-// through a sync access handle. The page asks for the writes in the archive's order, so the
+// through a sync access handle, encrypted with the vault key the page hands over while the vault is
+// encrypted (so no photo is staged in the clear). The page asks for the writes in the archive's order, so the
 // staged photos' times keep that order; the checks of a few workers run side by side.
 import { crc32 } from '../../base/crc32';
+import { encryptChunks } from '../crypto/encrypted_file';
 import { isJpeg } from '../image/image_size';
 import { jpegDecodes } from '../image/jpeg_check';
 import { openSyncAccess, writeAll } from '../workers/sync_access_handle';
@@ -18,7 +20,12 @@ export type StageRequest =
       readonly size: number;
       readonly crc: number;
     }
-  | { readonly op: 'write'; readonly handle: FileSystemFileHandle };
+  | {
+      readonly op: 'write';
+      readonly path: string;
+      /** The vault key to encrypt with, or null to write the bytes as they are. */
+      readonly sealWith: CryptoKey | null;
+    };
 
 /** "jpeg": a JPEG that decodes; "other": no JPEG, unchecked; "undecodable": a JPEG that does not decode. */
 export type StageOutcome = 'jpeg' | 'other' | 'undecodable';
@@ -76,24 +83,32 @@ async function entryData(
   return data;
 }
 
-async function write(handle: FileSystemFileHandle, data: Uint8Array): Promise<void> {
-  const access = await openSyncAccess(handle);
+async function write(path: string, data: Uint8Array<ArrayBuffer>, sealWith: CryptoKey | null) {
+  const access = await openSyncAccess(path);
   try {
-    writeAll(access, data, 0);
+    if (!sealWith) {
+      writeAll(access, data, 0);
+      return;
+    }
+    let at = 0;
+    for await (const part of encryptChunks(sealWith, data)) {
+      writeAll(access, part, at);
+      at += part.length;
+    }
   } finally {
     access.close();
   }
 }
 
 /** The checked entry waiting for its write; one at a time. */
-let kept: Uint8Array | null = null;
+let kept: Uint8Array<ArrayBuffer> | null = null;
 
 async function run(request: StageRequest): Promise<StageOutcome | 'written'> {
   if (request.op === 'write') {
     const data = kept;
     kept = null;
     if (!data) throw new DOMException('nothing checked', 'InvalidStateError');
-    await write(request.handle, data);
+    await write(request.path, data, request.sealWith);
     return 'written';
   }
   kept = null;

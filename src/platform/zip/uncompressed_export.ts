@@ -5,7 +5,7 @@
 // Where the engine has no sync access handles, or the archive needs records laid out only by
 // zip.js (Zip64), it says so and the caller writes the archive with zip.js.
 import { fileSystemError } from '../opfs/file_system';
-import { stagingFileHandle } from '../opfs/staging';
+import { createStagingFile } from '../opfs/staging';
 import { hasSyncAccess } from '../workers/sync_access';
 import { WorkerError, WorkerPool, type WorkerLease } from '../workers/worker_pool';
 import { laidOutHere } from './zip_layout';
@@ -54,13 +54,13 @@ class UncompressedExport {
   ) {}
 
   /** True once written; false when nothing could be written here. */
-  async run(handle: FileSystemFileHandle, entries: WriteEntry[]): Promise<boolean> {
+  async run(entries: WriteEntry[]): Promise<boolean> {
     const { signal } = this.options;
     const onAbort = () => this.stop(signal?.reason instanceof Error ? signal.reason : new Error('aborted'));
     signal?.addEventListener('abort', onAbort);
     try {
       try {
-        await this.writer.call({ op: 'open', handle });
+        await this.writer.call({ op: 'open', path: this.path });
       } catch (error) {
         if (this.stopping) throw this.stopping;
         // The file cannot be opened so here: zip.js writes the archive instead.
@@ -134,7 +134,7 @@ export async function writeUncompressedArchive(
   });
   if (!laidOutHere(laid) || !(await hasSyncAccess())) return false;
   options.signal?.throwIfAborted();
-  const handle = await stagingFileHandle(path);
+  await createStagingFile(path);
   const writer = await writers.lease();
-  return new UncompressedExport(path, items, options, writer).run(handle, entries);
+  return new UncompressedExport(path, items, options, writer).run(entries);
 }

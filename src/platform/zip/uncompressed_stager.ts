@@ -4,7 +4,8 @@
 // access handle. Where the engine has no sync access handles it says so, and the caller
 // extracts the entry with zip.js instead.
 import { isDiskFull } from '../opfs/file_system';
-import { stagingFileHandle } from '../opfs/staging';
+import { createStagingFile } from '../opfs/staging';
+import { sealingKey } from '../crypto/vault_key_holder';
 import { hasSyncAccess } from '../workers/sync_access';
 import { NO_SYNC_ACCESS } from '../workers/sync_access_handle';
 import { WorkerError, WorkerPool } from '../workers/worker_pool';
@@ -98,7 +99,9 @@ export async function stageUncompressed(
       const { outcome } = await stager.call({ op: 'check', ...location });
       if (outcome === 'undecodable' || outcome === 'written') return 'undecodable';
       await turn;
-      await stager.call({ op: 'write', handle: await stagingFileHandle(path) });
+      // A CryptoKey is cloned into the worker as it is, still not extractable.
+      await createStagingFile(path);
+      await stager.call({ op: 'write', path, sealWith: sealingKey() });
       return outcome;
     } finally {
       stager.release();

@@ -16,7 +16,7 @@ export interface WriteEntry {
 }
 
 export type WriteRequest =
-  | { readonly op: 'open'; readonly handle: FileSystemFileHandle }
+  | { readonly op: 'open'; readonly path: string }
   | {
       readonly op: 'write';
       readonly entries: readonly WriteEntry[];
@@ -104,7 +104,7 @@ async function run(request: WriteRequest, report: (progress: WriteProgress) => v
     case 'open':
       close();
       aborted = false;
-      access = await openSyncAccess(request.handle);
+      access = await openSyncAccess(request.path);
       // Stopped while it opened.
       if (aborted) {
         close();

@@ -7,7 +7,8 @@ import { print } from '../../platform/log';
 import { showToast } from '../../ui/toast';
 import { ui } from '../../app/ui_state';
 import { exportVault, type ExportedArchive } from './backup_export';
-import { restoreArchive, RestoreError, type RestoreErrorCode } from '../placing/vault_changes';
+import { restoreArchive } from '../placing/vault_changes';
+import { RestoreError, type RestoreErrorCode } from './backup_restore';
 import { Listeners } from '../../base/listeners';
 
 export interface Progress {

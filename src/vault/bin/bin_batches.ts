@@ -1,7 +1,14 @@
 // Many photos taken to the bin at once (the selection's "删除"): one record for all of them
 // (bin_records.ts), written before the first of them moves, then the photos in batches under the
 // bin's lock, thumbnails along.
-import { baseName, createDirectory, deleteLeftover, kindOf, parentPath, writeFile } from '../../platform/opfs/file_system';
+import {
+  baseName,
+  createDirectory,
+  deleteLeftover,
+  kindOf,
+  parentPath,
+  writeFile,
+} from '../../platform/opfs/file_system';
 import { fewAtATime } from '../../base/few_at_a_time';
 import { randomId } from '../../platform/browser/random_id';
 import { moveVaultItems } from '../../platform/opfs/photo_writes';

@@ -81,7 +81,10 @@ describe('folders and many photos in the bin', () => {
 
   it('puts back and erases photos of one shared record one by one; the record goes with the last', async () => {
     for (const n of [1, 2, 3]) await photo(`${ROOT}/${n}.jpg`, String(n));
-    await movePhotosToBin([1, 2, 3].map((n) => `${ROOT}/${n}.jpg`), 7);
+    await movePhotosToBin(
+      [1, 2, 3].map((n) => `${ROOT}/${n}.jpg`),
+      7,
+    );
     const [first, ...rest] = (await listBin()).sort((a, b) => a.name.localeCompare(b.name));
     expect(first).toMatchObject({ name: '1.jpg', folder: ROOT, deletedAt: 7 });
     expect(await restoreFromBin(first!)).toBe(`${ROOT}/1.jpg`);

@@ -50,7 +50,11 @@ export const isBatchRecord = (name: string) => name.endsWith(BATCH_SUFFIX);
 
 /** The text of a batch record. */
 export const batchRecord = (items: readonly BatchItem[], deletedAt: number) =>
-  JSON.stringify({ version: 3, deletedAt, items: items.map(({ id, folder, name }) => ({ id, folder, name })) });
+  JSON.stringify({
+    version: 3,
+    deletedAt,
+    items: items.map(({ id, folder, name }) => ({ id, folder, name })),
+  });
 
 export function isRecord(value: unknown): value is BinRecord {
   if (typeof value !== 'object' || value === null) return false;
@@ -75,7 +79,8 @@ const isItem = (value: unknown): value is BatchItem => {
 export async function batchItems(path: string): Promise<{ items: BatchItem[]; deletedAt: number }> {
   try {
     const record = JSON.parse(await readAsString(path)) as { items?: unknown; deletedAt?: unknown };
-    if (typeof record.deletedAt !== 'number' || !Array.isArray(record.items)) return { items: [], deletedAt: 0 };
+    if (typeof record.deletedAt !== 'number' || !Array.isArray(record.items))
+      return { items: [], deletedAt: 0 };
     return { items: record.items.filter(isItem), deletedAt: record.deletedAt };
   } catch (error) {
     reportUnlessGone('reading a bin record', error); // gone: erased meanwhile; cut off: none moved
@@ -132,7 +137,9 @@ export async function spentBatches(listed: readonly Entry[]): Promise<string[]> 
   const photos = new Set(listed.filter((e) => !e.name.endsWith(RECORD_SUFFIX)).map((e) => e.name));
   const batches = listed.filter((e) => e.kind === 'file' && isBatchRecord(e.name));
   const spent = await Promise.all(
-    batches.map(async (e) => ((await batchItems(e.path)).items.some((i) => photos.has(i.id)) ? null : e.path)),
+    batches.map(async (e) =>
+      (await batchItems(e.path)).items.some((i) => photos.has(i.id)) ? null : e.path,
+    ),
   );
   return spent.filter((path) => path !== null);
 }

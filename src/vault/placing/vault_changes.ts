@@ -8,14 +8,13 @@ import { print } from '../../platform/log';
 import { setState } from '../../app/ui_state';
 import { importPhoto } from '../../photos/import/import';
 import { dropSpentBatches, moveToBin, movePhotosToBin, restoreFromBin, type BinEntry } from '../bin/bin';
-import { restoreBackup, type RestoreOptions, type RestoreResult } from '../backup/backup_restore';
+// The restore, with the ZIP library, is loaded with the backup page, never with the first screen.
+import type { RestoreOptions, RestoreResult } from '../backup/backup_restore';
 import type { PickedPhoto } from '../../base/picked_photo';
 import { fewAtATime } from '../../base/few_at_a_time';
 import { finishMoves, moveItems, renameFolder, type VaultItem } from './vault_moves';
 
 export type { VaultItem } from './vault_moves';
-
-export { RestoreError, type RestoreErrorCode } from '../backup/backup_restore';
 
 /** Creates the folder (and any missing parent) and writes its success line, then rebuilds. */
 export async function addFolder(path: string): Promise<void> {
@@ -96,6 +95,7 @@ export async function restoreArchive(
   root: string,
   options?: RestoreOptions,
 ): Promise<RestoreResult> {
+  const { restoreBackup } = await import('../backup/backup_restore');
   const result = await restoreBackup(archive, root, options);
   setState();
   return result;

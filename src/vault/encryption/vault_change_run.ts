@@ -1,0 +1,137 @@
+// The run of a journaled change of the vault's stored form: every photo of the folders and of the
+// bin, oldest first (so each folder keeps its order by time once all are rewritten), then every
+// thumbnail record left. Each file is rewritten whole in one step (photo_writes.ts:
+// changeStoredForm), so whatever cuts the run off leaves each file wholly old or wholly new, both
+// readable; the next unlock runs it again and passes over what is done. One window runs it at a time.
+import { EncryptedFileError } from '../../base/encrypted_layout';
+import { Listeners } from '../../base/listeners';
+import { withCrossWindowLock } from '../../platform/browser/cross_window_lock';
+import {
+  endVaultChange,
+  readVaultChange,
+  type VaultChange,
+} from '../../platform/crypto/vault_change_journal';
+import { dropVaultKey, hasVaultKey, VaultLockedError } from '../../platform/crypto/vault_key_holder';
+import { DOCUMENTS_PATH } from '../../platform/opfs/documents';
+import { isDiskFull, listDirectory, listDirectoryDated } from '../../platform/opfs/file_system';
+import { storedPhoto } from '../../platform/opfs/photo_reads';
+import { changeStoredForm, type FormChange } from '../../platform/opfs/photo_writes';
+import { restampThumbnail } from '../../platform/thumbnails/thumbnail_restamp';
+import { THUMBNAILS_PATH, versionOf } from '../../platform/thumbnails/thumbnail_store';
+import { showToast } from '../../ui/toast';
+import { writeStoredPassword } from '../../lock/stored_password';
+import { ui } from '../../app/ui_state';
+import { readVaultTree } from '../backup/backup_record';
+import { BIN_PATH } from '../bin/bin';
+
+export interface ChangeProgress {
+  readonly direction: VaultChange['direction'];
+  readonly done: number;
+  readonly total: number;
+}
+
+let progress: ChangeProgress | null = null;
+const listeners = new Listeners();
+export const subscribeChangeProgress = listeners.subscribe;
+export const changeProgress = (): ChangeProgress | null => progress;
+
+function setProgress(next: ChangeProgress | null): void {
+  progress = next;
+  listeners.notify();
+}
+
+interface Target {
+  readonly path: string;
+  readonly file: File;
+}
+
+/** The photos of the folders and of the bin, oldest first. */
+async function photosToChange(): Promise<Target[]> {
+  // The vault root only: the documents' other files (the folder-tree record) are no photos.
+  const { photos } = await readVaultTree(ui.appFilePath ?? `${DOCUMENTS_PATH}/files`);
+  const bin = await listDirectoryDated(BIN_PATH).catch(() => []);
+  const binned = await Promise.all(
+    bin
+      .filter((entry) => entry.kind === 'file' && !entry.name.endsWith('.json'))
+      .map(async (entry) => ({ path: entry.path, file: entry.file ?? (await storedPhoto(entry.path)) })),
+  );
+  return [...photos, ...binned].sort((a, b) => a.file.lastModified - b.file.lastModified);
+}
+
+/**
+ * Why a run stopped before its end: the vault was locked, the disk is full, or a file could not be
+ * rewritten (tried again at the next unlock; the journal stays).
+ */
+type Stop = 'locked' | 'disk-full' | 'failed';
+const stops: readonly string[] = ['locked', 'disk-full', 'failed'] satisfies Stop[];
+const isStop = (outcome: string): outcome is Stop => stops.includes(outcome);
+
+async function changeOne(target: Target, seal: boolean): Promise<FormChange | Stop> {
+  try {
+    const outcome = await changeStoredForm(target.path, seal);
+    if (outcome === 'changed') await restampThumbnail(target.path, versionOf(target.file));
+    return outcome;
+  } catch (error) {
+    if (error instanceof VaultLockedError) return 'locked';
+    if (isDiskFull(error)) return 'disk-full';
+    console.error(error);
+    // A damaged encrypted file stays as it is (it opens no more than it did); the others go on.
+    return error instanceof EncryptedFileError ? 'already' : 'failed';
+  }
+}
+
+/** One pass over the photos; says whether one went away while it ran (to the bin, say). */
+async function changePhotos(change: VaultChange): Promise<Stop | 'again' | 'done'> {
+  const targets = await photosToChange();
+  const seal = change.direction === 'encrypt';
+  let moved = false;
+  setProgress({ direction: change.direction, done: 0, total: targets.length });
+  for (const [index, target] of targets.entries()) {
+    if (!hasVaultKey()) return 'locked';
+    const outcome = await changeOne(target, seal);
+    if (isStop(outcome)) return outcome;
+    moved ||= outcome === 'gone';
+    setProgress({ direction: change.direction, done: index + 1, total: targets.length });
+  }
+  return moved ? 'again' : 'done';
+}
+
+async function changeThumbnails(seal: boolean): Promise<Stop | 'done'> {
+  const records = await listDirectory(THUMBNAILS_PATH).catch(() => []);
+  for (const record of records) {
+    if (record.kind !== 'file') continue;
+    const outcome = await changeOne({ path: record.path, file: new File([], '') }, seal);
+    if (isStop(outcome)) return outcome;
+  }
+  return 'done';
+}
+
+const PASSES = 4;
+
+async function runChange(): Promise<void> {
+  const change = await readVaultChange();
+  if (!change || !hasVaultKey()) return;
+  let photos: Stop | 'again' | 'done' = 'again';
+  for (let pass = 0; pass < PASSES && photos === 'again'; pass++) photos = await changePhotos(change);
+  const outcome = isStop(photos) ? photos : await changeThumbnails(change.direction === 'encrypt');
+  if (outcome === 'disk-full') showToast('存储空间不足，照片未能全部转换，下次解锁时继续。', 'red');
+  if (outcome !== 'done') return;
+  if (change.direction === 'decrypt') {
+    await writeStoredPassword(change.plainRecord);
+    dropVaultKey();
+  }
+  await endVaultChange();
+}
+
+let running: Promise<void> | null = null;
+
+/** Runs the journaled change, if any, to its end (or until the vault is locked or the disk full). */
+export function resumeVaultChange(): Promise<void> {
+  running ??= withCrossWindowLock('corvane-vault-change', runChange)
+    .catch((error: unknown) => console.error(error))
+    .finally(() => {
+      running = null;
+      setProgress(null);
+    });
+  return running;
+}
