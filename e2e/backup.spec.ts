@@ -158,6 +158,8 @@ async function restoreArchive(page: Page, file: string, password?: string): Prom
   }
 }
 
+const restoreResult = (page: Page) => page.locator('[data-restore-result]');
+
 /** Names and bytes of the archive as Debian's unzip extracts it. */
 function unzipped(file: string): Record<string, string> {
   const out = join(scratch, 'unzipped');
@@ -190,10 +192,23 @@ test('export, clear the site data, restore: the same tree, bytes and order; unzi
   await openVault(page);
   await openBackup(page);
   await restoreArchive(page, file);
-  await expect(page.getByRole('status')).toHaveText('已恢复 7 张照片，0 张无法恢复');
+  await expect(restoreResult(page)).toHaveText('已恢复 7 张照片');
   await closePages(page);
   expect(await vaultFiles(page)).toEqual(before);
   expect(await shownOrder(page)).toEqual(order);
+
+  // The same backup again adds nothing; its result stays on the page until dismissed.
+  await openBackup(page);
+  await expect(restoreResult(page)).toHaveText('已恢复 7 张照片');
+  await restoreArchive(page, file);
+  await expect(restoreResult(page)).toHaveText('跳过 7 张相同的照片');
+  await closePages(page);
+  await openBackup(page);
+  await expect(restoreResult(page)).toHaveText('跳过 7 张相同的照片');
+  await restoreResult(page).getByRole('button', { name: 'Close' }).click();
+  await expect(restoreResult(page)).toHaveCount(0);
+  await closePages(page);
+  expect(await vaultFiles(page)).toEqual(before);
 });
 
 test('an encrypted export opens in 7z with its password only, and restores with it', async ({
@@ -217,7 +232,7 @@ test('an encrypted export opens in 7z with its password only, and restores with 
   await restoreArchive(page, file, 'wrong');
   await expect(page.getByText('密码错误，保险箱未做任何更改。')).toBeVisible();
   await restoreArchive(page, file, PASSWORD);
-  await expect(page.getByRole('status')).toHaveText('已恢复 7 张照片，0 张无法恢复');
+  await expect(restoreResult(page)).toHaveText('已恢复 7 张照片');
   expect(await vaultFiles(page)).toEqual(before);
 });
 

@@ -22,9 +22,14 @@ describe('backup', () => {
       await deleteDirectory('/Documents');
       await createDirectory(ROOT);
       const result = await restoreBackup(file, ROOT, { password });
-      expect(result).toEqual({ restored: 12, failed: 0 });
+      expect(result).toEqual({ restored: 12, skipped: 0, failed: 0 });
       expect(await snapshot()).toEqual(before);
       expect(await listings()).toEqual(order);
+
+      // The same backup once more: every photo is there already.
+      expect(await restoreBackup(file, ROOT, { password })).toEqual({ restored: 0, skipped: 12, failed: 0 });
+      expect(await snapshot()).toEqual(before);
+      expect(await stagedFiles()).toEqual([archive.path]);
     },
   );
 
@@ -50,7 +55,7 @@ describe('backup', () => {
       ['旅行/broken.jpg', await fixture('corrupt.jpg')],
       ['__MACOSX/._a.jpg', 'resource fork'],
     ]);
-    expect(await restoreBackup(archive, ROOT)).toEqual({ restored: 2, failed: 2 });
+    expect(await restoreBackup(archive, ROOT)).toEqual({ restored: 2, skipped: 0, failed: 2 });
     expect(await (await readFile(`${ROOT}/旅行/a.jpg`)).text()).toBe('the vault own photo');
     const restored = new Uint8Array(await (await readFile(`${ROOT}/旅行/a (1).jpg`)).arrayBuffer());
     expect(restored).toEqual(new Uint8Array(await (await fixture('a.jpg')).arrayBuffer()));
@@ -63,7 +68,7 @@ describe('backup', () => {
     await createDirectory(`${ROOT}/旅行`);
     const claim = await reserveName(`${ROOT}/旅行`, 'a.jpg');
     const archive = await zipOf([['旅行/a.jpg', await fixture('a.jpg')]]);
-    expect(await restoreBackup(archive, ROOT)).toEqual({ restored: 1, failed: 0 });
+    expect(await restoreBackup(archive, ROOT)).toEqual({ restored: 1, skipped: 0, failed: 0 });
     claim.release();
     expect(Object.keys(await snapshot())).toEqual([`${ROOT}/旅行/`, `${ROOT}/旅行/a (1).jpg`]);
   });

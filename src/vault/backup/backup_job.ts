@@ -4,10 +4,9 @@ import { useSyncExternalStore } from 'react';
 import { deleteFile, FileSystemError } from '../../platform/opfs/file_system';
 import { handOverFile } from '../../platform/browser/file_handover';
 import { print } from '../../platform/log';
-import { showToast } from '../../ui/toast';
 import { setState, ui } from '../../app/ui_state';
 import { exportVault, type ExportedArchive } from './backup_export';
-import { restoreBackup, RestoreError, type RestoreErrorCode } from './backup_restore';
+import { restoreBackup, RestoreError, type RestoreErrorCode, type RestoreResult } from './backup_restore';
 
 export interface Progress {
   readonly photos: number;
@@ -17,7 +16,12 @@ export interface Progress {
 }
 
 export type BackupJob =
-  | { readonly kind: 'idle'; readonly message?: string }
+  | {
+      readonly kind: 'idle';
+      readonly message?: string;
+      /** A restore's outcome, shown until dismissed. */
+      readonly result?: RestoreResult;
+    }
   | { readonly kind: 'exporting' | 'restoring'; readonly progress: Progress; cancel(): void }
   | { readonly kind: 'exported'; readonly archive: ExportedArchive; readonly message?: string };
 
@@ -48,6 +52,21 @@ const RESTORE_MESSAGES: Record<RestoreErrorCode, string> = {
   'unsafe-path': '备份文件含有指向保险箱以外的路径，保险箱未做任何更改。',
   quota: '存储空间不足，恢复未完成，保险箱未做任何更改。',
 };
+
+/** What a restore did, its counts of 0 left out. */
+export function restoreSummary({ restored, skipped, failed }: RestoreResult): string {
+  const parts = [
+    restored > 0 && `已恢复 ${restored} 张照片`,
+    skipped > 0 && `跳过 ${skipped} 张相同的照片`,
+    failed > 0 && `${failed} 张无法恢复`,
+  ].filter((part) => part !== false);
+  return parts.length === 0 ? '备份中没有照片' : parts.join('，');
+}
+
+/** Takes a restore's outcome off the page. */
+export function dismissResult(): void {
+  if (job.kind === 'idle' && job.result) publish({ kind: 'idle' });
+}
 
 const isCancel = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
 
@@ -108,13 +127,8 @@ export async function startRestore(file: File, password?: string): Promise<'pass
     publish({ kind: 'restoring', progress, cancel: () => cancel.abort() });
   running({ photos: 0, totalPhotos: 0, bytes: 0, totalBytes: 0 });
   try {
-    const { restored, failed } = await restoreBackup(file, root, {
-      password,
-      signal: cancel.signal,
-      onProgress: running,
-    });
-    publish({ kind: 'idle' });
-    showToast(`已恢复 ${restored} 张照片，${failed} 张无法恢复`, failed === 0 ? 'green' : 'red');
+    const result = await restoreBackup(file, root, { password, signal: cancel.signal, onProgress: running });
+    publish({ kind: 'idle', result });
     setState();
   } catch (error) {
     print(`restore failed ${String(error)}`);

@@ -1,17 +1,9 @@
 // Restore from a ZIP archive: its folders are merged into the vault by name and its photos added,
-// never over another photo. It runs in two steps, so that a bad archive changes nothing: first
+// never over another photo (restore_placing.ts). It runs in two steps, so that a bad archive changes nothing: first
 // every photo is written out into staging and checked to decode (JPEG data kept as it is, other
 // images re-encoded as an import does); only when the whole archive has been read are the
 // photos moved into their folders, oldest first, so the folders list them in the archive's order.
-import { touchFolders } from '../../platform/opfs/folder_times';
-import {
-  createDirectory,
-  deleteDirectory,
-  deleteFile,
-  directoryExists,
-  FileSystemError,
-  listDirectory,
-} from '../../platform/opfs/file_system';
+import { deleteFile, FileSystemError } from '../../platform/opfs/file_system';
 import { StageError } from '../../platform/zip/stored_stager';
 import {
   ArchiveError,
@@ -20,8 +12,8 @@ import {
   type ArchiveErrorCode,
 } from '../../platform/zip/zip_archive';
 import { stageAll, type Planned, type RestoreOptions, type Staged } from './backup_staging';
-import { moveAllIntoFolder, type BatchMove } from '../../platform/opfs/batch_move';
-import { candidateNames, isClaimed, numberedName, storableName } from '../placing/vault_names';
+import { storableName } from '../placing/vault_names';
+import { moveIntoVault } from './restore_placing';
 
 // The archive's own failures, told as the restore's.
 export type RestoreErrorCode = ArchiveErrorCode;
@@ -40,6 +32,8 @@ export type { RestoreOptions, RestoreProgress } from './backup_staging';
 
 export interface RestoreResult {
   readonly restored: number;
+  /** Photos left out: their folder holds the same photo under the same name already. */
+  readonly skipped: number;
   readonly failed: number;
 }
 
@@ -104,68 +98,14 @@ export async function restoreBackup(
     const failed = await stageAll(files, options, staged, checks);
     staged.sort((a, b) => a.index - b.index);
     signal?.throwIfAborted();
-    await moveIntoVault(staged, folders, root);
+    const { restored, skipped } = await moveIntoVault(staged, folders, root);
     staged.length = 0;
-    return { restored: files.length - failed, failed };
+    return { restored, skipped, failed };
   } catch (error) {
     throw asRestoreError(error);
   } finally {
     await Promise.all(checks);
     for (const { path } of staged) await deleteFile(path).catch(() => undefined);
     await opened.close().catch(() => undefined);
-  }
-}
-
-/**
- * Moves the staged photos into their folders, creating the folders that are missing. Should a
- * move fail, what this restore added is taken out again, and the vault is as it was.
- */
-async function moveIntoVault(staged: Staged[], folders: Map<string, Date>, root: string): Promise<void> {
-  const created: string[] = [];
-  const moved: string[] = [];
-  const known = new Set<string>();
-  const ensure = async (segments: string[]): Promise<string> => {
-    let folder = root;
-    for (const segment of segments) {
-      folder = `${folder}/${storableName(segment)}`;
-      if (known.has(folder)) continue;
-      if (!(await directoryExists(folder))) {
-        await createDirectory(folder);
-        created.push(folder);
-      }
-      known.add(folder);
-    }
-    return folder;
-  };
-  try {
-    for (const name of folders.keys()) await ensure(name.split('/'));
-    // Each folder's photos in one batch: the moves keep the staged photos' times, and so their order.
-    const byFolder = new Map<string, BatchMove[]>();
-    for (const photo of staged) {
-      const folder = await ensure(photo.segments.slice(0, -1));
-      // An empty path is clutter, never a photo: each photo's path ends in its name.
-      const names = candidateNames(photo.segments[photo.segments.length - 1]!);
-      const batch = byFolder.get(folder) ?? [];
-      batch.push({ from: photo.path, names });
-      byFolder.set(folder, batch);
-    }
-    for (const [folder, files] of byFolder)
-      await moveAllIntoFolder(folder, files, { numbered: numberedName, claimed: isClaimed }, moved);
-  } catch (error) {
-    for (const path of moved) await deleteFile(path).catch(() => undefined);
-    for (const folder of created.reverse()) {
-      if ((await listDirectory(folder).catch(() => [1])).length === 0)
-        await deleteDirectory(folder).catch(() => undefined);
-    }
-    throw error;
-  }
-  // The folders this restore made get their times from the archive, so they sort as they did.
-  // Times are kept to the second: folders of the same second keep the archive's order.
-  const order = [...folders.keys()];
-  for (const folder of created) {
-    const name = folder.slice(root.length + 1);
-    const time = folders.get(name);
-    if (time)
-      await touchFolders([folder], time.getTime() + (order.indexOf(name) % 1000)).catch(() => undefined);
   }
 }

@@ -1,0 +1,138 @@
+// A restore's second step: the staged photos go into their folders, the folders that are missing
+// are made. A photo whose folder already holds one of the same name and the same bytes is the
+// same photo restored before: it is left out, so restoring one backup twice adds nothing.
+import { touchFolders } from '../../platform/opfs/folder_times';
+import {
+  createDirectory,
+  deleteDirectory,
+  deleteFile,
+  directoryExists,
+  listDirectory,
+  readFile,
+} from '../../platform/opfs/file_system';
+import { moveAllIntoFolder, type BatchMove } from '../../platform/opfs/batch_move';
+import { candidateNames, isClaimed, numberedName, storableName } from '../placing/vault_names';
+import type { Staged } from './backup_staging';
+
+// Bytes compared at a time when a photo of the same name and size is found.
+const COMPARE_BYTES = 1024 * 1024;
+
+/** Whether the two files hold the same bytes. */
+export async function sameBytes(a: Blob, b: Blob): Promise<boolean> {
+  if (a.size !== b.size) return false;
+  for (let at = 0; at < a.size; at += COMPARE_BYTES) {
+    const [x, y] = await Promise.all([
+      a.slice(at, at + COMPARE_BYTES).arrayBuffer(),
+      b.slice(at, at + COMPARE_BYTES).arrayBuffer(),
+    ]);
+    const left = new Uint8Array(x);
+    const right = new Uint8Array(y);
+    if (left.length !== right.length || left.some((byte, i) => byte !== right[i])) return false;
+  }
+  return true;
+}
+
+/** The staged photos that the folder holds already, under the name they would take. */
+async function alreadyThere(folder: string, photos: readonly Staged[]): Promise<Set<Staged>> {
+  const same = new Set<Staged>();
+  let names: Set<string>;
+  try {
+    names = new Set((await listDirectory(folder)).flatMap((e) => (e.kind === 'file' ? [e.name] : [])));
+  } catch {
+    return same;
+  }
+  for (const photo of photos) {
+    const name = candidateNames(photo.segments[photo.segments.length - 1]!)[0];
+    if (!names.has(name)) continue;
+    try {
+      if (await sameBytes(await readFile(`${folder}/${name}`), await readFile(photo.path))) same.add(photo);
+    } catch {
+      // Gone meanwhile: the photo is put in as any other.
+    }
+  }
+  return same;
+}
+
+export interface Placed {
+  /** The photos moved in. */
+  readonly restored: number;
+  /** The photos left out: their folder holds them already. */
+  readonly skipped: number;
+}
+
+/**
+ * Moves the staged photos into their folders, creating the folders that are missing. Should a
+ * move fail, what this restore added is taken out again, and the vault is as it was.
+ */
+export async function moveIntoVault(
+  staged: readonly Staged[],
+  folders: Map<string, Date>,
+  root: string,
+): Promise<Placed> {
+  const created: string[] = [];
+  const moved: string[] = [];
+  const known = new Set<string>();
+  const ensure = async (segments: string[]): Promise<string> => {
+    let folder = root;
+    for (const segment of segments) {
+      folder = `${folder}/${storableName(segment)}`;
+      if (known.has(folder)) continue;
+      if (!(await directoryExists(folder))) {
+        await createDirectory(folder);
+        created.push(folder);
+      }
+      known.add(folder);
+    }
+    return folder;
+  };
+  let skipped = 0;
+  try {
+    for (const name of folders.keys()) await ensure(name.split('/'));
+    const byFolder = new Map<string, Staged[]>();
+    for (const photo of staged) {
+      const folder = await ensure(photo.segments.slice(0, -1));
+      byFolder.set(folder, [...(byFolder.get(folder) ?? []), photo]);
+    }
+    for (const [folder, photos] of byFolder) {
+      const same = created.includes(folder) ? new Set<Staged>() : await alreadyThere(folder, photos);
+      for (const photo of same) await deleteFile(photo.path).catch(() => undefined);
+      skipped += same.size;
+      // Each folder's photos in one batch: the moves keep the staged photos' times, and so their order.
+      const batch = photos.filter((photo) => !same.has(photo)).map(batchMove);
+      await moveAllIntoFolder(folder, batch, { numbered: numberedName, claimed: isClaimed }, moved);
+    }
+  } catch (error) {
+    await takeOut(moved, created);
+    throw error;
+  }
+  await timeFolders(created, folders, root);
+  return { restored: moved.length, skipped };
+}
+
+// An empty path is clutter, never a photo: each photo's path ends in its name.
+const batchMove = (photo: Staged): BatchMove => ({
+  from: photo.path,
+  names: candidateNames(photo.segments[photo.segments.length - 1]!),
+});
+
+async function takeOut(moved: readonly string[], created: readonly string[]): Promise<void> {
+  for (const path of moved) await deleteFile(path).catch(() => undefined);
+  for (const folder of [...created].reverse()) {
+    if ((await listDirectory(folder).catch(() => [1])).length === 0)
+      await deleteDirectory(folder).catch(() => undefined);
+  }
+}
+
+/**
+ * The folders this restore made get their times from the archive, so they sort as they did.
+ * Times are kept to the second: folders of the same second keep the archive's order.
+ */
+async function timeFolders(created: readonly string[], folders: Map<string, Date>, root: string) {
+  const order = [...folders.keys()];
+  for (const folder of created) {
+    const name = folder.slice(root.length + 1);
+    const time = folders.get(name);
+    if (time)
+      await touchFolders([folder], time.getTime() + (order.indexOf(name) % 1000)).catch(() => undefined);
+  }
+}
