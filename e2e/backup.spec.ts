@@ -230,8 +230,13 @@ test('an encrypted export opens in 7z with its password only, and restores with 
   await openVault(page);
   await openBackup(page);
   await restoreArchive(page, file, 'wrong');
-  await expect(page.getByText('密码错误，保险箱未做任何更改。')).toBeVisible();
-  await restoreArchive(page, file, PASSWORD);
+  // Asked again, for the same file.
+  const dialog = page.getByRole('dialog', { name: '输入备份密码' });
+  await expect(dialog.getByText('备份密码错误')).toBeVisible();
+  await expect(dialog.getByText('备份密码错误')).toHaveCSS('color', 'rgb(211, 47, 47)');
+  await dialog.getByLabel('备份密码').fill(PASSWORD);
+  await expect(dialog.getByText('备份密码错误')).toHaveCount(0);
+  await dialog.getByRole('button', { name: '确定' }).click();
   await expect(restoreResult(page)).toHaveText('已恢复 7 张照片');
   expect(await vaultFiles(page)).toEqual(before);
 });

@@ -68,6 +68,12 @@ export function dismissResult(): void {
   if (job.kind === 'idle' && job.result) publish({ kind: 'idle' });
 }
 
+function passwordAsk(error: unknown, password: string | undefined): PasswordAsk | null {
+  if (!(error instanceof RestoreError)) return null;
+  if (error.code === 'password-needed' && password === undefined) return 'password-needed';
+  return error.code === 'wrong-password' && password !== undefined ? 'wrong-password' : null;
+}
+
 const isCancel = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
 
 /** A finished archive not handed over yet is dropped when another job starts. */
@@ -117,8 +123,11 @@ export async function saveArchive(): Promise<void> {
   }
 }
 
-/** Restores the archive; gives "password-needed" back for the page to ask and call again. */
-export async function startRestore(file: File, password?: string): Promise<'password-needed' | void> {
+/** What the page asks the owner before it calls again with a password. */
+export type PasswordAsk = 'password-needed' | 'wrong-password';
+
+/** Restores the archive; gives back the password to ask for when it needs one (or another one). */
+export async function startRestore(file: File, password?: string): Promise<PasswordAsk | void> {
   const root = ui.appFilePath;
   if (root === undefined || job.kind === 'exporting' || job.kind === 'restoring') return;
   await dropArchive();
@@ -132,9 +141,10 @@ export async function startRestore(file: File, password?: string): Promise<'pass
     setState();
   } catch (error) {
     print(`restore failed ${String(error)}`);
-    if (error instanceof RestoreError && error.code === 'password-needed' && password === undefined) {
+    const ask = passwordAsk(error, password);
+    if (ask) {
       publish({ kind: 'idle' });
-      return 'password-needed';
+      return ask;
     }
     publish({
       kind: 'idle',

@@ -13,7 +13,8 @@ import { pickOneFile } from '../../platform/browser/file_handover';
 import { showDialog, type Route } from '../../ui/navigator';
 import { dismissResult, restoreSummary, startRestore, type BackupJob } from './backup_job';
 
-function AskPassword({ route }: { route: Route<string> }) {
+/** Asks for the archive's password; after a wrong one, says so in red. */
+function AskPassword({ route, wrong }: { route: Route<string>; wrong: boolean }) {
   const [value, setValue] = useState('');
   return (
     <form
@@ -31,6 +32,8 @@ function AskPassword({ route }: { route: Route<string> }) {
           type="password"
           label="备份密码"
           value={value}
+          error={wrong && value === ''}
+          helperText={wrong && value === '' ? '备份密码错误' : undefined}
           onChange={(event) => setValue(event.target.value)}
         />
       </DialogContent>
@@ -44,14 +47,19 @@ function AskPassword({ route }: { route: Route<string> }) {
   );
 }
 
+/** Restores a picked archive, asking for its password until the right one or a cancel. */
 async function restoreFromPick(): Promise<void> {
   const file = await pickOneFile('.zip,application/zip');
   if (!file) return;
-  if ((await startRestore(file)) !== 'password-needed') return;
-  const password = await showDialog<string>((route) => <AskPassword route={route} />, {
-    label: '输入备份密码',
-  });
-  if (password) await startRestore(file, password);
+  let ask = await startRestore(file);
+  while (ask) {
+    const wrong = ask === 'wrong-password';
+    const password = await showDialog<string>((route) => <AskPassword route={route} wrong={wrong} />, {
+      label: '输入备份密码',
+    });
+    if (!password) return;
+    ask = await startRestore(file, password);
+  }
 }
 
 export function RestoreSection({ busy }: { busy: boolean }) {
