@@ -115,8 +115,8 @@ async function closePages(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: '设置', level: 1 })).toHaveCount(0);
 }
 
-/** Exports (encrypted when a password is given) and saves the downloaded archive; gives its path. */
-async function exportArchive(page: Page, password?: string): Promise<string> {
+/** Builds the archive (encrypted when a password is given), not handing it over yet. */
+async function buildArchive(page: Page, password?: string): Promise<void> {
   if (password) {
     await page.getByLabel('加密备份（ZIP AES-256）').check();
     await page.getByLabel('备份密码', { exact: true }).fill(password);
@@ -125,12 +125,23 @@ async function exportArchive(page: Page, password?: string): Promise<string> {
   await page.getByRole('button', { name: '导出备份', exact: true }).click();
   // An export takes as long as the vault is large: its own message is the signal.
   await expect(page.getByText(/备份已生成，共 \d+ 张照片。/)).toBeVisible({ timeout: 60_000 });
+}
+
+/** Saves the built archive, which is downloaded; gives its path. */
+async function saveBuilt(page: Page): Promise<string> {
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: '保存备份文件' }).click();
+  await expect(page.getByText('备份已保存', { exact: true })).toBeVisible();
   const file = join(scratch, (await download).suggestedFilename());
   await (await download).saveAs(file);
   expect(file).toMatch(/Corvane-\d{8}-\d{4}\.zip$/);
   return file;
+}
+
+/** Exports (encrypted when a password is given) and saves the downloaded archive; gives its path. */
+async function exportArchive(page: Page, password?: string): Promise<string> {
+  await buildArchive(page, password);
+  return saveBuilt(page);
 }
 
 async function clearSiteData(page: Page): Promise<void> {
@@ -180,7 +191,10 @@ test('export, clear the site data, restore: the same tree, bytes and order; unzi
   const order = await shownOrder(page);
   await openBackup(page);
   await expect(page.getByText('从未导出')).toBeVisible();
-  const file = await exportArchive(page);
+  await buildArchive(page);
+  // Built, not handed over yet: no export to show.
+  await expect(page.getByText('从未导出')).toBeVisible();
+  const file = await saveBuilt(page);
   await expect(page.locator('[data-storage-state]')).not.toContainText('从未导出');
 
   execFileSync('/usr/bin/unzip', ['-tq', file]);

@@ -6,6 +6,7 @@ import { handOverFile } from '../../platform/browser/file_handover';
 import { print } from '../../platform/log';
 import { setState, ui } from '../../app/ui_state';
 import { exportVault, type ExportedArchive } from './backup_export';
+import { recordExport } from './backup_record';
 import { restoreBackup, RestoreError, type RestoreErrorCode, type RestoreResult } from './backup_restore';
 
 export interface Progress {
@@ -112,10 +113,14 @@ export async function saveArchive(): Promise<void> {
   const { archive } = job;
   try {
     const outcome = await handOverFile(archive.path, archive.fileName, 'application/zip');
+    if (outcome === 'cancelled') return;
+    // The export counts once the owner has the file, not when it was built.
+    await recordExport(archive.exportedAt);
     // A download still reads the file after this: it stays until the next job or start.
-    if (outcome === 'shared' || outcome === 'saved') {
+    if (outcome === 'downloaded') publish({ ...job, message: '备份已保存' });
+    else {
       await deleteFile(archive.path).catch(() => undefined);
-      publish({ kind: 'idle', message: '备份文件已保存。' });
+      publish({ kind: 'idle', message: '备份已保存' });
     }
   } catch (error) {
     print(`export hand-over failed ${String(error)}`);

@@ -146,7 +146,8 @@ export function BackupPage({ route }: { route: Route<unknown> }) {
     return () => {
       current = false;
     };
-  }, [locked, busy]);
+    // Read again after each job's end and each hand-over, which records the export.
+  }, [locked, busy, job]);
   return (
     <PageScaffold title="备份与恢复" route={route}>
       <Box sx={{ p: 2 }}>
