@@ -10,7 +10,7 @@ import {
   openArchive,
   type ArchiveEntry,
   type ArchiveErrorCode,
-} from '../../platform/zip/zip_archive';
+} from '../../platform/zip/zip_reader';
 import { stageAll, type Planned, type RestoreOptions, type Staged } from './backup_staging';
 import { storableName } from '../placing/vault_names';
 import { moveIntoVault } from './restore_placing';

@@ -6,7 +6,7 @@ import { jpegDecodes } from '../../platform/image/jpeg_check';
 import { reencodeToJpeg } from '../../platform/image/reencoder';
 import { newStagingPath, stageFile } from '../../platform/opfs/staging';
 import { STAGED_AT_ONCE, stageStored, type StageOutcome } from '../../platform/zip/stored_stager';
-import type { ArchiveEntry } from '../../platform/zip/zip_archive';
+import type { ArchiveEntry } from '../../platform/zip/zip_reader';
 
 export interface RestoreProgress {
   readonly photos: number;

@@ -34,4 +34,37 @@ describe('restore', () => {
     );
     expect(await stagedFiles()).toEqual([]);
   });
+
+  /**
+   * A one-photo archive whose entry name is the given bytes, stored as old tools store them:
+   * without ZIP's UTF-8 flag. Written with an ASCII stand-in of the same length, then patched.
+   */
+  async function legacyNamed(name: Uint8Array): Promise<Blob> {
+    const standIn = 'Q'.repeat(name.length);
+    const bytes = new Uint8Array(await (await zipOf([[standIn, await fixture('a.jpg')]])).arrayBuffer());
+    const view = new DataView(bytes.buffer);
+    const ascii = new TextEncoder().encode(standIn);
+    for (let at = 0; at + 4 <= bytes.length; at++) {
+      const signature = view.getUint32(at, true);
+      // Local header (flags at 6, name at 30) and central directory header (flags at 8, name at 46).
+      const [flags, nameAt] =
+        signature === 0x04034b50 ? [6, 30] : signature === 0x02014b50 ? [8, 46] : [-1, -1];
+      if (flags < 0 || !ascii.every((byte, i) => bytes[at + nameAt + i] === byte)) continue;
+      view.setUint16(at + flags, view.getUint16(at + flags, true) & ~0x0800, true);
+      bytes.set(name, at + nameAt);
+    }
+    return new Blob([bytes]);
+  }
+
+  const hex = (text: string) => Uint8Array.from(text.match(/../g)!, (pair) => parseInt(pair, 16));
+
+  it.each([
+    // "旅行/照片.jpg" from a Chinese Windows tool: GBK.
+    { tool: 'a Chinese Windows tool (GBK)', name: hex(`c2c3d0d02f${'d5d5c6ac'}2e6a7067`) },
+    // The same from macOS's Archive Utility: UTF-8 without the flag.
+    { tool: 'macOS (UTF-8 without the flag)', name: new TextEncoder().encode('旅行/照片.jpg') },
+  ])('reads the names of an archive from $tool', async ({ name }) => {
+    expect(await restoreBackup(await legacyNamed(name), ROOT)).toMatchObject({ restored: 1 });
+    expect(Object.keys(await snapshot())).toEqual([`${ROOT}/旅行/`, `${ROOT}/旅行/照片.jpg`]);
+  });
 });

@@ -1,0 +1,123 @@
+// ZIP archives read through zip.js, from a File by random access: the archive's directory first,
+// then each entry's data on its own, written out to a file in pieces.
+import {
+  BlobReader,
+  ERR_ENCRYPTED,
+  ERR_INVALID_PASSWORD,
+  ERR_UNSAFE_FILENAME,
+  ZipReader,
+} from '@zip.js/zip.js';
+import { openPieceFile } from './archive_file';
+import { storedLocation, type StoredLocation } from './stored_stager';
+import { isStorageFull, sinkOf } from './zip_sink';
+
+export type ArchiveErrorCode = 'corrupt' | 'password-needed' | 'wrong-password' | 'unsafe-path' | 'quota';
+
+export class ArchiveError extends Error {
+  constructor(
+    readonly code: ArchiveErrorCode,
+    cause?: unknown,
+  ) {
+    super(code, { cause });
+    this.name = 'ArchiveError';
+  }
+}
+
+export interface ArchiveEntry {
+  /** The entry's name as the archive gives it ("a/b.jpg", "a/"). */
+  readonly name: string;
+  readonly directory: boolean;
+  readonly encrypted: boolean;
+  readonly modified: Date;
+  readonly size: number;
+  /**
+   * For an entry stored as it is, without a password: where its data lies in the archive, for
+   * reading it without zip.js. Entries larger than a photo are left to zip.js, which reads them
+   * in pieces.
+   */
+  readonly stored?: StoredLocation;
+  /** Fails with "wrong-password" unless the archive's password opens this entry. */
+  checkPassword(): Promise<void>;
+  /** Writes the entry's data to a file at `path`; on failure it may hold part of it: the caller removes it. */
+  extractTo(path: string, signal?: AbortSignal, onProgress?: (bytes: number) => void): Promise<void>;
+}
+
+function readError(error: unknown): unknown {
+  if (error instanceof ArchiveError) return error;
+  const message = error instanceof Error ? error.message : '';
+  if (message === ERR_INVALID_PASSWORD) return new ArchiveError('wrong-password', error);
+  if (message === ERR_ENCRYPTED) return new ArchiveError('password-needed', error);
+  // A name that would leave the folder it is extracted into ("..", absolute): zip.js refuses it.
+  if (message === ERR_UNSAFE_FILENAME) return new ArchiveError('unsafe-path', error);
+  if (isStorageFull(error)) return new ArchiveError('quota', error);
+  if (error instanceof DOMException && error.name === 'AbortError') return error;
+  return new ArchiveError('corrupt', error);
+}
+
+export interface OpenArchive {
+  readonly entries: readonly ArchiveEntry[];
+  close(): Promise<void>;
+}
+
+/**
+ * A name without ZIP's UTF-8 flag that is no valid UTF-8 either (zip.js would read it as IBM code
+ * page 437): Chinese Windows tools write such names in GBK. One that is no GBK is left to zip.js.
+ */
+function decodeLegacyText(value: Uint8Array, encoding: string): string | undefined {
+  if (encoding !== 'cp437') return undefined;
+  try {
+    return new TextDecoder('gbk', { fatal: true }).decode(value);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Reads the archive's directory; a file that is no ZIP, or a truncated one, is "corrupt". */
+export async function openArchive(file: Blob, password?: string): Promise<OpenArchive> {
+  const reader = new ZipReader(new BlobReader(file), {
+    password: password || undefined,
+    useWebWorkers: Boolean(password),
+    checkSignature: true,
+    decodeText: decodeLegacyText,
+  });
+  let raw;
+  try {
+    raw = await reader.getEntries();
+  } catch (error) {
+    await reader.close().catch(() => undefined);
+    throw readError(error);
+  }
+  const entries = raw.map((entry): ArchiveEntry => ({
+    name: entry.filename,
+    directory: entry.directory,
+    encrypted: entry.encrypted,
+    modified: entry.lastModDate,
+    size: entry.uncompressedSize,
+    stored: storedLocation(file, entry),
+    checkPassword: async () => {
+      if (entry.directory || !entry.encrypted) return;
+      try {
+        await entry.getData(new WritableStream(), { checkPasswordOnly: true });
+      } catch (error) {
+        throw readError(error);
+      }
+    },
+    extractTo: async (path, signal, onProgress) => {
+      if (entry.directory) throw new ArchiveError('corrupt');
+      const writable = await openPieceFile(path);
+      const sink = sinkOf(writable);
+      try {
+        await entry.getData(sink.stream, {
+          signal,
+          onprogress: (bytes) => onProgress?.(bytes),
+          checkSignature: true,
+        });
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw readError(sink.failure ?? error);
+      }
+    },
+  }));
+  return { entries, close: () => reader.close() };
+}
