@@ -67,4 +67,22 @@ describe('restore', () => {
     expect(await restoreBackup(await legacyNamed(name), ROOT)).toMatchObject({ restored: 1 });
     expect(Object.keys(await snapshot())).toEqual([`${ROOT}/旅行/`, `${ROOT}/旅行/照片.jpg`]);
   });
+
+  it('gives a folder whose name a file holds the next free name, as a photo would get', async () => {
+    await writeFile(`${ROOT}/photo.jpg`, await fixture('a.jpg'));
+    const archive = await zipOf([
+      ['photo.jpg/b.jpg', await fixture('b.jpg')],
+      ['photo.jpg/sub/c.jpg', await fixture('c.jpg')],
+    ]);
+    expect(await restoreBackup(archive, ROOT)).toEqual({ restored: 2, skipped: 0, failed: 0 });
+    expect(Object.keys(await snapshot()).sort()).toEqual(
+      [
+        `${ROOT}/photo.jpg`,
+        `${ROOT}/photo (1).jpg/`,
+        `${ROOT}/photo (1).jpg/b.jpg`,
+        `${ROOT}/photo (1).jpg/sub/`,
+        `${ROOT}/photo (1).jpg/sub/c.jpg`,
+      ].sort(),
+    );
+  });
 });

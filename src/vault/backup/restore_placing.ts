@@ -6,7 +6,7 @@ import {
   createDirectory,
   deleteDirectory,
   deleteFile,
-  directoryExists,
+  kindOf,
   listDirectory,
   readFile,
 } from '../../platform/opfs/file_system';
@@ -69,32 +69,18 @@ export async function moveIntoVault(
   folders: Map<string, Date>,
   root: string,
 ): Promise<Placed> {
-  const created: string[] = [];
+  const made = folderMaker(root);
   const moved: string[] = [];
-  const known = new Set<string>();
-  const ensure = async (segments: string[]): Promise<string> => {
-    let folder = root;
-    for (const segment of segments) {
-      folder = `${folder}/${storableName(segment)}`;
-      if (known.has(folder)) continue;
-      if (!(await directoryExists(folder))) {
-        await createDirectory(folder);
-        created.push(folder);
-      }
-      known.add(folder);
-    }
-    return folder;
-  };
   let skipped = 0;
   try {
-    for (const name of folders.keys()) await ensure(name.split('/'));
+    for (const name of folders.keys()) await made.ensure(name.split('/'));
     const byFolder = new Map<string, Staged[]>();
     for (const photo of staged) {
-      const folder = await ensure(photo.segments.slice(0, -1));
+      const folder = await made.ensure(photo.segments.slice(0, -1));
       byFolder.set(folder, [...(byFolder.get(folder) ?? []), photo]);
     }
     for (const [folder, photos] of byFolder) {
-      const same = created.includes(folder) ? new Set<Staged>() : await alreadyThere(folder, photos);
+      const same = made.created.has(folder) ? new Set<Staged>() : await alreadyThere(folder, photos);
       for (const photo of same) await deleteFile(photo.path).catch(() => undefined);
       skipped += same.size;
       // Each folder's photos in one batch: the moves keep the staged photos' times, and so their order.
@@ -102,11 +88,53 @@ export async function moveIntoVault(
       await moveAllIntoFolder(folder, batch, { numbered: numberedName, claimed: isClaimed }, moved);
     }
   } catch (error) {
-    await takeOut(moved, created);
+    await takeOut(moved, [...made.created.keys()]);
     throw error;
   }
-  await timeFolders(created, folders, root);
+  await timeFolders(made.created, folders);
   return { restored: moved.length, skipped };
+}
+
+/**
+ * The vault's folders for the archive's: each the folder of that name, made when missing. A name
+ * a file holds takes the next free one, as a photo's would ("photo (1).jpg" beside "photo.jpg").
+ */
+function folderMaker(root: string) {
+  /** The vault's folder for each of the archive's folder paths. */
+  const known = new Map<string, string>([['', root]]);
+  /** The folders made, each with the archive's path it was made for. */
+  const created = new Map<string, string>();
+  const ensure = async (segments: string[]): Promise<string> => {
+    let folder = root;
+    const names = segments.map(storableName);
+    for (const at of names.keys()) {
+      const archivePath = names.slice(0, at + 1).join('/');
+      const mapped = known.get(archivePath);
+      if (mapped !== undefined) {
+        folder = mapped;
+        continue;
+      }
+      const free = await freeFolder(folder, names[at]!);
+      folder = free.folder;
+      if (free.made) created.set(folder, archivePath);
+      known.set(archivePath, folder);
+    }
+    return folder;
+  };
+  return { ensure, created };
+}
+
+/** The folder of this name in `parent`, or of the first alternative no file holds; made when missing. */
+async function freeFolder(parent: string, name: string): Promise<{ folder: string; made: boolean }> {
+  for (let n = 0; ; n++) {
+    const folder = `${parent}/${numberedName(name, n)}`;
+    const kind = await kindOf(folder);
+    if (kind === 'directory') return { folder, made: false };
+    if (kind === null) {
+      await createDirectory(folder);
+      return { folder, made: true };
+    }
+  }
 }
 
 // An empty path is clutter, never a photo: each photo's path ends in its name.
@@ -127,10 +155,9 @@ async function takeOut(moved: readonly string[], created: readonly string[]): Pr
  * The folders this restore made get their times from the archive, so they sort as they did.
  * Times are kept to the second: folders of the same second keep the archive's order.
  */
-async function timeFolders(created: readonly string[], folders: Map<string, Date>, root: string) {
+async function timeFolders(created: Map<string, string>, folders: Map<string, Date>) {
   const order = [...folders.keys()];
-  for (const folder of created) {
-    const name = folder.slice(root.length + 1);
+  for (const [folder, name] of created) {
     const time = folders.get(name);
     if (time)
       await touchFolders([folder], time.getTime() + (order.indexOf(name) % 1000)).catch(() => undefined);
