@@ -79,6 +79,8 @@ export async function openArchive(file: Blob, password?: string): Promise<OpenAr
     useWebWorkers: Boolean(password),
     checkSignature: true,
     decodeText: decodeLegacyText,
+    // Names are the caller's to judge: zip.js would refuse a photo named "x:y.jpg" as a drive's.
+    filenameValidation: 'tolerant',
   });
   let raw;
   try {

@@ -80,6 +80,9 @@ describe('backup', () => {
     { name: 'C:\\outside.jpg', safe: null },
     { name: '..\\outside.jpg', safe: null },
     { name: './a//b.jpg', safe: ['a', 'b.jpg'] },
+    // A name with a colon stays in the vault: only a drive's root leaves it.
+    { name: 'x:y.jpg', safe: ['x:y.jpg'] },
+    { name: 'C:/outside.jpg', safe: null },
   ])('reads the entry path $name as $safe', ({ name, safe }) => {
     expect(safeSegments(name)).toEqual(safe);
   });
@@ -91,25 +94,6 @@ describe('backup', () => {
       code: 'corrupt',
     },
     { fault: 'a file that is no ZIP', archive: () => fixture('a.jpg'), code: 'corrupt' },
-    {
-      fault: "a photo's bytes damaged, the archive's directory whole",
-      archive: async () => {
-        const photo = new Uint8Array(await (await fixture('b.jpg')).arrayBuffer());
-        const bytes = new Uint8Array(
-          await (
-            await zipOf([
-              ['x/a.jpg', await fixture('a.jpg')],
-              ['x/b.jpg', new Blob([photo])],
-            ])
-          ).arrayBuffer(),
-        );
-        // The last byte of b.jpg's data: it still starts as a JPEG.
-        const at = bytes.findIndex((_, i) => photo.every((byte, j) => bytes[i + j] === byte));
-        bytes[at + photo.length - 3]! ^= 0xff;
-        return new Blob([bytes]);
-      },
-      code: 'corrupt',
-    },
     {
       fault: 'a wrong password',
       archive: async () => zipOf([['x/a.jpg', await fixture('a.jpg')]], 'right'),

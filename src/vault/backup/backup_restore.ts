@@ -1,8 +1,9 @@
 // Restore from a ZIP archive: its folders are merged into the vault by name and its photos added,
-// never over another photo (restore_placing.ts). It runs in two steps, so that a bad archive changes nothing: first
-// every photo is written out into staging and checked to decode (JPEG data kept as it is, other
-// images re-encoded as an import does); only when the whole archive has been read are the
-// photos moved into their folders, oldest first, so the folders list them in the archive's order.
+// never over another photo (restore_placing.ts). It runs in two steps, so that an archive that
+// cannot be read changes nothing: first every photo is written out into staging and checked to
+// decode (JPEG data kept as it is, other images re-encoded as an import does), a damaged one left
+// out and counted; only when the whole archive has been read are the photos moved into their
+// folders, oldest first, so the folders list them in the archive's order.
 import { deleteFile, FileSystemError } from '../../platform/opfs/file_system';
 import { StageError } from '../../platform/zip/stored_stager';
 import {
@@ -39,11 +40,12 @@ export interface RestoreResult {
 
 /**
  * The folder names of an entry's path below the vault root; null for a path that would leave
- * it (".." or an absolute path, also in Windows form).
+ * it (".." or an absolute path, also in Windows form: "C:\\"). Any other name stays in the vault,
+ * a colon in it too ("x:y.jpg").
  */
 export function safeSegments(name: string): string[] | null {
   const path = name.replace(/\\/g, '/');
-  if (path.startsWith('/') || /^[A-Za-z]:/.test(path)) return null;
+  if (path.startsWith('/') || /^[A-Za-z]:\//.test(path)) return null;
   const segments = path.split('/').filter((segment) => segment !== '' && segment !== '.');
   return segments.includes('..') ? null : segments;
 }

@@ -5,8 +5,8 @@ import { isJpeg } from '../../platform/image/image_size';
 import { jpegDecodes } from '../../platform/image/jpeg_check';
 import { reencodeToJpeg } from '../../platform/image/reencoder';
 import { newStagingPath, stageFile } from '../../platform/opfs/staging';
-import { STAGED_AT_ONCE, stageStored, type StageOutcome } from '../../platform/zip/stored_stager';
-import type { ArchiveEntry } from '../../platform/zip/zip_reader';
+import { STAGED_AT_ONCE, StageError, stageStored, type StageOutcome } from '../../platform/zip/stored_stager';
+import { ArchiveError, type ArchiveEntry } from '../../platform/zip/zip_reader';
 
 export interface RestoreProgress {
   readonly photos: number;
@@ -80,12 +80,10 @@ export async function stageAll(
       options.signal?.throwIfAborted();
       const { path, outcome } = await extractOne(entry, index, partial, report, options.signal);
       done.bytes += entry.size;
-      if (outcome === 'jpeg' || outcome === 'undecodable') {
+      if (outcome !== null && outcome !== 'other') {
+        // Checked on the way in: a JPEG that decodes is staged; nothing is left of the others.
         if (outcome === 'jpeg') staged.push({ path, segments, index });
-        else {
-          failed++;
-          await deleteFile(path).catch(() => undefined);
-        }
+        else failed++;
         done.photos++;
         report();
         continue;
@@ -118,8 +116,18 @@ export async function stageAll(
 }
 
 /**
- * Writes one entry out into staging, its bytes so far in `partial`; nothing is left on failure.
- * A stored entry comes checked already ("jpeg", "undecodable"); others are checked after.
+ * Whether an entry failed for its own data (not where or what the directory says, a CRC that does
+ * not match, a password other than the archive's): that entry cannot be restored, the others can.
+ */
+function isDamaged(error: unknown): boolean {
+  if (error instanceof StageError) return error.code === 'corrupt';
+  return error instanceof ArchiveError && (error.code === 'corrupt' || error.code === 'wrong-password');
+}
+
+/**
+ * Writes one entry out into staging, its bytes so far in `partial`. A stored entry comes checked
+ * already ("jpeg", or "undecodable": nothing is left of it); others are checked after. An entry
+ * whose data is damaged is "damaged", and nothing is left of it either; other failures are thrown.
  */
 async function extractOne(
   entry: Planned['entry'],
@@ -127,7 +135,7 @@ async function extractOne(
   partial: Map<number, number>,
   onPartial: () => void,
   signal: AbortSignal | undefined,
-): Promise<{ path: string; outcome: StageOutcome | null }> {
+): Promise<{ path: string; outcome: StageOutcome | 'damaged' | null }> {
   const path = await newStagingPath();
   partial.set(index, 0);
   try {
@@ -138,9 +146,11 @@ async function extractOne(
         onPartial();
       });
     }
+    if (outcome === 'undecodable') await deleteFile(path).catch(() => undefined);
     return { path, outcome };
   } catch (error) {
     await deleteFile(path).catch(() => undefined);
+    if (isDamaged(error)) return { path, outcome: 'damaged' };
     throw error;
   } finally {
     partial.delete(index);

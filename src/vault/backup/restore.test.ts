@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BlobReader, ZipReader } from '@zip.js/zip.js';
 import { createDirectory, writeFile } from '../../platform/opfs/file_system';
 import { fixture, stagedFiles } from '../../test_support/import_support';
 import { ROOT, snapshot, backupSandbox, zipOf } from '../../test_support/backup_support';
@@ -84,5 +85,35 @@ describe('restore', () => {
         `${ROOT}/photo (1).jpg/sub/c.jpg`,
       ].sort(),
     );
+  });
+
+  /** The archive with one byte in the middle of the named entry's data flipped; its directory whole. */
+  async function damaged(archive: Blob, name: string): Promise<Blob> {
+    const reader = new ZipReader(new BlobReader(archive));
+    const entry = (await reader.getEntries()).find((e) => e.filename === name)!;
+    await reader.close();
+    const bytes = new Uint8Array(await archive.arrayBuffer());
+    const view = new DataView(bytes.buffer);
+    const data =
+      entry.offset + 30 + view.getUint16(entry.offset + 26, true) + view.getUint16(entry.offset + 28, true);
+    bytes[data + Math.floor(entry.compressedSize / 2)]! ^= 0xff;
+    return new Blob([bytes]);
+  }
+
+  it.each([
+    { stored: 'stored', level: 0 },
+    { stored: 'deflated', level: 6 },
+  ])('restores every good photo of an archive with a damaged one ($stored)', async ({ level }) => {
+    const names = ['a.jpg', 'b.jpg', 'c.jpg', 'orient6.jpg'];
+    const entries: [string, Blob][] = [];
+    for (const name of names) entries.push([`x/${name}`, await fixture(name)]);
+    // A colon is no sign of a path that leaves the vault.
+    entries.push(['x/x:y.jpg', await fixture('a.jpg')], ['x/damaged.jpg', await fixture('b.jpg')]);
+    const archive = await damaged(await zipOf(entries, undefined, level), 'x/damaged.jpg');
+    expect(await restoreBackup(archive, ROOT)).toEqual({ restored: 5, skipped: 0, failed: 1 });
+    const restored = Object.keys(await snapshot()).filter((path) => !path.endsWith('/'));
+    expect(restored).toHaveLength(5);
+    expect(restored).not.toContain(`${ROOT}/x/damaged.jpg`);
+    expect(await stagedFiles()).toEqual([]);
   });
 });
