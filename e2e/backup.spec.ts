@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Page } from '@playwright/test';
@@ -263,6 +263,19 @@ test('a file that is no ZIP gets a clear message and changes nothing', async ({ 
   await restoreArchive(page, join(import.meta.dirname, 'fixtures', 'a.jpg'));
   await expect(page.getByText('备份文件已损坏或不是 ZIP 文件，保险箱未做任何更改。')).toBeVisible();
   expect(await vaultFiles(page)).toEqual(before);
+});
+
+test('an archive without a photo says so, and makes its folders', async ({ page }) => {
+  const tree = join(scratch, 'tree');
+  mkdirSync(join(tree, '空 相册', '里面'), { recursive: true });
+  const file = join(scratch, 'folders.zip');
+  execFileSync('/usr/bin/zip', ['-qr', file, '.'], { cwd: tree });
+  await openVault(page);
+  await openBackup(page);
+  await restoreArchive(page, file);
+  await expect(restoreResult(page)).toHaveText('备份中没有照片');
+  await closePages(page);
+  await expect(page.getByRole('button', { name: '空 相册', exact: true })).toBeVisible();
 });
 
 test('the backup tile shows a dot once more than 200 photos came in since the last export', async ({

@@ -27,7 +27,12 @@ const MAX_MOVES = 50;
  * the stored name differs when that one is taken, refused by the file system or left out of the
  * folder listing.
  */
-export async function importPhoto(photo: PickedPhoto, folder: string | undefined): Promise<void> {
+export async function importPhoto(
+  photo: PickedPhoto,
+  folder: string | undefined,
+  /** Hears of the move into the folder: its pick keeps a record of it. */
+  watch?: MoveWatch,
+): Promise<void> {
   if (folder === undefined) throw new Error('no folder to import into yet');
   const name = photo.path.slice(photo.path.lastIndexOf('/') + 1);
   const target = `${folder}/${name}`;
@@ -39,7 +44,7 @@ export async function importPhoto(photo: PickedPhoto, folder: string | undefined
   const onItsWay = thumbnailOnItsWay();
   let handed: HandedThumbnail | null = null;
   try {
-    const { path, thumbnail } = await storeCopy(photo.file, folder, name, onItsWay);
+    const { path, thumbnail } = await storeCopy(photo.file, folder, name, onItsWay, watch);
     // Stored before the rebuild, so the grid shows it at once; without it the grid makes it later.
     const version = thumbnail ? await storeImportedThumbnail(path, thumbnail) : null;
     if (thumbnail && version) handed = { path, version, thumbnail };
@@ -56,6 +61,7 @@ async function storeCopy(
   folder: string,
   name: string,
   onItsWay: ThumbnailOnItsWay,
+  watch: MoveWatch | undefined,
 ): Promise<{ path: string; thumbnail?: DrawnThumbnail | null }> {
   // Claimed now, while the photo is re-encoded; claims are served in the order they are made.
   const claim = reserveName(folder, candidateNames(name)[0]);
@@ -66,8 +72,12 @@ async function storeCopy(
     const { jpeg, thumbnail } = await reencodeToJpeg(source, params);
     staged = await stageFile(jpeg);
     handedOver = true;
-    const path = await moveIntoFolder(staged, folder, name, claim, (target) => {
-      if (thumbnail) onItsWay.announce(target);
+    const path = await moveIntoFolder(staged, folder, name, claim, {
+      moving: async (target) => {
+        if (thumbnail) onItsWay.announce(target);
+        await watch?.moving(target);
+      },
+      settled: (target, moved) => watch?.settled(target, moved),
     });
     staged = null;
     return { path, thumbnail };
@@ -77,19 +87,26 @@ async function storeCopy(
   }
 }
 
+/** Hears of each move of a file into the vault: its path just before, and how it ended. */
+export interface MoveWatch {
+  /** The file may appear at `path` once this resolves. */
+  moving(path: string): Promise<void>;
+  settled(path: string, moved: boolean): void;
+}
+
 /**
  * Moves a file that lies outside the vault (staged, or in the bin) into the folder under the
  * first free alternative of the name, never over another photo, and gives the path it took.
  * A name the file system refuses falls back to a plainer one. On failure the file stays where
  * it was. `claim`, when given, is a reservation made earlier for the name; it is released here.
- * `beforeMove` hears each path just before the file may appear there.
+ * `watch` hears of each path tried.
  */
 export async function moveIntoFolder(
   from: string,
   folder: string,
   name: string,
   claim?: Promise<Reservation>,
-  beforeMove?: (path: string) => void,
+  watch?: MoveWatch,
 ): Promise<string> {
   const names = candidateNames(name);
   let current = claim ?? reserveName(folder, names[0]);
@@ -97,10 +114,12 @@ export async function moveIntoFolder(
     for (let moves = 1; ; moves++) {
       const held = await current;
       try {
-        beforeMove?.(held.path);
+        await watch?.moving(held.path);
         await moveFile(from, held.path);
+        watch?.settled(held.path, true);
         return held.path;
       } catch (error) {
+        watch?.settled(held.path, false);
         if (!(error instanceof FileSystemError) || moves >= MAX_MOVES) throw error;
         if (error.code === 'exists') {
           current = reserveName(folder, names[0]);

@@ -32,9 +32,9 @@ export function importPick(photos: readonly PickedPhoto[], folder: string | unde
   const record = openPickRecord(tally.expected);
   const progress = startPick(tally.expected);
   const imports = photos.map((photo) =>
-    progress.follow(importPhoto(photo, folder)).then(
+    progress.follow(importPhoto(photo, folder, record)).then(
       () => {
-        record.stored(++tally.stored);
+        tally.stored++;
         void noticeAfterImport();
       },
       (error: unknown) => {
