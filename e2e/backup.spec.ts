@@ -255,6 +255,58 @@ test('an encrypted export opens in 7z with its password only, and restores with 
   expect(await vaultFiles(page)).toEqual(before);
 });
 
+test('a restore cut off while moving photos in is told at the next unlock, and finished from the same file', async ({
+  page,
+  vault,
+}) => {
+  await seedVault(page, vault);
+  await openVault(page);
+  const before = await vaultFiles(page);
+  await openBackup(page);
+  const file = await exportArchive(page);
+  await clearSiteData(page);
+  // For one page load the disk stops answering moves after the third: the restore is cut off
+  // while moving its photos in.
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('hang moves')) return;
+    sessionStorage.removeItem('hang moves');
+    const proto = FileSystemFileHandle.prototype;
+    const descriptor = Object.getOwnPropertyDescriptor(proto, 'move')!;
+    const move = descriptor.value as (this: FileSystemFileHandle, ...args: unknown[]) => Promise<void>;
+    let started = 0;
+    Object.defineProperty(proto, 'move', {
+      ...descriptor,
+      value: function (this: FileSystemFileHandle, ...args: unknown[]) {
+        return ++started > 3 ? new Promise<never>(() => undefined) : move.apply(this, args);
+      },
+    });
+  });
+  await page.evaluate(() => sessionStorage.setItem('hang moves', '1'));
+  await page.reload();
+  await openVault(page);
+  await openBackup(page);
+  await restoreArchive(page, file);
+  const photosIn = async () =>
+    Object.keys(await vaultFiles(page)).filter((path) => !path.endsWith('/')).length;
+  await expect.poll(photosIn).toBe(3);
+
+  await page.reload();
+  await unlock(page, '1234');
+  const offer = page.getByRole('dialog', { name: '上次恢复未完成，已恢复 3 张照片' });
+  await expect(offer).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await offer.getByRole('button', { name: '继续恢复' }).click();
+  await (await chooser).setFiles(file);
+  await expect(restoreResult(page)).toHaveText('已恢复 4 张照片，跳过 3 张相同的照片');
+  expect(await vaultFiles(page)).toEqual(before);
+
+  // Told once.
+  await page.reload();
+  await unlock(page, '1234');
+  await expect(page.getByRole('button', { name: '家人 照片', exact: true })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
 test('a file that is no ZIP gets a clear message and changes nothing', async ({ page, vault }) => {
   await seedVault(page, vault);
   await openVault(page);

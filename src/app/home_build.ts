@@ -6,6 +6,7 @@ import { useSyncExternalStore } from 'react';
 import { print } from '../platform/log';
 import { passwordIsSet } from '../lock/set_password';
 import { vaultShown } from '../photos/import/import_pick';
+import { restoresShown } from '../vault/backup/unfinished_restores';
 import { buildPhotoPreview } from '../photos/viewer/viewer';
 import { addRebuildListener, ui } from './ui_state';
 import type { FolderListing } from '../vault/listing/listing';
@@ -61,6 +62,7 @@ function applyRule([password, agree]: [string, string]): void {
   print(agree);
   print('snapshot.data after----');
   vaultShown(!ui.isLock);
+  restoresShown(!ui.isLock);
   if (!ui.isLock) showVault();
   else if (passwordIsSet(password)) show({ screen: 'unlock' });
   else show({ screen: 'set password', step: ui.pwdStep === 2 ? 2 : 1 });

@@ -77,7 +77,8 @@ export async function zipOf(
 }
 
 export async function clearAll(): Promise<void> {
-  for (const path of ['/Documents', '/Staging']) if (await directoryExists(path)) await deleteDirectory(path);
+  for (const path of ['/Documents', '/Staging', '/Restores'])
+    if (await directoryExists(path)) await deleteDirectory(path);
   if (await fileExists('/Backup.json')) await deleteFile('/Backup.json');
 }
 

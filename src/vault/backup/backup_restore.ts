@@ -13,6 +13,11 @@ import {
   type ArchiveErrorCode,
 } from '../../platform/zip/zip_reader';
 import { stageAll, type Planned, type RestoreOptions, type Staged } from './backup_staging';
+import {
+  openRestoreRecord,
+  type RestoredArchive,
+  type RestoreRecord,
+} from '../../platform/opfs/restore_records';
 import { storableName } from '../placing/vault_names';
 import { moveIntoVault } from './restore_placing';
 
@@ -76,6 +81,12 @@ function planOf(entries: readonly ArchiveEntry[]): { folders: Map<string, Date>;
   return { folders, files };
 }
 
+/** What tells the picked archive again, should the restore be cut off. */
+function archiveOf(archive: Blob): RestoredArchive {
+  const file = archive instanceof File ? archive : null;
+  return { name: file?.name ?? '', size: archive.size, modified: file?.lastModified ?? 0 };
+}
+
 export async function restoreBackup(
   archive: Blob,
   root: string,
@@ -90,6 +101,8 @@ export async function restoreBackup(
   }
   const staged: Staged[] = [];
   const checks = new Set<Promise<void>>();
+  // Opened from the moves' callback, closed here however the restore ends.
+  let record = null as RestoreRecord | null;
   try {
     const { folders, files } = planOf(opened.entries);
     const encrypted = files.find((file) => file.entry.encrypted);
@@ -100,12 +113,15 @@ export async function restoreBackup(
     const failed = await stageAll(files, options, staged, checks);
     staged.sort((a, b) => a.index - b.index);
     signal?.throwIfAborted();
-    const { restored, skipped } = await moveIntoVault(staged, folders, root);
+    const placed = await moveIntoVault(staged, folders, root, async (paths) => {
+      record = await openRestoreRecord(archiveOf(archive), paths);
+    });
     staged.length = 0;
-    return { restored, skipped, failed };
+    return { restored: placed.restored.length, skipped: placed.skipped, failed };
   } catch (error) {
     throw asRestoreError(error);
   } finally {
+    await record?.close();
     await Promise.all(checks);
     for (const { path } of staged) await deleteFile(path).catch(() => undefined);
     await opened.close().catch(() => undefined);

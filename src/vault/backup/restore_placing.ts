@@ -54,11 +54,14 @@ async function alreadyThere(folder: string, photos: readonly Staged[]): Promise<
 }
 
 export interface Placed {
-  /** The photos moved in. */
-  readonly restored: number;
+  /** The photos moved in, each with the path it took. */
+  readonly restored: readonly { readonly photo: Staged; readonly path: string }[];
   /** The photos left out: their folder holds them already. */
   readonly skipped: number;
 }
+
+/** Hears which staged photos are about to be moved in, once the ones to leave out are gone. */
+export type BeforeMoves = (paths: readonly string[]) => Promise<void>;
 
 /**
  * Moves the staged photos into their folders, creating the folders that are missing. Should a
@@ -68,31 +71,47 @@ export async function moveIntoVault(
   staged: readonly Staged[],
   folders: Map<string, Date>,
   root: string,
+  beforeMoves?: BeforeMoves,
 ): Promise<Placed> {
   const made = folderMaker(root);
   const moved: string[] = [];
   let skipped = 0;
+  const order: Staged[] = [];
   try {
     for (const name of folders.keys()) await made.ensure(name.split('/'));
     const byFolder = new Map<string, Staged[]>();
     for (const photo of staged) {
       const folder = await made.ensure(photo.segments.slice(0, -1));
-      byFolder.set(folder, [...(byFolder.get(folder) ?? []), photo]);
+      const photos = byFolder.get(folder) ?? [];
+      if (photos.length === 0) byFolder.set(folder, photos);
+      photos.push(photo);
     }
     for (const [folder, photos] of byFolder) {
       const same = made.created.has(folder) ? new Set<Staged>() : await alreadyThere(folder, photos);
       for (const photo of same) await deleteFile(photo.path).catch(() => undefined);
       skipped += same.size;
-      // Each folder's photos in one batch: the moves keep the staged photos' times, and so their order.
-      const batch = photos.filter((photo) => !same.has(photo)).map(batchMove);
-      await moveAllIntoFolder(folder, batch, { numbered: numberedName, claimed: isClaimed }, moved);
+      byFolder.set(
+        folder,
+        photos.filter((photo) => !same.has(photo)),
+      );
     }
+    for (const photos of byFolder.values()) order.push(...photos);
+    await beforeMoves?.(order.map((photo) => photo.path));
+    // Each folder's photos in one batch: the moves keep the staged photos' times, and so their order.
+    for (const [folder, photos] of byFolder)
+      await moveAllIntoFolder(
+        folder,
+        photos.map(batchMove),
+        { numbered: numberedName, claimed: isClaimed },
+        moved,
+      );
   } catch (error) {
     await takeOut(moved, [...made.created.keys()]);
     throw error;
   }
   await timeFolders(made.created, folders);
-  return { restored: moved.length, skipped };
+  // The moves took the photos in this order, one path each.
+  return { restored: moved.map((path, at) => ({ photo: order[at]!, path })), skipped };
 }
 
 /**

@@ -48,7 +48,7 @@ function AskPassword({ route, wrong }: { route: Route<string>; wrong: boolean })
 }
 
 /** Restores a picked archive, asking for its password until the right one or a cancel. */
-async function restoreFromPick(): Promise<void> {
+export async function restoreFromPick(): Promise<void> {
   const file = await pickOneFile('.zip,application/zip');
   if (!file) return;
   let ask = await startRestore(file);
