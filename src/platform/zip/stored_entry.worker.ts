@@ -1,11 +1,12 @@
 // Stages one stored entry of an archive being restored, in two steps. "check": its bytes, a slice
 // of the archive itself, are read, checked against the entry's CRC-32 and, for a JPEG, decoded
-// at an eighth of their size, and kept. "write": the kept bytes are written to the staging file
+// at an eighth of their size (its thumbnail drawn from that decode), and kept. "write": the kept bytes are written to the staging file
 // through a sync access handle. The page asks for the writes in the archive's order, so the
 // staged photos' times keep that order; the checks of a few workers run side by side.
 import { crc32 } from '../../base/crc32';
 import { isJpeg } from '../image/image_size';
-import { jpegDecodes } from '../image/jpeg_check';
+import { checkJpeg } from '../image/jpeg_check';
+import type { DrawnThumbnail } from '../thumbnails/thumbnail_draw';
 import { answerRequests } from '../workers/worker_answer';
 
 export type StageRequest =
@@ -17,6 +18,8 @@ export type StageRequest =
       readonly offset: number;
       readonly size: number;
       readonly crc: number;
+      /** The longer side of the thumbnail to draw from a JPEG's check, if one is wanted. */
+      readonly thumbnailBox?: number;
     }
   | { readonly op: 'write'; readonly id: number; readonly handle: FileSystemFileHandle };
 
@@ -24,7 +27,13 @@ export type StageRequest =
 export type StageOutcome = 'jpeg' | 'other' | 'undecodable';
 
 export type StageReply =
-  | { readonly id: number; readonly ok: true; readonly outcome: StageOutcome | 'written' }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly outcome: StageOutcome | 'written';
+      /** A JPEG's thumbnail, drawn from its check. */
+      readonly thumbnail?: DrawnThumbnail;
+    }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
 
 interface SyncAccess {
@@ -106,20 +115,26 @@ async function write(handle: FileSystemFileHandle, data: Uint8Array): Promise<vo
 /** The checked entry waiting for its write; one at a time. */
 let kept: Uint8Array | null = null;
 
-async function run(request: StageRequest): Promise<StageOutcome | 'written'> {
+async function run(
+  request: StageRequest,
+): Promise<{ outcome: StageOutcome | 'written'; thumbnail?: DrawnThumbnail }> {
   if (request.op === 'write') {
     const data = kept;
     kept = null;
     if (!data) throw new DOMException('nothing checked', 'InvalidStateError');
     await write(request.handle, data);
-    return 'written';
+    return { outcome: 'written' };
   }
   kept = null;
   const data = await entryData(request.archive, request.offset, request.size, request.crc);
-  const jpeg = await isJpeg(new Blob([data.subarray(0, 3)]));
-  if (jpeg && !(await jpegDecodes(data))) return 'undecodable';
+  if (!(await isJpeg(new Blob([data.subarray(0, 3)])))) {
+    kept = data;
+    return { outcome: 'other' };
+  }
+  const checked = await checkJpeg(data, request.thumbnailBox);
+  if (checked === null) return { outcome: 'undecodable' };
   kept = data;
-  return jpeg ? 'jpeg' : 'other';
+  return checked === 'decodes' ? { outcome: 'jpeg' } : { outcome: 'jpeg', thumbnail: checked };
 }
 
-answerRequests<StageRequest>(async (request) => ({ outcome: await run(request) }));
+answerRequests<StageRequest>(run);

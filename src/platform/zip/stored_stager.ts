@@ -5,6 +5,7 @@
 // extracts the entry with zip.js instead.
 import { handleOf } from './archive_file';
 import type { StageOutcome, StageReply, StageRequest } from './stored_entry.worker';
+import type { DrawnThumbnail } from '../thumbnails/thumbnail_draw';
 
 export type { StageOutcome } from './stored_entry.worker';
 
@@ -119,12 +120,22 @@ function failure(reply: { name: string; message: string }): StageError {
   return new StageError(reply.name === 'QuotaExceededError' ? 'quota' : 'corrupt', cause);
 }
 
+/** How a stored entry was staged, with a JPEG's thumbnail when one was asked for and drawn. */
+export interface Staging {
+  readonly outcome: StageOutcome;
+  readonly thumbnail?: DrawnThumbnail;
+}
+
 /**
  * Stages the entry at `path` and tells how it went; null when it cannot be done here (nothing
  * written). An entry whose data is damaged fails with "corrupt", a full disk with "quota"; on
  * failure the caller removes the file at `path`.
  */
-export async function stageStored(location: StoredLocation, path: string): Promise<StageOutcome | null> {
+export async function stageStored(
+  location: StoredLocation,
+  path: string,
+  thumbnailBox?: number,
+): Promise<Staging | null> {
   if (!syncAccess || typeof Worker !== 'function') return null;
   const turn = lastWrite;
   let done = () => undefined as void;
@@ -132,12 +143,13 @@ export async function stageStored(location: StoredLocation, path: string): Promi
   const worker = await acquire();
   let healthy = true;
   try {
-    const checked = await call(worker, { op: 'check', ...location });
+    const checked = await call(worker, { op: 'check', ...location, thumbnailBox });
     if (!checked.ok) throw failure(checked);
-    if (checked.outcome === 'undecodable' || checked.outcome === 'written') return 'undecodable';
+    const { outcome, thumbnail } = checked;
+    if (outcome === 'undecodable' || outcome === 'written') return { outcome: 'undecodable' };
     await turn;
     const written = await call(worker, { op: 'write', handle: await handleOf(path) });
-    if (written.ok) return checked.outcome;
+    if (written.ok) return thumbnail ? { outcome, thumbnail } : { outcome };
     if (written.name !== 'NotSupportedError') throw failure(written);
     syncAccess = false;
     return null;

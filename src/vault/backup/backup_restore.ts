@@ -4,7 +4,7 @@
 // decode (JPEG data kept as it is, other images re-encoded as an import does), a damaged one left
 // out and counted; only when the whole archive has been read are the photos moved into their
 // folders, oldest first, so the folders list them in the archive's order.
-import { deleteFile, FileSystemError } from '../../platform/opfs/file_system';
+import { FileSystemError } from '../../platform/opfs/file_system';
 import { StageError } from '../../platform/zip/stored_stager';
 import {
   ArchiveError,
@@ -19,7 +19,8 @@ import {
   type RestoreRecord,
 } from '../../platform/opfs/restore_records';
 import { storableName } from '../placing/vault_names';
-import { moveIntoVault } from './restore_placing';
+import { moveIntoVault, storeRestoredThumbnails } from './restore_placing';
+import { dropStaged } from './staged_photo';
 
 // The archive's own failures, told as the restore's.
 export type RestoreErrorCode = ArchiveErrorCode;
@@ -117,13 +118,15 @@ export async function restoreBackup(
       record = await openRestoreRecord(archiveOf(archive), paths);
     });
     staged.length = 0;
+    // Stored before the vault is shown again, so a restored folder opens as an imported one does.
+    await storeRestoredThumbnails(placed.restored);
     return { restored: placed.restored.length, skipped: placed.skipped, failed };
   } catch (error) {
     throw asRestoreError(error);
   } finally {
     await record?.close();
     await Promise.all(checks);
-    for (const { path } of staged) await deleteFile(path).catch(() => undefined);
+    for (const photo of staged) await dropStaged(photo);
     await opened.close().catch(() => undefined);
   }
 }

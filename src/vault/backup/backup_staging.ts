@@ -1,12 +1,8 @@
 // A restore's first step: the archive's photos written out to staging, each checked to decode
 // while the next ones are written; nothing is in the vault yet.
-import { deleteFile, readFile } from '../../platform/opfs/file_system';
-import { isJpeg } from '../../platform/image/image_size';
-import { jpegDecodes } from '../../platform/image/jpeg_check';
-import { reencodeToJpeg } from '../../platform/image/reencoder';
-import { newStagingPath, stageFile } from '../../platform/opfs/staging';
-import { STAGED_AT_ONCE, StageError, stageStored, type StageOutcome } from '../../platform/zip/stored_stager';
-import { ArchiveError, type ArchiveEntry } from '../../platform/zip/zip_reader';
+import { STAGED_AT_ONCE } from '../../platform/zip/stored_stager';
+import type { ArchiveEntry } from '../../platform/zip/zip_reader';
+import { checkedPhoto, extractOne, type StagedPhoto } from './staged_photo';
 
 export interface RestoreProgress {
   readonly photos: number;
@@ -26,8 +22,7 @@ export interface Planned {
   readonly segments: string[];
 }
 
-export interface Staged {
-  readonly path: string;
+export interface Staged extends StagedPhoto {
   readonly segments: string[];
   /** Its place in the archive's order. */
   readonly index: number;
@@ -51,7 +46,42 @@ function progressOf(files: readonly Planned[], options: RestoreOptions) {
     const { photos, bytes } = done;
     options.onProgress?.({ photos, totalPhotos: files.length, bytes: bytes + inFlight, totalBytes });
   };
-  return { partial, report, done };
+  /** The bytes so far of the entry at `index`. */
+  const writing = (index: number) => (bytes: number) => {
+    partial.set(index, bytes);
+    report();
+  };
+  /** An entry is done, one way or the other. */
+  const ended = (index: number, bytes: number) => {
+    partial.delete(index);
+    done.bytes += bytes;
+    done.photos++;
+    report();
+  };
+  return { report, writing, ended };
+}
+
+/** The checks of the photos staged unchecked, a few in flight; the first failure of one is kept. */
+function checksOf(checks: Set<Promise<void>>, staged: Staged[], failed: () => void) {
+  const failure: { error?: Error } = {};
+  return {
+    /** Starts the check of a photo, waiting while CHECKS_AHEAD are in flight. */
+    async add(path: string, segments: string[], index: number): Promise<void> {
+      const check = checkedPhoto(path).then(
+        (kept) => (kept === null ? failed() : void staged.push({ ...kept, segments, index })),
+        (error: unknown) =>
+          void (failure.error ??= error instanceof Error ? error : new Error(String(error))),
+      );
+      checks.add(check);
+      void check.then(() => checks.delete(check));
+      if (checks.size >= CHECKS_AHEAD) await Promise.race(checks);
+      if (failure.error) throw failure.error;
+    },
+    async all(): Promise<void> {
+      await Promise.all(checks);
+      if (failure.error) throw failure.error;
+    },
+  };
 }
 
 /**
@@ -68,40 +98,26 @@ export async function stageAll(
   let failed = 0;
   const queue = files.entries();
   let failure: { error: unknown } | null = null;
-  const { partial, report, done } = progressOf(files, options);
-  report();
-  const checkFailure: { error?: Error } = {};
-  // EXTRACTS photos are written out at a time: each waits on its own reads and writes.
+  const progress = progressOf(files, options);
+  progress.report();
+  const checking = checksOf(checks, staged, () => failed++);
+  // A few photos are written out at a time: each waits on its own reads and writes.
   const extractNext = async (): Promise<void> => {
     while (failure === null) {
       const taken = queue.next();
       if (taken.done) return;
       const [index, { entry, segments }] = taken.value;
       options.signal?.throwIfAborted();
-      const { path, outcome } = await extractOne(entry, index, partial, report, options.signal);
-      done.bytes += entry.size;
-      if (outcome !== null && outcome !== 'other') {
-        // Checked on the way in: a JPEG that decodes is staged; nothing is left of the others.
-        if (outcome === 'jpeg') staged.push({ path, segments, index });
-        else failed++;
-        done.photos++;
-        report();
-        continue;
+      let extracted;
+      try {
+        extracted = await extractOne(entry, progress.writing(index), options.signal);
+      } finally {
+        progress.ended(index, entry.size);
       }
-      const check = checkedPhoto(path).then(
-        (kept) => {
-          if (kept === null) failed++;
-          else staged.push({ path: kept, segments, index });
-        },
-        (error: unknown) =>
-          void (checkFailure.error ??= error instanceof Error ? error : new Error(String(error))),
-      );
-      checks.add(check);
-      void check.then(() => checks.delete(check));
-      if (checks.size >= CHECKS_AHEAD) await Promise.race(checks);
-      if (checkFailure.error) throw checkFailure.error;
-      done.photos++;
-      report();
+      // Checked on the way in: a JPEG that decodes is staged; nothing is left of the others.
+      if (extracted.kind === 'staged') staged.push({ ...extracted.photo, segments, index });
+      else if (extracted.kind === 'failed') failed++;
+      else await checking.add(extracted.path, segments, index);
     }
   };
   const atOnce = files.some((file) => file.entry.stored) ? STAGED_AT_ONCE : EXTRACTS;
@@ -110,68 +126,6 @@ export async function stageAll(
   );
   await Promise.all(workers);
   if (failure) throw (failure as { error: unknown }).error;
-  await Promise.all(checks);
-  if (checkFailure.error) throw checkFailure.error;
+  await checking.all();
   return failed;
-}
-
-/**
- * Whether an entry failed for its own data (not where or what the directory says, a CRC that does
- * not match, a password other than the archive's): that entry cannot be restored, the others can.
- */
-function isDamaged(error: unknown): boolean {
-  if (error instanceof StageError) return error.code === 'corrupt';
-  return error instanceof ArchiveError && (error.code === 'corrupt' || error.code === 'wrong-password');
-}
-
-/**
- * Writes one entry out into staging, its bytes so far in `partial`. A stored entry comes checked
- * already ("jpeg", or "undecodable": nothing is left of it); others are checked after. An entry
- * whose data is damaged is "damaged", and nothing is left of it either; other failures are thrown.
- */
-async function extractOne(
-  entry: Planned['entry'],
-  index: number,
-  partial: Map<number, number>,
-  onPartial: () => void,
-  signal: AbortSignal | undefined,
-): Promise<{ path: string; outcome: StageOutcome | 'damaged' | null }> {
-  const path = await newStagingPath();
-  partial.set(index, 0);
-  try {
-    const outcome = entry.stored ? await stageStored(entry.stored, path) : null;
-    if (outcome === null) {
-      await entry.extractTo(path, signal, (done) => {
-        partial.set(index, done);
-        onPartial();
-      });
-    }
-    if (outcome === 'undecodable') await deleteFile(path).catch(() => undefined);
-    return { path, outcome };
-  } catch (error) {
-    await deleteFile(path).catch(() => undefined);
-    if (isDamaged(error)) return { path, outcome: 'damaged' };
-    throw error;
-  } finally {
-    partial.delete(index);
-  }
-}
-
-/** The staged photo's path when it decodes (a non-JPEG re-encoded); null when it cannot be used. */
-async function checkedPhoto(path: string): Promise<string | null> {
-  const file = await readFile(path);
-  if (await isJpeg(file)) {
-    if (await jpegDecodes(file)) return path;
-    await deleteFile(path);
-    return null;
-  }
-  let jpeg: Blob;
-  try {
-    ({ jpeg } = await reencodeToJpeg(file));
-  } catch {
-    await deleteFile(path);
-    return null;
-  }
-  const reencoded = await stageFile(jpeg).finally(() => deleteFile(path).catch(() => undefined));
-  return reencoded;
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BlobReader, ZipReader } from '@zip.js/zip.js';
-import { createDirectory, writeFile } from '../../platform/opfs/file_system';
+import { createDirectory, readFile, writeFile } from '../../platform/opfs/file_system';
+import { THUMBNAIL_BOX } from '../../platform/thumbnails/thumbnail_draw';
+import { readThumbnail, versionOf, type StoredThumbnail } from '../../platform/thumbnails/thumbnail_store';
 import { fixture, stagedFiles } from '../../test_support/import_support';
 import { ROOT, snapshot, backupSandbox, zipOf } from '../../test_support/backup_support';
 import { restoreBackup } from './backup_restore';
@@ -114,6 +116,30 @@ describe('restore', () => {
     const restored = Object.keys(await snapshot()).filter((path) => !path.endsWith('/'));
     expect(restored).toHaveLength(5);
     expect(restored).not.toContain(`${ROOT}/x/damaged.jpg`);
+    expect(await stagedFiles()).toEqual([]);
+  });
+
+  it.each([
+    { photo: 'a.jpg', how: 'stored', level: 0, drawn: true },
+    { photo: 'a.jpg', how: 'deflated', level: 6, drawn: true },
+    { photo: 'alpha.png', how: 're-encoded', level: 0, drawn: true },
+    // Turned by its EXIF orientation: the grid draws it, turned.
+    { photo: 'orient6.jpg', how: 'stored', level: 0, drawn: false },
+  ])('stores the thumbnail of $photo ($how) from its check', async ({ photo, level, drawn }) => {
+    const archive = await zipOf([[`x/${photo}`, await fixture(photo)]], undefined, level);
+    expect(await restoreBackup(archive, ROOT)).toMatchObject({ restored: 1 });
+    const path = `${ROOT}/x/${photo}`;
+    const file = await readFile(path);
+    const stored = await readThumbnail(path, versionOf(file));
+    if (!drawn) expect(stored).toBeNull();
+    else {
+      const full = await createImageBitmap(file, { imageOrientation: 'from-image' });
+      expect(stored).toMatchObject({ width: full.width, height: full.height });
+      const thumbnail = await createImageBitmap((stored as StoredThumbnail).jpeg);
+      expect(Math.max(thumbnail.width, thumbnail.height)).toBe(
+        Math.min(THUMBNAIL_BOX, Math.max(full.width, full.height)),
+      );
+    }
     expect(await stagedFiles()).toEqual([]);
   });
 });

@@ -13,6 +13,9 @@ import {
 import { moveAllIntoFolder, type BatchMove } from '../../platform/opfs/batch_move';
 import { candidateNames, isClaimed, numberedName, storableName } from '../placing/vault_names';
 import type { Staged } from './backup_staging';
+import { dropStaged } from './staged_photo';
+import { fewAtATime } from '../../base/few_at_a_time';
+import { storeImportedThumbnail } from '../../platform/thumbnails/thumbnail_store';
 
 // Bytes compared at a time when a photo of the same name and size is found.
 const COMPARE_BYTES = 1024 * 1024;
@@ -88,7 +91,7 @@ export async function moveIntoVault(
     }
     for (const [folder, photos] of byFolder) {
       const same = made.created.has(folder) ? new Set<Staged>() : await alreadyThere(folder, photos);
-      for (const photo of same) await deleteFile(photo.path).catch(() => undefined);
+      for (const photo of same) await dropStaged(photo);
       skipped += same.size;
       byFolder.set(
         folder,
@@ -181,4 +184,22 @@ async function timeFolders(created: Map<string, string>, folders: Map<string, Da
     if (time)
       await touchFolders([folder], time.getTime() + (order.indexOf(name) % 1000)).catch(() => undefined);
   }
+}
+
+// Thumbnails stored at a time: each is a few small reads and writes.
+const THUMBNAIL_WRITES = 4;
+
+/** Stores the thumbnail each restored photo brought from staging, as an import stores its own. */
+export async function storeRestoredThumbnails(restored: Placed['restored']): Promise<void> {
+  await fewAtATime(restored, THUMBNAIL_WRITES, async ({ photo, path }) => {
+    const { thumbnail } = photo;
+    if (!thumbnail) return;
+    try {
+      const { width, height, hash } = thumbnail;
+      await storeImportedThumbnail(path, { jpeg: await readFile(thumbnail.path), width, height, hash });
+    } catch {
+      // Gone from staging: the grid draws it when it is shown.
+    }
+    await deleteFile(thumbnail.path).catch(() => undefined);
+  });
 }
