@@ -1,12 +1,13 @@
 // Stages one stored entry of an archive being restored, in two steps. "check": its bytes, a slice
 // of the archive itself, are read, checked against the entry's CRC-32 and, for a JPEG, decoded
-// at an eighth of their size (its thumbnail drawn from that decode), and kept. "write": the kept bytes are written to the staging file
-// through a sync access handle. The page asks for the writes in the archive's order, so the
-// staged photos' times keep that order; the checks of a few workers run side by side.
+// at an eighth of their size (its thumbnail drawn from that decode), and kept. "write": the kept
+// bytes (and the thumbnail) are written to their staging files through sync access handles. The
+// page asks for the writes in the archive's order, so the staged photos' times keep that order;
+// the checks of a few workers run side by side. "put" writes a small file whole, for the page's
+// many small writes at the end of a restore.
 import { crc32 } from '../../base/crc32';
-import { isJpeg } from '../image/image_size';
+import { isJpeg, looksLikeImage } from '../image/image_size';
 import { checkJpeg } from '../image/jpeg_check';
-import type { DrawnThumbnail } from '../thumbnails/thumbnail_draw';
 import { answerRequests } from '../workers/worker_answer';
 
 export type StageRequest =
@@ -21,7 +22,22 @@ export type StageRequest =
       /** The longer side of the thumbnail to draw from a JPEG's check, if one is wanted. */
       readonly thumbnailBox?: number;
     }
-  | { readonly op: 'write'; readonly id: number; readonly handle: FileSystemFileHandle };
+  | {
+      readonly op: 'write';
+      readonly id: number;
+      readonly handle: FileSystemFileHandle;
+      /** Where the thumbnail drawn by the check goes, if one was drawn. */
+      readonly thumbnailHandle?: FileSystemFileHandle;
+    }
+  /** Writes the data whole into the file (a small one: a thumbnail's record, say). */
+  | { readonly op: 'put'; readonly id: number; readonly handle: FileSystemFileHandle; readonly data: Blob };
+
+/** What the page learns of a thumbnail drawn by a check; its JPEG goes with the entry's write. */
+export interface CheckedThumbnail {
+  readonly width: number;
+  readonly height: number;
+  readonly hash: Uint8Array;
+}
 
 /** "jpeg": a JPEG that decodes; "other": no JPEG, unchecked; "undecodable": a JPEG that does not decode. */
 export type StageOutcome = 'jpeg' | 'other' | 'undecodable';
@@ -32,7 +48,7 @@ export type StageReply =
       readonly ok: true;
       readonly outcome: StageOutcome | 'written';
       /** A JPEG's thumbnail, drawn from its check. */
-      readonly thumbnail?: DrawnThumbnail;
+      readonly thumbnail?: CheckedThumbnail;
     }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
 
@@ -49,7 +65,8 @@ const corrupt = (message: string) => new DOMException(message, 'DataError');
 
 // The bytes of the entry being staged: one buffer, grown as needed and read into again for each
 // entry, so that a restore of thousands of photos leaves no trail of buffers for the collector.
-let buffer = new ArrayBuffer(8 * 1024 * 1024);
+const BUFFER_BYTES = 8 * 1024 * 1024;
+let buffer = new ArrayBuffer(BUFFER_BYTES);
 
 /** The blob's bytes, in `buffer` where the engine reads into a given buffer. */
 async function readWhole(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
@@ -112,29 +129,49 @@ async function write(handle: FileSystemFileHandle, data: Uint8Array): Promise<vo
   }
 }
 
-/** The checked entry waiting for its write; one at a time. */
+/** The checked entry waiting for its write, and its thumbnail's JPEG; one at a time. */
 let kept: Uint8Array | null = null;
+let keptThumbnail: Blob | null = null;
 
-async function run(
-  request: StageRequest,
-): Promise<{ outcome: StageOutcome | 'written'; thumbnail?: DrawnThumbnail }> {
-  if (request.op === 'write') {
-    const data = kept;
-    kept = null;
-    if (!data) throw new DOMException('nothing checked', 'InvalidStateError');
-    await write(request.handle, data);
-    return { outcome: 'written' };
-  }
+async function check(
+  request: Extract<StageRequest, { op: 'check' }>,
+): Promise<{ outcome: StageOutcome; thumbnail?: CheckedThumbnail }> {
   kept = null;
+  keptThumbnail = null;
   const data = await entryData(request.archive, request.offset, request.size, request.crc);
   if (!(await isJpeg(new Blob([data.subarray(0, 3)])))) {
+    // Data that is no image at all is not written, nor re-encoded.
+    if (!looksLikeImage(data.subarray(0, 16))) return { outcome: 'undecodable' };
     kept = data;
     return { outcome: 'other' };
   }
   const checked = await checkJpeg(data, request.thumbnailBox);
   if (checked === null) return { outcome: 'undecodable' };
   kept = data;
-  return checked === 'decodes' ? { outcome: 'jpeg' } : { outcome: 'jpeg', thumbnail: checked };
+  if (checked === 'decodes') return { outcome: 'jpeg' };
+  const { jpeg, width, height, hash } = checked;
+  keptThumbnail = jpeg;
+  return { outcome: 'jpeg', thumbnail: { width, height, hash } };
+}
+
+async function run(
+  request: StageRequest,
+): Promise<{ outcome: StageOutcome | 'written'; thumbnail?: CheckedThumbnail }> {
+  if (request.op === 'check') return check(request);
+  if (request.op === 'put') {
+    await write(request.handle, new Uint8Array(await request.data.arrayBuffer()));
+    return { outcome: 'written' };
+  }
+  const [data, thumbnail] = [kept, keptThumbnail];
+  kept = null;
+  keptThumbnail = null;
+  if (!data) throw new DOMException('nothing checked', 'InvalidStateError');
+  await write(request.handle, data);
+  // An idle worker keeps no large photo's buffer: the next entries are mostly smaller.
+  if (buffer.byteLength > BUFFER_BYTES) buffer = new ArrayBuffer(BUFFER_BYTES);
+  if (thumbnail && request.thumbnailHandle)
+    await write(request.thumbnailHandle, new Uint8Array(await thumbnail.arrayBuffer()));
+  return { outcome: 'written' };
 }
 
 answerRequests<StageRequest>(run);

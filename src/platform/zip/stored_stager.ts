@@ -4,8 +4,7 @@
 // access handle. Where the engine has no sync access handles it says so, and the caller
 // extracts the entry with zip.js instead.
 import { handleOf } from './archive_file';
-import type { StageOutcome, StageReply, StageRequest } from './stored_entry.worker';
-import type { DrawnThumbnail } from '../thumbnails/thumbnail_draw';
+import type { CheckedThumbnail, StageOutcome, StageReply, StageRequest } from './stored_entry.worker';
 
 export type { StageOutcome } from './stored_entry.worker';
 
@@ -123,18 +122,25 @@ function failure(reply: { name: string; message: string }): StageError {
 /** How a stored entry was staged, with a JPEG's thumbnail when one was asked for and drawn. */
 export interface Staging {
   readonly outcome: StageOutcome;
-  readonly thumbnail?: DrawnThumbnail;
+  /** Its JPEG is at the path asked for. */
+  readonly thumbnail?: CheckedThumbnail;
+}
+
+/** The thumbnail to draw from a JPEG's check: its longer side, and the file its JPEG goes to. */
+export interface ThumbnailWanted {
+  readonly box: number;
+  readonly path: string;
 }
 
 /**
  * Stages the entry at `path` and tells how it went; null when it cannot be done here (nothing
  * written). An entry whose data is damaged fails with "corrupt", a full disk with "quota"; on
- * failure the caller removes the file at `path`.
+ * failure the caller removes the files at `path` and at the thumbnail's path.
  */
 export async function stageStored(
   location: StoredLocation,
   path: string,
-  thumbnailBox?: number,
+  thumbnail?: ThumbnailWanted,
 ): Promise<Staging | null> {
   if (!syncAccess || typeof Worker !== 'function') return null;
   const turn = lastWrite;
@@ -143,13 +149,15 @@ export async function stageStored(
   const worker = await acquire();
   let healthy = true;
   try {
-    const checked = await call(worker, { op: 'check', ...location, thumbnailBox });
+    const checked = await call(worker, { op: 'check', ...location, thumbnailBox: thumbnail?.box });
     if (!checked.ok) throw failure(checked);
-    const { outcome, thumbnail } = checked;
+    const { outcome, thumbnail: drawn } = checked;
     if (outcome === 'undecodable' || outcome === 'written') return { outcome: 'undecodable' };
     await turn;
-    const written = await call(worker, { op: 'write', handle: await handleOf(path) });
-    if (written.ok) return thumbnail ? { outcome, thumbnail } : { outcome };
+    const handle = await handleOf(path);
+    const thumbnailHandle = drawn && thumbnail ? await handleOf(thumbnail.path) : undefined;
+    const written = await call(worker, { op: 'write', handle, thumbnailHandle });
+    if (written.ok) return drawn ? { outcome, thumbnail: drawn } : { outcome };
     if (written.name !== 'NotSupportedError') throw failure(written);
     syncAccess = false;
     return null;
@@ -160,4 +168,30 @@ export async function stageStored(
     done();
     release(worker, healthy);
   }
+}
+
+/**
+ * Writes small files whole (a restore's thumbnail records), a few at a time, through the staging
+ * workers' sync access handles; false when that cannot be done here, and nothing was written.
+ */
+export async function putFiles(files: readonly { path: string; data: Blob }[]): Promise<boolean> {
+  if (!syncAccess || typeof Worker !== 'function') return false;
+  const queue = files.values();
+  const put = async () => {
+    for (const { path, data } of queue) {
+      const worker = await acquire();
+      let healthy = true;
+      try {
+        const put = await call(worker, { op: 'put', handle: await handleOf(path), data });
+        if (!put.ok) throw failure(put);
+      } catch (error) {
+        healthy = !(error instanceof WorkerCrash);
+        throw error;
+      } finally {
+        release(worker, healthy);
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: STAGED_AT_ONCE }, put));
+  return true;
 }

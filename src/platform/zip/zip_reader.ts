@@ -6,12 +6,21 @@ import {
   ERR_INVALID_PASSWORD,
   ERR_UNSAFE_FILENAME,
   ZipReader,
+  type Entry,
 } from '@zip.js/zip.js';
 import { openPieceFile } from './archive_file';
 import { storedLocation, type StoredLocation } from './stored_stager';
 import { isStorageFull, sinkOf } from './zip_sink';
+import { archiveShape } from './zip_shape';
 
-export type ArchiveErrorCode = 'corrupt' | 'password-needed' | 'wrong-password' | 'unsafe-path' | 'quota';
+export type ArchiveErrorCode =
+  | 'corrupt'
+  | 'password-needed'
+  | 'wrong-password'
+  | 'unsafe-path'
+  | 'quota'
+  /** More entries, or a larger directory, than the reader's limits. */
+  | 'too-many';
 
 export class ArchiveError extends Error {
   constructor(
@@ -30,6 +39,8 @@ export interface ArchiveEntry {
   readonly encrypted: boolean;
   readonly modified: Date;
   readonly size: number;
+  /** The bytes its data takes in the archive. */
+  readonly compressedSize: number;
   /**
    * For an entry stored as it is, without a password: where its data lies in the archive, for
    * reading it without zip.js. Entries larger than a photo are left to zip.js, which reads them
@@ -72,8 +83,64 @@ function decodeLegacyText(value: Uint8Array, encoding: string): string | undefin
   }
 }
 
-/** Reads the archive's directory; a file that is no ZIP, or a truncated one, is "corrupt". */
-export async function openArchive(file: Blob, password?: string): Promise<OpenArchive> {
+/** The entry as the restore reads it, over zip.js's own. */
+function archiveEntry(file: Blob, entry: Entry): ArchiveEntry {
+  return {
+    name: entry.filename,
+    directory: entry.directory,
+    encrypted: entry.encrypted,
+    modified: entry.lastModDate,
+    size: entry.uncompressedSize,
+    compressedSize: entry.compressedSize,
+    stored: storedLocation(file, entry),
+    checkPassword: async () => {
+      if (entry.directory || !entry.encrypted) return;
+      try {
+        await entry.getData(new WritableStream(), { checkPasswordOnly: true });
+      } catch (error) {
+        throw readError(error);
+      }
+    },
+    extractTo: async (path, signal, onProgress) => {
+      if (entry.directory) throw new ArchiveError('corrupt');
+      const writable = await openPieceFile(path);
+      // Stopped as soon as it gives more than it said it holds (a deflate bomb that lies).
+      const sink = sinkOf(writable, entry.uncompressedSize);
+      try {
+        await entry.getData(sink.stream, {
+          signal,
+          onprogress: (bytes) => onProgress?.(bytes),
+          checkSignature: true,
+        });
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw readError(sink.failure ?? error);
+      }
+    },
+  };
+}
+
+/** The most an archive may hold to be read: entries, and bytes of its directory. */
+export interface ArchiveLimits {
+  readonly entries: number;
+  readonly directoryBytes: number;
+}
+
+/**
+ * Reads the archive's directory; a file that is no ZIP, or a truncated one, is "corrupt", one that
+ * holds more than the limits "too-many".
+ */
+export async function openArchive(
+  file: Blob,
+  password: string | undefined,
+  limits: ArchiveLimits,
+): Promise<OpenArchive> {
+  const shape = await archiveShape(file).catch((error: unknown) => {
+    throw readError(error);
+  });
+  if (shape && (shape.entries > limits.entries || shape.directoryBytes > limits.directoryBytes))
+    throw new ArchiveError('too-many');
   const reader = new ZipReader(new BlobReader(file), {
     password: password || undefined,
     useWebWorkers: Boolean(password),
@@ -89,37 +156,6 @@ export async function openArchive(file: Blob, password?: string): Promise<OpenAr
     await reader.close().catch(() => undefined);
     throw readError(error);
   }
-  const entries = raw.map((entry): ArchiveEntry => ({
-    name: entry.filename,
-    directory: entry.directory,
-    encrypted: entry.encrypted,
-    modified: entry.lastModDate,
-    size: entry.uncompressedSize,
-    stored: storedLocation(file, entry),
-    checkPassword: async () => {
-      if (entry.directory || !entry.encrypted) return;
-      try {
-        await entry.getData(new WritableStream(), { checkPasswordOnly: true });
-      } catch (error) {
-        throw readError(error);
-      }
-    },
-    extractTo: async (path, signal, onProgress) => {
-      if (entry.directory) throw new ArchiveError('corrupt');
-      const writable = await openPieceFile(path);
-      const sink = sinkOf(writable);
-      try {
-        await entry.getData(sink.stream, {
-          signal,
-          onprogress: (bytes) => onProgress?.(bytes),
-          checkSignature: true,
-        });
-        await writable.close();
-      } catch (error) {
-        await writable.abort().catch(() => undefined);
-        throw readError(sink.failure ?? error);
-      }
-    },
-  }));
+  const entries = raw.map((entry) => archiveEntry(file, entry));
   return { entries, close: () => reader.close() };
 }

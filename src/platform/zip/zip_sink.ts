@@ -21,11 +21,12 @@ export interface Sink {
  * A stream into the file that leaves the file itself unlocked, so that it can still be aborted
  * (and its pending data dropped) whatever state zip.js leaves the stream in. Small pieces (the
  * entries' headers) are gathered into writes of a chunk's size: each write is a call into the
- * browser's storage, whatever its size.
+ * browser's storage, whatever its size. Given more than `limit` bytes, the stream fails.
  */
-export function sinkOf(file: PieceFile): Sink {
+export function sinkOf(file: PieceFile, limit = Infinity): Sink {
   let gathered: Uint8Array<ArrayBuffer>[] = [];
   let size = 0;
+  let total = 0;
   const write = async (data: Uint8Array<ArrayBuffer>) => {
     try {
       await file.write(data);
@@ -52,6 +53,11 @@ export function sinkOf(file: PieceFile): Sink {
     flush,
     stream: new WritableStream<Uint8Array>({
       write: async (chunk) => {
+        total += chunk.byteLength;
+        if (total > limit) {
+          sink.failure ??= new DOMException(`more than the ${limit} bytes declared`, 'DataError');
+          throw sink.failure;
+        }
         if (chunk.byteLength >= SMALL_WRITE_BYTES) {
           await flush();
           return write(chunk as Uint8Array<ArrayBuffer>);

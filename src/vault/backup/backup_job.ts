@@ -52,6 +52,7 @@ const RESTORE_MESSAGES: Record<RestoreErrorCode, string> = {
   'wrong-password': '密码错误，保险箱未做任何更改。',
   'unsafe-path': '备份文件含有指向保险箱以外的路径，保险箱未做任何更改。',
   quota: '存储空间不足，恢复未完成，保险箱未做任何更改。',
+  'too-many': '备份中的文件太多',
 };
 
 /** What a restore did, its counts of 0 left out. */

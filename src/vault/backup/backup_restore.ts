@@ -82,6 +82,14 @@ function planOf(entries: readonly ArchiveEntry[]): { folders: Map<string, Date>;
   return { folders, files };
 }
 
+/**
+ * The most entries of an archive a restore reads: more than a vault holds (the vault's own exports
+ * stay far below), and few enough that a restore's bookkeeping of them stays within a phone's
+ * memory. Its directory may take a kilobyte an entry, room for long paths and extra fields.
+ */
+export const MOST_ENTRIES = 20_000;
+const ARCHIVE_LIMITS = { entries: MOST_ENTRIES, directoryBytes: MOST_ENTRIES * 1024 };
+
 /** What tells the picked archive again, should the restore be cut off. */
 function archiveOf(archive: Blob): RestoredArchive {
   const file = archive instanceof File ? archive : null;
@@ -96,7 +104,7 @@ export async function restoreBackup(
   const { signal } = options;
   let opened;
   try {
-    opened = await openArchive(archive, options.password);
+    opened = await openArchive(archive, options.password, ARCHIVE_LIMITS);
   } catch (error) {
     throw asRestoreError(error);
   }

@@ -1,5 +1,6 @@
 // A restore's first step: the archive's photos written out to staging, each checked to decode
 // while the next ones are written; nothing is in the vault yet.
+import { PixelBudget, type Release } from '../../base/pixel_budget';
 import { STAGED_AT_ONCE } from '../../platform/zip/stored_stager';
 import type { ArchiveEntry } from '../../platform/zip/zip_reader';
 import { checkedPhoto, extractOne, type StagedPhoto } from './staged_photo';
@@ -32,6 +33,9 @@ export interface Staged extends StagedPhoto {
 // 12 MP); other images are re-encoded within the re-encoder's own memory budget. Four checks in
 // flight keep the decoder's threads busy while the page stays well inside its budget.
 const CHECKS_AHEAD = 4;
+// The bytes of the entries being read and checked at once, at most (one always goes, however
+// large): several photos side by side, one large one alone, whatever the archive holds.
+const BYTES_IN_FLIGHT = 64 * 1024 * 1024;
 // Entries zip.js extracts: two at a time. Stored entries are read, checked and written by workers
 // of their own (stored_stager.ts), as many at a time as there are.
 const EXTRACTS = 2;
@@ -66,12 +70,14 @@ function checksOf(checks: Set<Promise<void>>, staged: Staged[], failed: () => vo
   const failure: { error?: Error } = {};
   return {
     /** Starts the check of a photo, waiting while CHECKS_AHEAD are in flight. */
-    async add(path: string, segments: string[], index: number): Promise<void> {
-      const check = checkedPhoto(path).then(
-        (kept) => (kept === null ? failed() : void staged.push({ ...kept, segments, index })),
-        (error: unknown) =>
-          void (failure.error ??= error instanceof Error ? error : new Error(String(error))),
-      );
+    async add(path: string, segments: string[], index: number, release: Release): Promise<void> {
+      const check = checkedPhoto(path)
+        .then(
+          (kept) => (kept === null ? failed() : void staged.push({ ...kept, segments, index })),
+          (error: unknown) =>
+            void (failure.error ??= error instanceof Error ? error : new Error(String(error))),
+        )
+        .finally(release);
       checks.add(check);
       void check.then(() => checks.delete(check));
       if (checks.size >= CHECKS_AHEAD) await Promise.race(checks);
@@ -101,23 +107,27 @@ export async function stageAll(
   const progress = progressOf(files, options);
   progress.report();
   const checking = checksOf(checks, staged, () => failed++);
+  // Counted in bytes here: an entry holds its data in memory from its read until its check ends.
+  const inFlight = new PixelBudget(BYTES_IN_FLIGHT);
   // A few photos are written out at a time: each waits on its own reads and writes.
   const extractNext = async (): Promise<void> => {
     while (failure === null) {
       const taken = queue.next();
       if (taken.done) return;
       const [index, { entry, segments }] = taken.value;
+      const release = await inFlight.admit(entry.size, options.signal);
       options.signal?.throwIfAborted();
       let extracted;
       try {
         extracted = await extractOne(entry, progress.writing(index), options.signal);
       } finally {
         progress.ended(index, entry.size);
+        if (extracted?.kind !== 'unchecked') release?.();
       }
       // Checked on the way in: a JPEG that decodes is staged; nothing is left of the others.
       if (extracted.kind === 'staged') staged.push({ ...extracted.photo, segments, index });
       else if (extracted.kind === 'failed') failed++;
-      else await checking.add(extracted.path, segments, index);
+      else await checking.add(extracted.path, segments, index, release!);
     }
   };
   const atOnce = files.some((file) => file.entry.stored) ? STAGED_AT_ONCE : EXTRACTS;

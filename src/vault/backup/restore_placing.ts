@@ -9,13 +9,16 @@ import {
   kindOf,
   listDirectory,
   readFile,
+  writeFile,
 } from '../../platform/opfs/file_system';
 import { moveAllIntoFolder, type BatchMove } from '../../platform/opfs/batch_move';
 import { candidateNames, isClaimed, numberedName, storableName } from '../placing/vault_names';
 import type { Staged } from './backup_staging';
 import { dropStaged } from './staged_photo';
 import { fewAtATime } from '../../base/few_at_a_time';
-import { storeImportedThumbnail } from '../../platform/thumbnails/thumbnail_store';
+import { THUMBNAILS_PATH, versionOf } from '../../platform/thumbnails/thumbnail_store';
+import { thumbnailRecordFile } from '../../platform/thumbnails/thumbnail_record';
+import { putFiles } from '../../platform/zip/stored_stager';
 
 // Bytes compared at a time when a photo of the same name and size is found.
 const COMPARE_BYTES = 1024 * 1024;
@@ -186,20 +189,36 @@ async function timeFolders(created: Map<string, string>, folders: Map<string, Da
   }
 }
 
-// Thumbnails stored at a time: each is a few small reads and writes.
-const THUMBNAIL_WRITES = 4;
+// Photos whose thumbnail records are made at a time: each is a few small reads.
+const THUMBNAIL_READS = 4;
 
-/** Stores the thumbnail each restored photo brought from staging, as an import stores its own. */
+/**
+ * Stores the thumbnail each restored photo brought from staging, as an import stores its own: the
+ * records written by the staging workers where they can (a writable stream per record costs as much
+ * again as the rest of a small photo's restore).
+ */
 export async function storeRestoredThumbnails(restored: Placed['restored']): Promise<void> {
-  await fewAtATime(restored, THUMBNAIL_WRITES, async ({ photo, path }) => {
-    const { thumbnail } = photo;
-    if (!thumbnail) return;
+  const drawn = restored.flatMap(({ photo: { thumbnail }, path }) =>
+    thumbnail ? [{ thumbnail, path }] : [],
+  );
+  if (drawn.length === 0) return;
+  const records = await fewAtATime(drawn, THUMBNAIL_READS, async ({ thumbnail, path }) => {
     try {
+      const [file, jpeg] = await Promise.all([readFile(path), readFile(thumbnail.path)]);
       const { width, height, hash } = thumbnail;
-      await storeImportedThumbnail(path, { jpeg: await readFile(thumbnail.path), width, height, hash });
+      return await thumbnailRecordFile(path, versionOf(file), { jpeg, width, height, hash });
     } catch {
-      // Gone from staging: the grid draws it when it is shown.
+      return null; // gone meanwhile: the grid draws it when it is shown
     }
-    await deleteFile(thumbnail.path).catch(() => undefined);
   });
+  const files = records.filter((record) => record !== null);
+  try {
+    await createDirectory(THUMBNAILS_PATH);
+    if (!(await putFiles(files))) for (const { path, data } of files) await writeFile(path, data);
+  } catch {
+    // A full disk, say: the grid draws the missing ones when they are shown.
+  }
+  await fewAtATime(drawn, THUMBNAIL_READS, ({ thumbnail }) =>
+    deleteFile(thumbnail.path).catch(() => undefined),
+  );
 }

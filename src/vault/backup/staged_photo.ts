@@ -2,7 +2,7 @@
 // size (the grid's thumbnail drawn from that decode, and kept beside it in staging, off the page's
 // memory), another image re-encoded as an import does. Nothing is left of a photo that fails.
 import { deleteFile, readFile, writeFile } from '../../platform/opfs/file_system';
-import { isJpeg } from '../../platform/image/image_size';
+import { isJpeg, looksLikeImage } from '../../platform/image/image_size';
 import { checkJpeg } from '../../platform/image/jpeg_check';
 import { IMPORT_PARAMS, reencodeToJpeg } from '../../platform/image/reencoder';
 import { newStagingPath, stageFile } from '../../platform/opfs/staging';
@@ -36,10 +36,13 @@ export async function dropStaged(photo: StagedPhoto): Promise<void> {
   if (photo.thumbnail) await deleteFile(photo.thumbnail.path).catch(() => undefined);
 }
 
+/** Where a staged photo's thumbnail waits. */
+const thumbnailPathOf = (photo: string) => `${photo}.thumbnail`;
+
 /** Keeps the thumbnail in staging beside its photo; without it the grid draws one later. */
 async function keepThumbnail(photo: string, drawn: DrawnThumbnail | null | undefined) {
   if (!drawn) return undefined;
-  const path = `${photo}.thumbnail`;
+  const path = thumbnailPathOf(photo);
   try {
     await writeFile(path, drawn.jpeg);
   } catch {
@@ -59,6 +62,20 @@ function isDamaged(error: unknown): boolean {
   return error instanceof ArchiveError && (error.code === 'corrupt' || error.code === 'wrong-password');
 }
 
+// Larger than any photo an import stores: such an entry is no photo of a vault's, and reading it
+// to check it would take more memory than a restore may.
+export const MOST_PHOTO_BYTES = 100 * 1024 * 1024;
+// Photos are compressed already and deflate barely smaller: an entry of over a megabyte that
+// deflated to less than a hundredth of its size is a bomb, not a photo.
+const MOST_RATIO = 100;
+const RATIO_FROM_BYTES = 1024 * 1024;
+
+/** Whether the entry's declared sizes are a photo's; one that is not is left out unread. */
+function photoSized({ size, compressedSize }: ArchiveEntry): boolean {
+  if (size > MOST_PHOTO_BYTES) return false;
+  return size <= RATIO_FROM_BYTES || size <= compressedSize * MOST_RATIO;
+}
+
 /**
  * Writes one entry out into staging, telling the bytes written so far. A stored entry comes
  * checked already; others are checked after. Failures other than the entry's own are thrown,
@@ -69,19 +86,26 @@ export async function extractOne(
   onPartial: (bytes: number) => void,
   signal: AbortSignal | undefined,
 ): Promise<Extracted> {
+  if (!photoSized(entry)) return { kind: 'failed' };
   const path = await newStagingPath();
+  const thumbnailPath = thumbnailPathOf(path);
   try {
-    const staging = entry.stored ? await stageStored(entry.stored, path, THUMBNAIL_BOX) : null;
+    const wanted = { box: THUMBNAIL_BOX, path: thumbnailPath };
+    const staging = entry.stored ? await stageStored(entry.stored, path, wanted) : null;
     if (staging === null) await entry.extractTo(path, signal, onPartial);
     else if (staging.outcome === 'undecodable') {
       await deleteFile(path).catch(() => undefined);
       return { kind: 'failed' };
     } else if (staging.outcome === 'jpeg') {
-      return { kind: 'staged', photo: { path, thumbnail: await keepThumbnail(path, staging.thumbnail) } };
+      const drawn = staging.thumbnail;
+      return { kind: 'staged', photo: { path, thumbnail: drawn && { path: thumbnailPath, ...drawn } } };
     }
     return { kind: 'unchecked', path };
   } catch (error) {
-    await deleteFile(path).catch(() => undefined);
+    await dropStaged({
+      path,
+      thumbnail: { path: thumbnailPath, width: 0, height: 0, hash: new Uint8Array() },
+    });
     if (isDamaged(error)) return { kind: 'failed' };
     throw error;
   }
@@ -90,6 +114,10 @@ export async function extractOne(
 /** The staged photo when it decodes (a non-JPEG re-encoded); null when it cannot be used. */
 export async function checkedPhoto(path: string): Promise<StagedPhoto | null> {
   const file = await readFile(path);
+  if (!looksLikeImage(new Uint8Array(await file.slice(0, 16).arrayBuffer()))) {
+    await deleteFile(path);
+    return null;
+  }
   if (await isJpeg(file)) {
     const checked = await checkJpeg(file, THUMBNAIL_BOX);
     if (checked === null) await deleteFile(path);
