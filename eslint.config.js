@@ -46,6 +46,28 @@ const BROWSER_ONLY_LIBRARIES = [
   },
 ];
 
+/**
+ * The changes of what a vault folder holds: each is asked for through vault/placing/vault_changes.ts,
+ * which rebuilds the home screen once it has been made, so no caller can forget the rebuild.
+ */
+const FOLDER_CHANGE_MESSAGE =
+  'Change a folder through vault/placing/vault_changes.ts: it rebuilds after the change.';
+const FOLDER_CHANGES = [
+  { regex: '(^\\.|/import)/import$', importNames: ['importPhoto'], message: FOLDER_CHANGE_MESSAGE },
+  {
+    regex: '(^\\.|/bin)/bin$',
+    importNames: ['moveToBin', 'movePhotosToBin', 'restoreFromBin'],
+    message: FOLDER_CHANGE_MESSAGE,
+  },
+  { regex: '(^|/)backup_restore$', importNames: ['restoreBackup'], message: FOLDER_CHANGE_MESSAGE },
+  {
+    regex: '(^\\.|/placing)/vault_moves$',
+    importNames: ['moveItems', 'renameFolder', 'finishMoves'],
+    message: FOLDER_CHANGE_MESSAGE,
+  },
+];
+const FOLDER_CHANGES_DOOR = 'src/vault/placing/vault_changes.ts';
+
 /** Browser APIs: outside src/platform/ they are reached through platform/'s modules. */
 const BROWSER_GLOBALS = [
   'window',
@@ -210,9 +232,19 @@ export default tseslint.config(
   {
     ...productOutsidePlatform,
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...TEST_HELPER_IMPORTS, ...BROWSER_ONLY_LIBRARIES] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...TEST_HELPER_IMPORTS, ...BROWSER_ONLY_LIBRARIES, ...FOLDER_CHANGES] },
+      ],
       'no-restricted-globals': ['error', ...BROWSER_GLOBALS],
       'no-restricted-properties': ['error', ...BROWSER_GLOBAL_PROPERTIES],
+    },
+  },
+  {
+    // The door itself makes the changes it rebuilds after.
+    files: [FOLDER_CHANGES_DOOR],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...TEST_HELPER_IMPORTS, ...BROWSER_ONLY_LIBRARIES] }],
     },
   },
   {

@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { SHARE_FILES_FIELD, SHARE_TARGET_ACTION } from './src/base/shared_inbox.ts';
 
 // Only what the app needs: its own files, photos as blob:/data: URLs, workers and WebAssembly.
 // No inline script and no eval; MUI's emotion injects <style> tags, hence inline styles.
@@ -40,6 +41,10 @@ export default defineConfig({
       // The app decides when a waiting version takes over (next cold start), never the worker itself.
       registerType: 'prompt',
       injectRegister: false,
+      // Our own worker (precache, navigation fallback, share target), with the file list put in.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/service_worker',
+      filename: 'sw.ts',
       includeAssets: ['icons/corvane.svg', 'icons/apple-touch-icon.png'],
       manifest: {
         name: 'Corvane',
@@ -56,16 +61,21 @@ export default defineConfig({
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // The installed app is offered in the system's share sheet for images.
+        share_target: {
+          action: `./${SHARE_TARGET_ACTION}`,
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: { files: [{ name: SHARE_FILES_FIELD, accept: ['image/*'] }] },
+        },
       },
-      workbox: {
+      injectManifest: {
         // Everything the app can ever load is precached, so it starts and imports with no network.
         globPatterns: ['**/*.{js,css,html,woff2,wasm,png,svg,ico,webmanifest}'],
         // The HEIC decoder's WebAssembly is megabytes; the default 2 MiB limit would drop it silently.
         maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        skipWaiting: false,
-        clientsClaim: false,
-        cleanupOutdatedCaches: true,
+        // One classic script, as the worker is registered.
+        rollupFormat: 'iife',
       },
     }),
   ],

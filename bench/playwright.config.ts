@@ -10,7 +10,7 @@ const repo = new URL('..', import.meta.url).pathname;
 export default defineConfig({
   testDir: '.',
   // Only the browser-driven ones; other benchmarks here run under Vitest.
-  testMatch: ['listing.bench.ts', 'grid.bench.ts'],
+  testMatch: ['listing.bench.ts', 'grid.bench.ts', 'selection.bench.ts'],
   timeout: 30 * 60_000,
   workers: 1,
   retries: 0,

@@ -6,6 +6,8 @@ import { expect, test, type Vault } from './fixtures';
 import { field, PASSWORD, tiles, type Screen } from './journey_steps';
 import { VAULT_ROOT } from './seed';
 import { doubleTap } from './touch';
+import { barButton, select } from './selection_helpers';
+import { saveSharedDialog, seedShare } from './share_helpers';
 
 const SETTINGS_PAGES: [Screen, string][] = [
   ['feedback page', '意见反馈'],
@@ -140,6 +142,54 @@ const screens: [Screen, Reach][] = [
       await page.getByText('备份与恢复', { exact: true }).click();
       await page.getByLabel('加密备份（ZIP AES-256）').check();
       await expect(page.locator('[data-storage-state]')).toContainText('从未导出');
+    },
+  ],
+  [
+    'selection mode',
+    async (page, vault) => {
+      await unlockedVault(page, vault);
+      await select(page, ['旅行', 'photo-0.jpg']);
+      await expect(barButton(page, '移动')).toBeVisible();
+    },
+  ],
+  [
+    'move dialog',
+    async (page, vault) => {
+      await unlockedVault(page, vault);
+      await select(page, ['旅行']);
+      await barButton(page, '移动').tap();
+      await expect(
+        page.getByRole('dialog', { name: '移动到' }).locator('[data-folder-path]').nth(2),
+      ).toBeVisible();
+    },
+  ],
+  [
+    'rename dialog',
+    async (page, vault) => {
+      await unlockedVault(page, vault);
+      await select(page, ['旅行']);
+      await barButton(page, '重命名').tap();
+      await expect(page.getByRole('textbox', { name: '文件夹名字' })).toHaveValue('旅行');
+    },
+  ],
+  [
+    'undo snackbar',
+    async (page, vault) => {
+      await unlockedVault(page, vault);
+      await select(page, ['photo-0.jpg']);
+      await barButton(page, '删除').tap();
+      await expect(page.getByRole('alert').getByRole('button', { name: '撤销' })).toBeVisible();
+    },
+  ],
+  [
+    'save shared photos dialog',
+    async (page, vault) => {
+      await start(page, { password: true });
+      await prepareVault(vault);
+      await seedShare(vault, Date.now(), ['sea.jpg', 'hill.jpg']);
+      await field(page, '请输入密码').fill(PASSWORD);
+      await page.getByRole('button', { name: '确认', exact: true }).click();
+      await expect(saveSharedDialog(page, 2).getByRole('option')).toHaveCount(3);
     },
   ],
   ...SETTINGS_PAGES.map(([screen, title]): [Screen, Reach] => [

@@ -150,10 +150,13 @@ async function clearSiteData(page: Page): Promise<void> {
     for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
     localStorage.clear();
     localStorage.setItem('userAgree', '1');
-    await new Promise((resolve) => {
-      const request = indexedDB.deleteDatabase('corvane-fs');
-      request.onsuccess = request.onerror = request.onblocked = resolve;
-    });
+    // Every database, as the browser's "clear site data" does (the lock keeps its records in one).
+    for (const { name } of await indexedDB.databases()) {
+      await new Promise((resolve) => {
+        const request = indexedDB.deleteDatabase(name ?? '');
+        request.onsuccess = request.onerror = request.onblocked = resolve;
+      });
+    }
   });
   await page.reload();
 }
@@ -199,7 +202,7 @@ test('export, clear the site data, restore: the same tree, bytes and order; unzi
 
   execFileSync('/usr/bin/unzip', ['-tq', file]);
   expect(unzipped(file)).toEqual(before);
-  // Photos are stored, not recompressed.
+  // Photos go into the archive uncompressed, not recompressed.
   expect(execFileSync('/usr/bin/unzip', ['-v', file], { encoding: 'utf8' })).not.toMatch(/Defl/);
 
   await clearSiteData(page);

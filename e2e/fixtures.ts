@@ -49,7 +49,12 @@ export const test = base.extend<Fixtures>({
   // On the context, so every window of it (a test may open a second) starts with the consent.
   consent: [
     async ({ context, agreed }, provide) => {
-      if (agreed) await context.addInitScript(() => localStorage.setItem('userAgree', '1'));
+      // Not on a page of no origin (a test's own form on about:blank), which has no storage.
+      if (agreed) {
+        await context.addInitScript(() => {
+          if (location.origin !== 'null') localStorage.setItem('userAgree', '1');
+        });
+      }
       await provide();
     },
     { auto: true },

@@ -25,7 +25,12 @@ export type Screen =
   | 'user agreement page'
   | 'about page'
   | 'bin page'
-  | 'backup page';
+  | 'backup page'
+  | 'selection mode'
+  | 'move dialog'
+  | 'rename dialog'
+  | 'undo snackbar'
+  | 'save shared photos dialog';
 
 /** A field found by its hint, whether the hint is a placeholder or a floating label. */
 export function field(page: Page, hint: string): Locator {

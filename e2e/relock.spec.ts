@@ -13,6 +13,7 @@ import {
 } from './add_helpers';
 import { goBackground } from './helpers';
 import { VAULT_ROOT } from './seed';
+import { doubleTap } from './touch';
 import { openVault, unlock } from './vault';
 
 test.use({ agreed: true });
@@ -54,6 +55,18 @@ for (const { title, open, shown } of overTheVault) {
     expect(await vault.list(VAULT_ROOT)).toEqual([]);
   });
 }
+
+test('a trip to the background takes the delete toast off the screen', async ({ page, vault }) => {
+  await page.goto('/');
+  const [photo] = await vault.photos(VAULT_ROOT, 1);
+  await openVault(page, PASSWORD);
+  await doubleTap(page.locator(`[data-photo-path="${photo}"]`));
+  await expect(page.getByRole('status')).toHaveText('該文件刪除成功!');
+  await goBackground(page);
+  await expect(unlockField(page)).toBeVisible();
+  // At once, not when its second is over (a phone's page in the background keeps it that long).
+  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 300 });
+});
 
 test('while locked the title bar offers neither the back nor the close button', async ({ page, vault }) => {
   await page.goto('/');

@@ -125,6 +125,9 @@ test('two windows at first use: the second to confirm keeps the first one’s pa
 
   await step2(page).fill('1111');
   await page.getByRole('button', { name: '确认密码' }).click();
+  // Told why it asks for a password now, as a piece of information rather than a refusal.
+  await expect(toast(page)).toHaveText('已在另一个窗口设置密码');
+  await expect(toast(page)).toHaveAttribute('data-toast-color', 'grey');
   await expect(unlockField(page)).toBeVisible();
   await expect(step2(page)).toHaveCount(0);
   await expect(fab(page)).toHaveCount(0);

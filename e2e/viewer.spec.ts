@@ -188,6 +188,8 @@ test('closing and opening another tile starts at that tile', async ({ page, logs
   await closeButton(page).click();
   await expectLogInOrder(screen.log, ['close empty----']);
   await expect(viewer(page)).toHaveCount(0);
+  // Taps on the grid within the double-tap wait after the viewer closed are held back.
+  await elapse(page, DOUBLE_TAP_WAIT_MS);
   await openTile(page, paths[3]);
   await expectLogInOrder(screen.log, ['curIndex ------ 3', 'PhotoViewGallery ---- 3,  3']);
 });

@@ -64,9 +64,27 @@ export function ensureChromium() {
   return findChromium();
 }
 
+/** 7-Zip, which the end-to-end tests open an encrypted backup with: Debian's p7zip-full, as root. */
+export function ensureSevenZip() {
+  if (isExecutable('/usr/bin/7z')) return;
+  const canInstall = process.getuid?.() === 0 && spawnSync('apt-get', ['--version']).status === 0;
+  const hint = '7-Zip not found at /usr/bin/7z. Install it with `sudo apt-get install -y p7zip-full`.';
+  if (!canInstall) throw new Error(hint);
+  console.log("7-Zip not found: installing Debian's p7zip-full (apt-get install -y p7zip-full)");
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [
+    ['update', '-qq'],
+    ['install', '-y', '-qq', 'p7zip-full'],
+  ]) {
+    const { status } = spawnSync('apt-get', args, { stdio: 'inherit', env });
+    if (status !== 0) throw new Error(`apt-get ${args.join(' ')} failed (exit ${status}). ${hint}`);
+  }
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   try {
     console.log(`Chromium: ${ensureChromium()}`);
+    if (process.argv.includes('--e2e')) ensureSevenZip();
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

@@ -1,9 +1,11 @@
 // Entry point.
 import { main } from './app/my_app';
-import { registerBackends } from './platform/housekeeping';
+import { restoreLockRecords } from './lock/lock';
+import { startHousekeeping } from './platform/housekeeping';
 
-// Evaluating the modules is one task already: the app starts in the next one.
+// Evaluating the modules is one task already: the app starts in the next one, once the lock's
+// records are back in place.
 setTimeout(() => {
-  registerBackends();
-  main();
+  startHousekeeping();
+  void restoreLockRecords().then(main);
 }, 0);

@@ -6,11 +6,13 @@ import { useSyncExternalStore } from 'react';
 import { print } from '../platform/log';
 import { passwordIsSet } from '../lock/set_password';
 import { vaultShown } from '../photos/import/import_pick';
+import { sharesVaultShown } from '../photos/import/shared_photos';
 import { restoresShown } from '../vault/backup/unfinished_restores';
 import { buildPhotoPreview } from '../photos/viewer/viewer';
 import { addRebuildListener, ui } from './ui_state';
 import type { FolderListing } from '../vault/listing/listing';
 import { forgetListing, showListing } from '../vault/listing/shown_listing';
+import { Listeners } from '../base/listeners';
 
 /** What the body of the home screen shows. */
 export type HomeBody =
@@ -34,12 +36,12 @@ let lastRead: Read | null = null;
 let listingOfBuild: Promise<FolderListing> | null = null;
 let body: HomeBody = { screen: 'none' };
 let requested = false;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 function show(next: HomeBody): void {
   if (next.screen !== 'vault') forgetListing();
   body = next;
-  for (const listener of listeners) listener();
+  listeners.notify();
 }
 
 /** The listing of this build, requested the first time the rule shows the vault. */
@@ -62,6 +64,7 @@ function applyRule([password, agree]: [string, string]): void {
   print(agree);
   print('snapshot.data after----');
   vaultShown(!ui.isLock);
+  sharesVaultShown(!ui.isLock);
   restoresShown(!ui.isLock);
   if (!ui.isLock) showVault();
   else if (passwordIsSet(password)) show({ screen: 'unlock' });
@@ -105,8 +108,7 @@ export function startBuilds(home: BuildWork): void {
 }
 
 function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return listeners.subscribe(listener);
 }
 
 /** What the latest build shows; the component redraws when it changes. */

@@ -1,7 +1,7 @@
 // The home screen and its state object: what it shows, and what its buttons and the lifecycle do.
 import type { ReactNode } from 'react';
 import { HomeScaffold } from './home_scaffold';
-import { ui, setState } from './ui_state';
+import { ui, setState, addRebuildListener } from './ui_state';
 import type { HomeBody } from './home_build';
 import { addLifecycleObserver, type AppLifecycleState } from '../platform/browser/lifecycle';
 import { print, show } from '../platform/log';
@@ -25,6 +25,10 @@ import { MainPrivacy } from '../component/main_privacy';
 import { askConsentAfterFrame } from '../component/consent_gate';
 import { SettingPage } from '../setting';
 import { purgeExpiredBin } from '../vault/bin/bin';
+import { finishInterruptedMoves } from '../vault/placing/vault_changes';
+import { selection, leaveSelection } from '../vault/selection/selection_store';
+import { SelectButton, SelectionBar, SelectionTitle } from '../vault/selection/selection_bar';
+import { onSelectionKey } from '../vault/selection/selection_keys';
 
 export class MyHomePage {
   constructor(readonly title: string) {}
@@ -39,8 +43,13 @@ export class _MyHomePageState {
 
   initState(): void {
     addLifecycleObserver((state) => this.didChangeAppLifecycleState(state));
+    // The selection mode lasts only while the vault content shows.
+    addRebuildListener(() => {
+      if (ui.isLock || ui.curPreviewPath !== null) leaveSelection();
+    });
     void this.createDataDir();
     void purgeExpiredBin();
+    void finishInterruptedMoves().catch((error: unknown) => console.error(error));
   }
 
   didChangeDependencies(): void {
@@ -48,13 +57,26 @@ export class _MyHomePageState {
   }
 
   build(shown: HomeBody): ReactNode {
+    const browsing = shown.screen === 'vault' && !ui.isLock && ui.curPreviewPath === null;
+    const selecting = browsing && selection().active;
     return (
       <HomeScaffold
-        title={this.widget.title}
+        title={selecting ? <SelectionTitle /> : this.widget.title}
+        actions={browsing && !selecting && !ui.isPicking ? <SelectButton /> : undefined}
+        bottomBar={selecting ? <SelectionBar /> : undefined}
+        onKeyDown={selecting ? onSelectionKey : undefined}
         // While locked they would tell that a photo is open and act on the vault behind the lock.
-        onBack={!ui.isLock && ui.dirDepth >= 1 ? () => goUpOrCloseViewer() : undefined}
+        onBack={
+          !ui.isLock && ui.dirDepth >= 1
+            ? () => (selecting ? leaveSelection() : goUpOrCloseViewer())
+            : undefined
+        }
         onClose={!ui.isLock && ui.curPreviewPath !== null ? () => closeViewer() : undefined}
-        onAdd={!ui.isLock && ui.curPreviewPath === null ? () => void this._incrementCounter() : undefined}
+        onAdd={
+          !ui.isLock && ui.curPreviewPath === null && !selecting
+            ? () => void this._incrementCounter()
+            : undefined
+        }
         selectedIndex={ui.selectedIndex}
         onItemTapped={(index) => this._onItemTapped(index)}
         body={this.body(shown)}
@@ -127,6 +149,7 @@ export class _MyHomePageState {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'paused' || state === 'detached') leaveSelection();
     relock(state);
   }
 

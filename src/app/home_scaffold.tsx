@@ -1,5 +1,5 @@
 // The home screen's frame: title bar, body, floating add button and bottom navigation bar.
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -22,7 +22,12 @@ const NAV_ITEMS = [
 ] as const;
 
 export interface HomeScaffoldProps {
-  title: string;
+  title: ReactNode;
+  /** The title bar's actions, after its title. */
+  actions?: ReactNode;
+  /** Stands in place of the bottom navigation when given. */
+  bottomBar?: ReactNode;
+  onKeyDown?: (event: KeyboardEvent) => void;
   body: ReactNode;
   /** Shown as the back button when given. */
   onBack?: () => void;
@@ -34,9 +39,9 @@ export interface HomeScaffoldProps {
   onItemTapped: (index: number) => void;
 }
 
-type TitleBarProps = Pick<HomeScaffoldProps, 'title' | 'onBack' | 'onClose'>;
+type TitleBarProps = Pick<HomeScaffoldProps, 'title' | 'actions' | 'onBack' | 'onClose'>;
 
-function TitleBar({ title, onBack, onClose }: TitleBarProps) {
+function TitleBar({ title, actions, onBack, onClose }: TitleBarProps) {
   return (
     <AppBar position="static">
       <Toolbar>
@@ -50,6 +55,7 @@ function TitleBar({ title, onBack, onClose }: TitleBarProps) {
         <Typography variant="h6" component="h1" sx={{ flex: 1, ml: onBack ? 1 : 0 }}>
           {title}
         </Typography>
+        {actions}
         {onClose && (
           <IconButton edge="end" color="inherit" aria-label="Close" onClick={onClose}>
             <CloseIcon />
@@ -100,14 +106,16 @@ function NavigationBar({ selectedIndex, onItemTapped }: NavigationBarProps) {
 
 export function HomeScaffold(props: HomeScaffoldProps) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <TitleBar title={props.title} onBack={props.onBack} onClose={props.onClose} />
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }} onKeyDown={props.onKeyDown}>
+      <TitleBar title={props.title} actions={props.actions} onBack={props.onBack} onClose={props.onClose} />
       <ImportProgressBar />
       <main id="content" style={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         {props.body}
         {props.onAdd && <AddButton onAdd={props.onAdd} />}
       </main>
-      <NavigationBar selectedIndex={props.selectedIndex} onItemTapped={props.onItemTapped} />
+      {props.bottomBar ?? (
+        <NavigationBar selectedIndex={props.selectedIndex} onItemTapped={props.onItemTapped} />
+      )}
       <FirstImportNotice />
     </div>
   );

@@ -10,6 +10,7 @@ import { appRootElement } from '../platform/browser/app_root';
 import { appIsMounted } from '../platform/browser/frame';
 import { NavigatorHost } from '../ui/navigator';
 import { ToastHost } from '../ui/toast';
+import { UndoSnackbarHost } from '../ui/undo_snackbar';
 import { useSystemBack } from '../vault/navigation/system_back';
 
 function HomePageView({ state }: { state: _MyHomePageState }) {
@@ -29,6 +30,7 @@ export function MyApp({ state }: { state: _MyHomePageState }) {
       <HomePageView state={state} />
       <NavigatorHost />
       <ToastHost />
+      <UndoSnackbarHost />
     </ThemeProvider>
   );
 }

@@ -1,35 +1,36 @@
 // The process-wide ui state of the home screen and its four shared objects. Nothing here is
 // ever saved: every cold start begins with these initial values.
 import { useSyncExternalStore } from 'react';
+import { Listeners } from '../base/listeners';
 
 // Every field is written through setState (its one writer; `ui` is read-only everywhere else):
 // each comment names the modules that change it and the ones that read it.
 export interface UiState {
-  /** The vault is behind the lock. Written by lock/lock.ts (unlock, relock) and lock/set_password.ts (a new password opens it); read by main.tsx (the body rule, the title bar), lock/lock.ts, vault/system_back.ts, backup.tsx and recently_deleted.tsx. */
+  /** The vault is behind the lock. Written by lock/lock.ts (unlock, relock) and lock/set_password.ts (a new password opens it); read by app/home_build.ts (the body rule), app/home_page.tsx (the title bar's buttons), vault/navigation/system_back.ts, vault/backup/backup_page.tsx, vault/bin/recently_deleted.tsx and photos/import/shared_photos.ts (no shares offered over the lock). */
   isLock: boolean;
-  /** The photo picker is open, so its trip to the background does not lock. Written by photos/add_menu.tsx (set on picking, cleared when the pick settles) and by closing the viewer (photos/viewer_actions.ts, vault/back_button.ts, lock/lock.ts); read by lock/lock.ts. */
+  /** The photo picker is open, so its trip to the background does not lock. Written by photos/import/add_menu.tsx (set on picking, cleared when the pick settles) and by closing the viewer (photos/viewer/viewer_actions.ts, vault/navigation/back_button.ts, lock/lock.ts); read by lock/lock.ts. */
   isPicking: boolean;
-  /** The vault's root folder. Written once by vault/storage.ts at start; read by vault/storage_state.ts and vault/backup_job.ts. */
+  /** The vault's root folder. Written once by vault/storage/storage.ts at start; read by vault/storage/storage_state.ts, vault/backup/backup_job.ts, vault/bin/recently_deleted.tsx and photos/import/shared_photos.ts (the folder tree). */
   appFilePath: string | undefined;
-  /** The folder of the app's own data files. Written once by vault/storage.ts at start; read by vault/storage.ts. */
+  /** The folder of the app's own data files. Written once by vault/storage/storage.ts at start; read by vault/storage/storage.ts. */
   dataDirPath: string | undefined;
-  /** The folder-tree file in the data folder. Written once by vault/storage.ts at start; read by vault/storage.ts. */
+  /** The folder-tree file in the data folder. Written once by vault/storage/storage.ts at start; read by vault/storage/storage.ts. */
   dirTreeFilePath: string | undefined;
-  /** The folder shown. Written by vault/storage.ts (the root at start), vault/browse_actions.ts (into a folder) and vault/back_button.ts (up a level); read by main.tsx (its listing), vault/new_folder_dialog.tsx and photos/add_menu.tsx (where new folders and imports go). */
+  /** The folder shown. Written by vault/storage/storage.ts (the root at start), vault/navigation/browse_actions.ts (into a folder) and vault/navigation/back_button.ts (up a level); read by app/home_page.tsx (its listing), vault/navigation/browse_actions.ts and back_button.ts, vault/placing/new_folder_dialog.tsx and photos/import/add_menu.tsx (where new folders and imports go), and the viewer (photos/viewer/viewer_view.tsx, viewer_actions.ts), and photos/import/shared_photos.ts (the folder first chosen for shared photos). */
   curFilePath: string | undefined;
-  /** The photo open in the viewer, or null while none is. Written by vault/browse_actions.ts (opening) and by closing the viewer (photos/viewer_actions.ts, photos/viewer_view.tsx, vault/back_button.ts, lock/lock.ts); read by main.tsx (the title bar), vault/system_back.ts, vault/back_button.ts and the viewer (photos/viewer.tsx, photos/viewer_view.tsx). */
+  /** The photo open in the viewer, or null while none is. Written by vault/navigation/browse_actions.ts (opening) and by closing the viewer (photos/viewer/viewer_actions.ts, photos/viewer/viewer_view.tsx, vault/navigation/back_button.ts, lock/lock.ts); read by app/home_page.tsx (the title bar), vault/navigation/system_back.ts, vault/navigation/back_button.ts and photos/viewer/viewer.tsx. */
   curPreviewPath: string | null;
-  /** Start page of the viewer. Written by vault/browse_actions.ts when a photo opens; read by photos/viewer.tsx. */
+  /** Start page of the viewer. Written by vault/navigation/browse_actions.ts when a photo opens; read by photos/viewer/viewer.tsx. */
   galleryController: { readonly initialPage: number } | null;
-  /** The photo list of the grid's latest listing, the pages the viewer turns through. Written by vault/browse_actions.ts when a listing arrives; read by vault/browse_actions.ts (a photo's position) and photos/viewer_view.tsx. */
+  /** The photo list of the grid's latest listing, the pages the viewer turns through. Written by vault/navigation/browse_actions.ts when a listing arrives; read by vault/navigation/browse_actions.ts (a photo's position) and photos/viewer/viewer_view.tsx. */
   curFileArr: string[] | null;
-  /** The position in curFileArr of the photo opened. Written by vault/browse_actions.ts when a photo opens; read by photos/viewer.tsx. */
+  /** The position in curFileArr of the photo opened. Written by vault/navigation/browse_actions.ts when a photo opens; read by photos/viewer/viewer.tsx. */
   curIndex: number | null;
-  /** How many levels below the root the folder shown is. Written by vault/browse_actions.ts (down) and vault/back_button.ts (up); read by main.tsx (the back button) and vault/system_back.ts. */
+  /** How many levels below the root the folder shown is. Written by vault/navigation/browse_actions.ts (down) and vault/navigation/back_button.ts (up); read by app/home_page.tsx (the back button) and vault/navigation/system_back.ts. */
   dirDepth: number;
-  /** The bottom bar's selected item. Written and read by main.tsx. */
+  /** The bottom bar's selected item. Written and read by app/home_page.tsx. */
   selectedIndex: number;
-  /** Which entry of a new password is asked for (1, then 2 to confirm). Written by lock/lock.ts and lock/set_password.ts; read by main.tsx (the body rule). */
+  /** Which entry of a new password is asked for (1, then 2 to confirm). Written by lock/lock.ts and lock/set_password.ts; read by lock/lock.ts and app/home_build.ts (the body rule). */
   pwdStep: number;
   /** The first entry of a new password. Written by lock/lock.ts (on "再次输入") and lock/set_password.ts (forgotten); read by lock/lock.ts to compare. */
   firstPwd: string;
@@ -63,7 +64,7 @@ const state: UiState = initialUiState();
 export const ui: Readonly<UiState> = state;
 
 let buildNumber = 0;
-const rebuildListeners = new Set<() => void>();
+const rebuildListeners = new Listeners();
 
 /**
  * Applies a change to the ui state and asks the home screen to rebuild. A change with
@@ -74,13 +75,12 @@ export function setState(change?: (state: UiState) => void, { rebuild = true } =
   change?.(state);
   if (!rebuild) return;
   buildNumber++;
-  for (const listener of rebuildListeners) listener();
+  rebuildListeners.notify();
 }
 
 /** Calls the listener on every rebuild request; returns its removal. */
 export function addRebuildListener(listener: () => void): () => void {
-  rebuildListeners.add(listener);
-  return () => rebuildListeners.delete(listener);
+  return rebuildListeners.subscribe(listener);
 }
 
 /** Makes a component rebuild on every rebuild request; returns the build number. */
@@ -91,7 +91,7 @@ export function useRebuild(): number {
 /** The text buffer behind an input field; it outlives the field. */
 export class TextEditingController {
   private value = '';
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   get text(): string {
     return this.value;
@@ -100,17 +100,14 @@ export class TextEditingController {
   set text(next: string) {
     if (next === this.value) return;
     this.value = next;
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 
   clear(): void {
     this.text = '';
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getSnapshot = (): string => this.value;
 }

@@ -1,7 +1,9 @@
 // The one gesture core for taps, double taps and long presses: the timing and distance constants,
-// and the two small state machines that turn pointer downs, moves and ups into gestures. It knows
-// no DOM and no React: useTapGestures (tap_gestures.ts) feeds it React's pointer events, the
-// viewer's long press (photos/long_press.ts) an element's own, through platform/pointer_watch.ts.
+// and the small state machines that turn pointer downs, moves and ups into gestures (tap_shield.ts
+// keeps a layer's taps from what lies beneath it). It knows no DOM and no React: useTapGestures
+// (ui/tap_gestures.ts) feeds it React's pointer events, the viewer's long press
+// (photos/viewer/long_press.ts) an element's own through platform/browser/pointer_watch.ts, and
+// the viewer's taps (platform/gallery/viewer_taps.ts) the gallery's.
 
 export const DOUBLE_TAP_TIMEOUT_MS = 300;
 export const LONG_PRESS_TIMEOUT_MS = 500;
@@ -86,43 +88,129 @@ export interface TapHandlers {
   onLongPress?: () => void;
 }
 
+/** The clock of the events' time stamps, and a way to let input already on its way be handled. */
+export interface TapClock {
+  /** The time now, on the clock of the events' time stamps. */
+  now(): number;
+  /** Runs the callback once the input that has arrived by now has been handled; gives its cancel. */
+  afterInput(callback: () => void): () => void;
+}
+
+/** A timer that fires later than this was held up: the page was busy. */
+const LATE_MS = 50;
+/** After a busy spell, the input held up behind it is handled within this much time on time. */
+const CALM_MS = 100;
+const CALM_STEP_MS = 20;
+
 /**
- * Taps into single and double taps. Where a double tap means something (onDoubleTap is given), a
- * tap waits DOUBLE_TAP_TIMEOUT_MS for a second one within DOUBLE_TAP_SLOP_PX before it counts as a
- * single tap; otherwise every tap is a single tap at once.
+ * Calls `done` once the clock has passed `due` and the input that came by then has been handled;
+ * gives its cancel. A timer that fires late tells that the page was busy, and input may still be
+ * on its way behind the busy spell: then the page must run on time for CALM_MS first.
+ */
+function afterDue(clock: TapClock, due: number, done: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopWaiting = () => {};
+  const wait = (ms: number, then: (late: boolean) => void) => {
+    const expected = clock.now() + ms;
+    timer = setTimeout(() => then(clock.now() - expected > LATE_MS), ms);
+  };
+  const handled = () => (stopWaiting = clock.afterInput(done));
+  const calm = (sofar: number) => (late: boolean) => {
+    const total = late ? 0 : sofar + CALM_STEP_MS;
+    if (total >= CALM_MS) handled();
+    else wait(CALM_STEP_MS, calm(total));
+  };
+  wait(Math.max(0, due - clock.now()), (late) => (late ? wait(CALM_STEP_MS, calm(0)) : handled()));
+  return () => {
+    clearTimeout(timer);
+    stopWaiting();
+  };
+}
+
+interface FirstTap {
+  /** Where its press went down, and when (event time) it went up. */
+  readonly at: Point;
+  readonly up: number;
+  /** A second press went down in time and near enough: what the first was waits for its end. */
+  second: boolean;
+  stop(): void;
+}
+
+/**
+ * Presses into single and double taps. Where a double tap means something (onDoubleTap is given),
+ * a tap waits for a second press that goes down within DOUBLE_TAP_TIMEOUT_MS of its lift and
+ * within DOUBLE_TAP_SLOP_PX of it; otherwise every tap is a single tap at once.
+ *
+ * The taps are timed by their events' own time stamps, not by when their handlers run: on a busy
+ * page the second tap's events may be handled long after the wait has run out, and they still
+ * make a double tap. So the wait, once over, first lets the input that came meanwhile be handled
+ * (see afterDue) before it calls the first tap a single one.
  */
 export class TapSequence {
-  private pending: { readonly at: Point; readonly timer: ReturnType<typeof setTimeout> } | null = null;
+  private first: FirstTap | null = null;
+  private pressedAt: Point | null = null;
 
   /** `handlers` is read at every tap, so that the latest ones answer. */
-  constructor(private readonly handlers: () => TapHandlers) {}
+  constructor(
+    private readonly handlers: () => TapHandlers,
+    private readonly clock: TapClock,
+  ) {}
 
-  tap(at: Point): void {
+  /** A press went down at `at`, at event time `down`. */
+  press(at: Point, down: number): void {
+    this.pressedAt = at;
+    const first = this.first;
+    if (!first || first.second) return;
+    if (down - first.up < DOUBLE_TAP_TIMEOUT_MS && !fartherThan(at, first.at, DOUBLE_TAP_SLOP_PX)) {
+      first.second = true;
+    } else {
+      // Too late or too far off for a double tap: the first one was a tap of its own.
+      this.single();
+    }
+  }
+
+  /** The press ended as a tap, lifted at `at` at event time `up`. */
+  tap(at: Point, up: number): void {
     const { onTap, onDoubleTap } = this.handlers();
     if (!onDoubleTap) {
+      this.pressedAt = null;
       onTap?.();
       return;
     }
-    const previous = this.pending;
-    if (previous) {
+    if (this.first?.second) {
       this.cancel();
-      if (!fartherThan(at, previous.at, DOUBLE_TAP_SLOP_PX)) {
-        onDoubleTap();
-        return;
-      }
-      // Too far off for a double tap: the first one was a tap of its own.
-      onTap?.();
+      onDoubleTap();
+      return;
     }
-    const timer = setTimeout(() => {
-      this.pending = null;
-      this.handlers().onTap?.();
-    }, DOUBLE_TAP_TIMEOUT_MS);
-    this.pending = { at, timer };
+    this.single();
+    this.waitForSecond(this.pressedAt ?? at, up);
+    this.pressedAt = null;
+  }
+
+  /** The press ended as no tap (it moved away, was cancelled or held): a first tap is one alone. */
+  lost(): void {
+    this.pressedAt = null;
+    if (this.first?.second) this.single();
   }
 
   /** Drops a tap that is waiting for its second. */
   cancel(): void {
-    if (this.pending) clearTimeout(this.pending.timer);
-    this.pending = null;
+    this.first?.stop();
+    this.first = null;
+  }
+
+  private waitForSecond(at: Point, up: number): void {
+    const first: FirstTap = { at, up, second: false, stop: () => undefined };
+    first.stop = afterDue(this.clock, up + DOUBLE_TAP_TIMEOUT_MS, () => {
+      if (!first.second) this.single(first);
+    });
+    this.first = first;
+  }
+
+  /** The waiting first tap (or `only` that one) is a single tap. */
+  private single(only: FirstTap | null = this.first): void {
+    if (!only || only !== this.first) return;
+    this.cancel();
+    this.handlers().onTap?.();
   }
 }

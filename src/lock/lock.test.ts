@@ -1,19 +1,13 @@
 // The lock's handlers against the real ui state, preference store and WebCrypto.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { initialUiState, setState, ui, _passwordControl, _passwordControl2 } from '../app/ui_state';
-import { onSetPasswordPressed, onUnlockPressed, relock } from './lock';
+import { readDurable, writeDurable } from '../platform/browser/durable_store';
+import { resetLock } from '../test_support/lock_state';
+import { setState, ui, _passwordControl, _passwordControl2 } from '../app/ui_state';
+import { onSetPasswordPressed, relock } from './lock';
 import { makeRecord, verifyPassword } from './password_record';
 import { passwordIsSet, storeNewPassword } from './set_password';
-import { parseWrongEntries, remainingWait } from './unlock_wait';
 
-beforeEach(() => {
-  setState((s) => Object.assign(s, initialUiState()), { rebuild: false });
-  _passwordControl.clear();
-  _passwordControl2.clear();
-  localStorage.removeItem('password');
-  localStorage.removeItem('unlockFailures');
-});
-
+beforeEach(resetLock);
 describe('relock', () => {
   it.each(['resumed', 'inactive'] as const)('%s changes nothing', (state) => {
     setState((s) => (s.isLock = false), { rebuild: false });
@@ -96,6 +90,7 @@ describe('set-password button', () => {
     expect([ui.isLock, localStorage.getItem('password')]).toEqual([true, null]);
     await expect.poll(() => ui.isLock).toBe(false);
     expect(localStorage.getItem('password')).toMatch(/^\$pbkdf2-sha256\$/);
+    expect(await readDurable('password')).toBe(localStorage.getItem('password'));
     expect(ui.pwdStep).toBe(1);
     entriesForgotten();
     expect((await verifyPassword(localStorage.getItem('password') ?? '', '😀😀')).match).toBe(true);
@@ -110,18 +105,29 @@ describe('set-password button', () => {
     expect([ui.isLock, ui.pwdStep]).toEqual([true, 1]);
   });
 
-  it.each(['before this window confirms', 'while this window derives its record'])(
-    'a password another window stored %s is kept, and the lock stays shut',
-    async (when) => {
+  it.each([
+    { when: 'before this window confirms', where: 'preference' },
+    { when: 'while this window derives its record', where: 'preference' },
+    // The other window's preference may reach this one later than its durable copy.
+    { when: 'before this window confirms', where: 'durable store' },
+    { when: 'while this window derives its record', where: 'durable store' },
+  ])(
+    'a password another window stored $when (in the $where) is kept, and the lock stays shut',
+    async ({ when, where }) => {
       const theirs = await makeRecord('1111', 1000);
+      const store = () =>
+        where === 'preference'
+          ? localStorage.setItem('password', theirs)
+          : void writeDurable('password', theirs, 'strict');
       _passwordControl.text = '2222';
       onSetPasswordPressed(storeNewPassword);
       _passwordControl2.text = '2222';
-      if (when.startsWith('before')) localStorage.setItem('password', theirs);
+      if (when.startsWith('before')) store();
       onSetPasswordPressed(storeNewPassword);
-      if (when.startsWith('while')) localStorage.setItem('password', theirs);
+      if (when.startsWith('while')) store();
       await expect.poll(entries).toEqual(FORGOTTEN);
-      expect([ui.isLock, ui.pwdStep, localStorage.getItem('password')]).toEqual([true, 1, theirs]);
+      const kept = where === 'preference' ? localStorage.getItem('password') : await readDurable('password');
+      expect([ui.isLock, ui.pwdStep, kept]).toEqual([true, 1, theirs]);
       expect(passwordIsSet('')).toBe(true);
     },
   );
@@ -134,6 +140,8 @@ describe('set-password button', () => {
       confirmPassword('97531');
       await expect.poll(entries).toEqual(FORGOTTEN);
       expect([ui.isLock, ui.pwdStep, localStorage.getItem('password')]).toEqual([true, 1, null]);
+      // Its durable copy is taken back: the next start asks for a password to be set.
+      expect(await readDurable('password')).toBeUndefined();
     } finally {
       setItem.mockRestore();
     }
@@ -146,76 +154,5 @@ describe('set-password button', () => {
     onSetPasswordPressed(storeNewPassword);
     expect([ui.isLock, ui.pwdStep]).toEqual([true, 1]);
     entriesForgotten();
-  });
-});
-
-describe('unlock button', () => {
-  it('a relock while the entry is being checked keeps the vault locked', async () => {
-    localStorage.setItem('password', await makeRecord('2468', 200_000));
-    _passwordControl.text = '2468';
-    const pressed = onUnlockPressed();
-    relock('paused');
-    await pressed;
-    expect(ui.isLock).toBe(true);
-    _passwordControl.text = '2468';
-    await onUnlockPressed();
-    expect(ui.isLock).toBe(false);
-  });
-
-  it('an empty or missing stored value never unlocks, not even with an empty entry', async () => {
-    await onUnlockPressed();
-    localStorage.setItem('password', '');
-    await onUnlockPressed();
-    expect(ui.isLock).toBe(true);
-  });
-
-  const runOf = (count: number, agoMs: number) => JSON.stringify({ count, last: Date.now() - agoMs });
-  const storedRun = () => parseWrongEntries(localStorage.getItem('unlockFailures'));
-
-  it('five wrong entries in a row cost nothing; the sixth refuses the next try for 30 s', async () => {
-    localStorage.setItem('password', await makeRecord('1357', 1000));
-    for (let tries = 1; tries <= 6; tries++) {
-      _passwordControl.text = `000${tries}`;
-      await onUnlockPressed();
-      expect([storedRun().count, _passwordControl.text, ui.isLock]).toEqual([tries, `000${tries}`, true]);
-      const left = remainingWait(storedRun(), Date.now());
-      if (tries < 6) expect(left).toBe(0);
-      else expect(left).toBeGreaterThan(29_000);
-    }
-    // Refused: even the right entry is not checked while the wait runs.
-    _passwordControl.text = '1357';
-    await onUnlockPressed();
-    expect([ui.isLock, storedRun().count]).toEqual([true, 6]);
-  });
-
-  const stored: { title: string; run: () => string; opens: boolean; after: number | null }[] = [
-    { title: '6 wrong, 10 s ago', run: () => runOf(6, 10_000), opens: false, after: 6 },
-    { title: '6 wrong, 31 s ago', run: () => runOf(6, 31_000), opens: true, after: null },
-    { title: '7 wrong, 31 s ago (wait of 60 s)', run: () => runOf(7, 31_000), opens: false, after: 7 },
-    {
-      title: '12 wrong, 14 min ago (wait of 15 min)',
-      run: () => runOf(12, 14 * 60_000),
-      opens: false,
-      after: 12,
-    },
-    { title: '40 wrong, 16 min ago', run: () => runOf(40, 16 * 60_000), opens: true, after: null },
-    {
-      title: '9 wrong, dated tomorrow (clock set back)',
-      run: () => runOf(9, -86_400_000),
-      opens: false,
-      after: 9,
-    },
-    { title: 'a damaged value', run: () => '{"count":"many"}', opens: true, after: null },
-  ];
-  it.each(stored)('a stored run of $title: the right entry opens: $opens', async ({ run, opens, after }) => {
-    localStorage.setItem('password', await makeRecord('1357', 1000));
-    localStorage.setItem('unlockFailures', run());
-    _passwordControl.text = '1357';
-    await onUnlockPressed();
-    expect(ui.isLock).toBe(!opens);
-    if (after === null) expect(localStorage.getItem('unlockFailures')).toBeNull();
-    else expect(storedRun().count).toBe(after);
-    // However the clock was set, what is left of a wait is never more than the wait itself.
-    expect(storedRun().last).toBeLessThanOrEqual(Date.now());
   });
 });

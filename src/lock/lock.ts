@@ -1,39 +1,58 @@
 // The lock's handlers: the set-password button, the unlock button, storing the password and
 // the relock when the app goes to the background.
+import { reportingFailure } from '../base/report_failure';
+import { withCrossWindowLock } from '../platform/browser/cross_window_lock';
 import type { AppLifecycleState } from '../platform/browser/lifecycle';
 import { print } from '../platform/log';
+import { getPreferences } from '../platform/browser/preferences';
 import { closeRoutesShowingVault } from '../ui/navigator';
-import { getPreferences, type Preferences } from '../platform/browser/preferences';
-import { showToast } from '../ui/toast';
+import { clearToasts, showToast } from '../ui/toast';
 import { ui, setState, _passwordControl, _passwordControl2 } from '../app/ui_state';
 import { makeRecord, verifyPassword } from './password_record';
 import {
   forgetEntries,
   isSavingPassword,
   noteRelockWhileSaving,
+  restorePassword,
   saveConfirmedPassword,
   type StoreOutcome,
 } from './set_password';
-import {
-  endWrongEntries,
-  knownWrongEntries,
-  loadWrongEntries,
-  recordWrongEntry,
-  remainingWait,
-} from './unlock_wait';
+import { readStoredPassword, writeStoredPassword } from './stored_password';
+import { endWrongEntries, recordWrongEntry, restoreWrongEntries, syncWrongEntries } from './unlock_wait';
 
 const MIN_PASSWORD_LENGTH = 4;
 // Counts trips to the background, so that an unlock still checking when the app left does not
 // open the vault behind the user's back.
 let relocks = 0;
 // Checks run one after another, each seeing the wrong entries counted before it: presses made
-// while an entry is being checked must not all slip in before the wait starts.
+// while an entry is being checked must not all slip in before the wait starts. Across windows
+// the same holds through one cross-window lock.
 let checks: Promise<void> = Promise.resolve();
+const RESTORE_WAIT_MS = 2000;
 
-/** Writes the password record of value under "password". */
+/** Writes the password record of value under "password" (and its durable copy). */
 export async function storePassword(value: string): Promise<void> {
-  const prefs = await getPreferences();
-  await prefs.setString('password', await makeRecord(value));
+  await writeStoredPassword(await makeRecord(value));
+}
+
+/**
+ * Before the first build: brings back from the durable store what a killed browser lost of the
+ * preferences, so the first screen already asks for the password. Never fails, and a store that
+ * does not answer holds the start up only so long.
+ */
+export function restoreLockRecords(): Promise<void> {
+  const restored = (async () => {
+    let prefs;
+    try {
+      prefs = await getPreferences();
+    } catch {
+      // Storage refused: the body says so, and there is nothing to restore into.
+      return;
+    }
+    await restorePassword();
+    await restoreWrongEntries(prefs);
+  })().catch(reportingFailure('restoring the lock records'));
+  return Promise.race([restored, new Promise<void>((resolve) => setTimeout(resolve, RESTORE_WAIT_MS))]);
 }
 
 /** The set-password button: acts on `pwdStep`, whichever step is on screen. */
@@ -61,36 +80,29 @@ export function onSetPasswordPressed(setPassWord: (value: string) => Promise<Sto
   }
 }
 
-async function readPreferences(): Promise<Preferences | null> {
-  try {
-    return await getPreferences();
-  } catch {
-    return null;
-  }
-}
-
 /** The unlock button: opens the vault when the entry matches the stored value. */
 export function onUnlockPressed(): Promise<void> {
   const entry = _passwordControl.text;
   const pressedAt = relocks;
-  const check = checks.then(() => checkEntry(entry, pressedAt));
+  const check = checks.then(() => withCrossWindowLock('corvane-unlock', () => checkEntry(entry, pressedAt)));
+  // The caller hears of a failed check through `check`; the chain only keeps the checks in turn.
   checks = check.catch(() => undefined);
   return check;
 }
 
 async function checkEntry(entry: string, startedAt: number): Promise<void> {
-  const prefs = await readPreferences();
-  const stored = prefs?.getString('password') ?? null;
-  if (prefs === null || stored === null || stored === '') return;
-  const wrong = await loadWrongEntries(prefs, Date.now()).catch(() => knownWrongEntries());
-  if (remainingWait(wrong, Date.now()) > 0) return;
+  const stored = await readStoredPassword();
+  if (stored === null || stored === '') return;
+  // Counted by every window under the same lock, so this is the count after the last entry made.
+  const wrong = await syncWrongEntries();
+  if (wrong.left > 0) return;
   const verdict = await verifyPassword(stored, entry);
   // A run that cannot be stored still counts in this window, and never keeps the vault shut.
   if (!verdict.match) {
-    await recordWrongEntry(prefs, wrong, Date.now()).catch(() => undefined);
+    await recordWrongEntry(wrong);
     return;
   }
-  await endWrongEntries(prefs).catch(() => undefined);
+  await endWrongEntries();
   if (startedAt !== relocks) return;
   setState((s) => (s.isLock = false));
   // A plain (or outdated) stored value is replaced as soon as it has proved itself.
@@ -112,8 +124,10 @@ export function relock(state: AppLifecycleState): void {
       s.curPreviewPath = null;
     });
   } else {
-    // Sheets and dialogs over the vault would stay usable above the unlock screen.
+    // Sheets and dialogs over the vault would stay usable above the unlock screen, and a toast
+    // would still tell of what was done there.
     closeRoutesShowingVault(state === 'paused');
+    clearToasts();
     setState((s) => (s.isLock = true));
   }
   _passwordControl.clear();

@@ -1,6 +1,7 @@
 // The stored form of the password: "$pbkdf2-sha256$i=<iterations>$<salt>$<digest>", salt and
 // digest in base64 without padding. A stored value without the marker is a password kept as
 // plain text by an older install; it still unlocks, and is then replaced by a record.
+import { reportFailure } from '../base/report_failure';
 import { pbkdf2Sha256, randomBytes } from '../platform/crypto/password_hashing';
 
 export const RECORD_MARKER = '$pbkdf2-sha256$';
@@ -51,6 +52,7 @@ export function parseRecord(stored: string): PasswordRecord | null {
     salt = fromBase64(saltText);
     digest = fromBase64(digestText);
   } catch {
+    // Not base64: no well-formed record.
     return null;
   }
   if (salt.length < MIN_SALT_BYTES || salt.length > MAX_SALT_BYTES) return null;
@@ -95,7 +97,8 @@ export async function verifyPassword(stored: string, entry: string): Promise<Ver
     const digest = await pbkdf2Sha256(entry, record.salt, record.iterations, DIGEST_BYTES);
     const match = constantTimeEqual(digest, record.digest);
     return { match, renew: match && record.iterations < RECORD_ITERATIONS };
-  } catch {
+  } catch (error) {
+    reportFailure('checking the password', error);
     return NO_MATCH;
   }
 }

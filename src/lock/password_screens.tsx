@@ -2,7 +2,8 @@
 // of the body. The field refuses copy and cut so the password cannot leave it. The field and its
 // button are one form, so the keyboard's Enter or Go key presses the button; the field takes focus
 // when its screen appears (a phone's keyboard comes up at once) and gets it back after a press,
-// so a wrong entry can be typed again straight away.
+// so a wrong entry can be typed again straight away. While tries are refused the unlock button is
+// disabled, and the line under the field counts the seconds down.
 import { useEffect, useRef, type ClipboardEvent, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -28,6 +29,8 @@ interface PasswordFormProps {
   onPressed: () => void;
   /** One line under the field. */
   note?: string;
+  /** The button refuses presses (the field stays usable). */
+  disabled?: boolean;
 }
 
 function setText(controller: TextEditingController, text: string): void {
@@ -71,7 +74,7 @@ function PasswordForm(props: PasswordFormProps) {
           'aria-label': props.hint,
         }}
       />
-      <Button type="submit" variant="contained" fullWidth>
+      <Button type="submit" variant="contained" fullWidth disabled={props.disabled}>
         {props.label}
       </Button>
     </Box>
@@ -110,6 +113,7 @@ export function UnlockScreen({ onPressed }: { onPressed: () => void }) {
       autoComplete="off"
       onPressed={onPressed}
       note={note}
+      disabled={note !== undefined}
     />
   );
 }

@@ -1,12 +1,18 @@
 // Storing a newly set password. The vault opens, and "密码设置成功!" shows, only once the record
 // is stored; until then the app stays locked, and a trip to the background while the record is
 // being derived and written leaves it at the unlock screen. Another window of the same profile
-// may have set a password meanwhile: that one is kept, and this window asks for it.
-import { getPreferences } from '../platform/browser/preferences';
+// may have set a password meanwhile: that one is kept, and this window says so and asks for it.
+import { reportFailure, reportingFailure } from '../base/report_failure';
 import { withCrossWindowLock } from '../platform/browser/cross_window_lock';
 import { showToast } from '../ui/toast';
 import { setState, _passwordControl, _passwordControl2 } from '../app/ui_state';
 import { makeRecord } from './password_record';
+import {
+  dropDurablePassword,
+  readStoredPassword,
+  restoreStoredPassword,
+  writeStoredPassword,
+} from './stored_password';
 
 /** What storing a new password came to: written, or left alone because one was there. */
 export type StoreOutcome = 'stored' | 'taken';
@@ -19,23 +25,36 @@ let saving: Saving | null = null;
 // Set once this run has seen a password stored; the body's latest read may be older than that.
 let passwordKnown = false;
 
-function storedPassword(prefs: { getString(key: 'password'): string | null }): string {
-  return prefs.getString('password') ?? '';
+async function passwordStored(): Promise<boolean> {
+  const stored = await readStoredPassword();
+  if (stored === null) throw new Error('the preferences cannot be read');
+  return stored !== '';
 }
 
 /**
- * Writes the record of value under "password" unless a password is stored already. The check
- * and the write are one step across all windows, so two windows confirming at once keep one.
+ * Writes the record of value under "password" (and its durable copy) unless a password is stored
+ * already. The check and the write are one step across all windows, so two windows confirming
+ * at once keep one. A record that cannot be stored under the preference is not kept at all.
  */
 export async function storeNewPassword(value: string): Promise<StoreOutcome> {
-  if (storedPassword(await getPreferences()) !== '') return 'taken';
+  if (await passwordStored()) return 'taken';
   const record = await makeRecord(value);
   return withCrossWindowLock('corvane-password', async () => {
-    const prefs = await getPreferences();
-    if (storedPassword(prefs) !== '') return 'taken';
-    await prefs.setString('password', record);
+    if (await passwordStored()) return 'taken';
+    try {
+      await writeStoredPassword(record);
+    } catch (error) {
+      // The store's own error is what the caller hears.
+      await dropDurablePassword().catch(reportingFailure('taking back the durable password copy'));
+      throw error;
+    }
     return 'stored';
   });
+}
+
+/** At start: brings back a record whose preference was lost, so the lock asks for it. */
+export async function restorePassword(): Promise<void> {
+  if (await restoreStoredPassword()) passwordKnown = true;
 }
 
 /** Whether the lock asks for a password, given the stored value of the body's latest read. */
@@ -76,7 +95,8 @@ export async function saveConfirmedPassword(
   let outcome: StoreOutcome | 'failed';
   try {
     outcome = await setPassWord(value);
-  } catch {
+  } catch (error) {
+    reportFailure('storing the password', error);
     outcome = 'failed';
   }
   saving = null;
@@ -88,6 +108,7 @@ export async function saveConfirmedPassword(
   }
   passwordKnown = true;
   if (outcome === 'stored') showToast('密码设置成功!', 'green');
+  else showToast('已在另一个窗口设置密码', 'grey');
   setState((s) => {
     s.pwdStep = 1;
     if (outcome === 'stored' && !current.relocked) s.isLock = false;

@@ -5,6 +5,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { RouteView, type Kind, type RouteEntry } from './route_view';
 import { historyBack, historyGo, onHistoryPop, pushHistoryEntry } from '../platform/browser/history';
+import { Listeners } from '../base/listeners';
 
 export interface Route<T> {
   /** Closes this route with a value (none for a plain close). */
@@ -28,7 +29,7 @@ let ignoredPops = 0;
 // app. So its entry waits until our pending back() calls have landed.
 let deferredPushes: Entry[] = [];
 let listening = false;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 // The home screen's back steps: history entries beneath every route, as many as the home screen
 // asks for. They are added and taken away only while no route is open and no back() of ours is
@@ -39,7 +40,7 @@ let homeBack: () => void = () => undefined;
 
 function publish(next: readonly Entry[]): void {
   stack = next;
-  for (const listener of listeners) listener();
+  listeners.notify();
 }
 
 function listen(): void {
@@ -193,8 +194,7 @@ export function closeRoutesShowingVault(popHistory = true): void {
 }
 
 function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return listeners.subscribe(listener);
 }
 
 export function NavigatorHost() {

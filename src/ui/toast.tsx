@@ -1,8 +1,11 @@
-// Toast: a short message centred over the screen for one second, white 16px text on red or green.
+// Toast: a short message centred over the screen for one second, white 16px text on red or green,
+// or on grey for a plain piece of information.
 import { useSyncExternalStore } from 'react';
-import { green, red } from '@mui/material/colors';
+import { green, grey, red } from '@mui/material/colors';
+import { Listeners } from '../base/listeners';
+import { clearUndo } from './undo_snackbar';
 
-export type ToastColor = 'red' | 'green';
+export type ToastColor = 'red' | 'green' | 'grey';
 
 interface Toast {
   readonly id: number;
@@ -12,15 +15,15 @@ interface Toast {
 
 const DURATION_MS = 1000;
 // Shades dark enough for white 16px text to stay readable (contrast at least 4.5:1).
-const BACKGROUND: Record<ToastColor, string> = { red: red[700], green: green[800] };
+const BACKGROUND: Record<ToastColor, string> = { red: red[700], green: green[800], grey: grey[800] };
 
 let shown: Toast | null = null;
 let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | undefined;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 function notify(): void {
-  for (const listener of listeners) listener();
+  listeners.notify();
 }
 
 /** A toast waiting for the one shown now to end; dropped when another takes that one's place. */
@@ -46,9 +49,18 @@ export function showToastNext(text: string, color: ToastColor): void {
   else following = { text, color };
 }
 
+/** Takes the toast off the screen, and the one waiting for it, and the snackbar offering to undo. */
+export function clearToasts(): void {
+  clearUndo();
+  following = null;
+  clearTimeout(timer);
+  if (shown === null) return;
+  shown = null;
+  notify();
+}
+
 function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return listeners.subscribe(listener);
 }
 
 export function ToastHost() {

@@ -1,8 +1,10 @@
 // After the first photo ever stored, a notice at the bottom for four seconds that the picked
-// photos are still in the system gallery. It is shown once per vault: the preference
+// photos are still in the phone's photo library. It is shown once per vault: the preference
 // "importNoticeShown" remembers it across starts.
 import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { getPreferences } from '../../platform/browser/preferences';
+import { Listeners } from '../../base/listeners';
+import { reportFailure } from '../../base/report_failure';
 
 export const NOTICE_TEXT = '照片已复制到保险箱，原照片仍在系统相册中，可在相册中删除';
 export const NOTICE_MS = 4000;
@@ -11,11 +13,11 @@ const NoticeSnackbar = lazy(() => import('./notice_snackbar'));
 
 let asked = false;
 let open = false;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 function setOpen(next: boolean): void {
   open = next;
-  for (const listener of listeners) listener();
+  listeners.notify();
 }
 
 /** Called for each photo stored; only the first one ever brings the notice. */
@@ -26,16 +28,16 @@ export async function noticeAfterImport(): Promise<void> {
     const prefs = await getPreferences();
     if (prefs.getString(SHOWN_KEY)) return;
     await prefs.setString(SHOWN_KEY, '1');
-  } catch {
+  } catch (error) {
     // Without a store that can keep the flag, saying it every start would be worse than never.
+    reportFailure("keeping the first import notice's flag", error);
     return;
   }
   setOpen(true);
 }
 
 function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return listeners.subscribe(listener);
 }
 
 export function FirstImportNotice() {

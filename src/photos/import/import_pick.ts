@@ -1,10 +1,11 @@
 // One pick's imports, counted: how many photos were picked, how many are stored and how many
 // failed. A pick that could not store some photos says so once, when all of them have ended; a
 // pick cut off by a reload or a closed app is told at the next unlock.
-import { FileSystemError } from '../../platform/opfs/file_system';
+import { isDiskFull } from '../../platform/opfs/file_system';
 import { openPickRecord, takeUnfinishedPicks } from '../../platform/opfs/pick_records';
 import { showToast } from '../../ui/toast';
-import { importPhoto } from './import';
+import { reportingFailure } from '../../base/report_failure';
+import { addPhoto } from '../../vault/placing/vault_changes';
 import { startPick } from './import_progress';
 import { noticeAfterImport } from './first_import_notice';
 import type { PickedPhoto } from '../../base/picked_photo';
@@ -17,29 +18,30 @@ export interface PickTally {
   storageFull: boolean;
 }
 
-function isStorageFull(error: unknown): boolean {
-  if (error instanceof FileSystemError) return error.code === 'quota';
-  return error instanceof DOMException && error.name === 'QuotaExceededError';
-}
-
 /**
  * Starts the import of every photo at once, in the picker's order (each writes its log lines at
  * this call), and completes with the tally once all of them have ended. Never rejects.
+ * `onStored` hears each photo that has reached the vault.
  */
-export function importPick(photos: readonly PickedPhoto[], folder: string | undefined): Promise<PickTally> {
+export function importPick(
+  photos: readonly PickedPhoto[],
+  folder: string | undefined,
+  onStored?: (photo: PickedPhoto) => void,
+): Promise<PickTally> {
   const tally: PickTally = { expected: photos.length, stored: 0, failed: 0, storageFull: false };
   if (photos.length === 0) return Promise.resolve(tally);
   const record = openPickRecord(tally.expected);
   const progress = startPick(tally.expected);
   const imports = photos.map((photo) =>
-    progress.follow(importPhoto(photo, folder, record)).then(
+    progress.follow(addPhoto(photo, folder, record)).then(
       () => {
         tally.stored++;
+        onStored?.(photo);
         void noticeAfterImport();
       },
       (error: unknown) => {
         tally.failed++;
-        if (isStorageFull(error)) tally.storageFull = true;
+        if (isDiskFull(error)) tally.storageFull = true;
       },
     ),
   );
@@ -65,6 +67,6 @@ export function vaultShown(open: boolean): void {
 }
 
 async function tellUnfinishedPicks(): Promise<void> {
-  const missing = await takeUnfinishedPicks().catch(() => 0);
+  const missing = await takeUnfinishedPicks().catch(reportingFailure('taking the unfinished picks', 0));
   if (missing > 0) showToast(`上次导入未完成，有 ${missing} 张照片未导入`, 'red');
 }

@@ -26,7 +26,9 @@ describe('import progress', () => {
       const left = i + 1 < total;
       expect(importProgress()).toEqual(bar && left ? { settled: i + 1, total } : null);
     }
-    expect(await pick.done).toEqual({ total, failed: failing.length });
+    // Each import's own outcome is given back as it came.
+    const outcomes = await Promise.allSettled(followed);
+    expect(outcomes.flatMap(({ status }, i) => (status === 'rejected' ? [i] : []))).toEqual(failing);
   });
 
   it('hands a failure on, so it still goes uncaught where nobody waits for it', async () => {
@@ -53,6 +55,5 @@ describe('import progress', () => {
     b.forEach((one) => one.settle(true));
     await Promise.all(followedB);
     expect(importProgress()).toBeNull();
-    expect(await second.done).toEqual({ total: 6, failed: 0 });
   });
 });

@@ -2,19 +2,13 @@
 // failed, and is done when the last one has. The bar under the title bar shows the picks of more
 // than BAR_FROM photos (a few photos land before a bar would be read).
 import { useSyncExternalStore } from 'react';
+import { Listeners } from '../../base/listeners';
 
 export const BAR_FROM = 4;
-
-export interface PickOutcome {
-  readonly total: number;
-  readonly failed: number;
-}
 
 export interface Pick {
   /** Counts the import's outcome when it settles; gives back the import, failure and all. */
   follow(importing: Promise<void>): Promise<void>;
-  /** Completes once every photo of the pick has been stored or has failed. */
-  readonly done: Promise<PickOutcome>;
 }
 
 export interface ProgressView {
@@ -25,12 +19,11 @@ export interface ProgressView {
 interface Counts {
   readonly total: number;
   settled: number;
-  failed: number;
 }
 
 const running = new Set<Counts>();
 let view: ProgressView | null = null;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 function publish(): void {
   const shown = [...running].filter((counts) => counts.total >= BAR_FROM);
@@ -41,40 +34,28 @@ function publish(): void {
           settled: shown.reduce((sum, counts) => sum + counts.settled, 0),
           total: shown.reduce((sum, counts) => sum + counts.total, 0),
         };
-  for (const listener of listeners) listener();
+  listeners.notify();
 }
 
 /** Starts counting a pick of `total` photos. */
 export function startPick(total: number): Pick {
-  const counts: Counts = { total, settled: 0, failed: 0 };
-  let finish: (outcome: PickOutcome) => void = () => undefined;
-  const done = new Promise<PickOutcome>((resolve) => (finish = resolve));
-  if (total <= 0) {
-    finish({ total: 0, failed: 0 });
-  } else {
+  const counts: Counts = { total, settled: 0 };
+  if (total > 0) {
     running.add(counts);
     publish();
   }
-  const settle = (ok: boolean) => {
+  const settle = () => {
     if (counts.settled >= counts.total) return;
     counts.settled++;
-    if (!ok) counts.failed++;
-    if (counts.settled === counts.total) {
-      running.delete(counts);
-      finish({ total: counts.total, failed: counts.failed });
-    }
+    if (counts.settled === counts.total) running.delete(counts);
     publish();
   };
   return {
     follow: (importing) =>
-      importing.then(
-        () => settle(true),
-        (error: unknown) => {
-          settle(false);
-          throw error;
-        },
-      ),
-    done,
+      importing.then(settle, (error: unknown) => {
+        settle();
+        throw error;
+      }),
   };
 }
 
@@ -84,8 +65,7 @@ export function importProgress(): ProgressView | null {
 }
 
 function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return listeners.subscribe(listener);
 }
 
 export function useImportProgress(): ProgressView | null {

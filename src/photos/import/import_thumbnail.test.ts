@@ -3,9 +3,10 @@
 // this very file. The decodes counted are those the grid's thumbnail workers are sent.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFile, writeFile } from '../../platform/opfs/file_system';
-import { thumbnailOnItsWay, type HandedThumbnail } from '../../platform/thumbnails/thumbnail_wait';
+import { thumbnailOnItsWay, type ImportedThumbnail } from '../../platform/thumbnails/thumbnail_wait';
 import { recordPath } from '../../platform/thumbnails/thumbnail_record';
-import { readThumbnail, versionOf, type NewThumbnail } from '../../platform/thumbnails/thumbnail_store';
+import { readThumbnail, versionOf } from '../../platform/thumbnails/thumbnail_store';
+import type { Thumbnail } from '../../platform/thumbnails/thumbnail';
 import { requestThumbnail } from '../../platform/thumbnails/thumbnails';
 import { countThumbnailDecodes, thumbnailDecodes } from '../../test_support/decode_count';
 import { fixture, freshFolder, names, picked } from '../../test_support/import_support';
@@ -68,13 +69,13 @@ describe('a photo listed between its move and its thumbnail record', () => {
   });
 });
 
-async function drawn(): Promise<NewThumbnail> {
+async function drawn(): Promise<Thumbnail> {
   const jpeg = await fixture('b.jpg');
   return { jpeg, width: 9000, height: 100, hash: new Uint8Array([1, 2, 3, 4]) };
 }
 
 describe('a tile waiting on an import that brings nothing for this file', () => {
-  it.each<[string, (path: string, file: File) => Promise<HandedThumbnail | null>]>([
+  it.each<[string, (path: string, file: File) => Promise<ImportedThumbnail | null>]>([
     ['failed', () => Promise.resolve(null)],
     [
       'put its photo elsewhere',
@@ -92,7 +93,7 @@ describe('a tile waiting on an import that brings nothing for this file', () => 
         thumbnail: await drawn(),
       }),
     ],
-  ])('decodes the photo once when the import %s', async (_, hand) => {
+  ])('decodes the photo once when the import %s', async (_, brought) => {
     const folder = await freshFolder();
     const path = `${folder}/a.jpg`;
     const onItsWay = thumbnailOnItsWay();
@@ -102,9 +103,9 @@ describe('a tile waiting on an import that brings nothing for this file', () => 
     const file = await readFile(path);
     const before = thumbnailDecodes();
     const asked = requestThumbnail(path, new AbortController().signal, file);
-    onItsWay.settle(await hand(path, file));
+    onItsWay.settle(await brought(path, file));
     const shown = await asked;
-    // The photo's own size, as decoded, not the 9000 x 100 handed over.
+    // The photo's own size, as decoded, not the 9000 x 100 passed on.
     expect(shown).toMatchObject({ width: 48, height: 32 });
     expect(thumbnailDecodes()).toBe(before + 1);
     shown!.release();

@@ -7,11 +7,13 @@ import BrokenImage from '@mui/icons-material/BrokenImage';
 import { grey } from '@mui/material/colors';
 import { print, show } from '../../platform/log';
 import { showToast, showToastNext } from '../../ui/toast';
-import { DOWNLOADED_NOTICE, saveToGallery } from '../../platform/browser/photo_library';
+import { DOWNLOADED_NOTICE, saveToPhotoLibrary } from '../../platform/browser/photo_library';
+import { reportUnlessGone } from '../../platform/opfs/file_system';
 import { setState, ui } from '../../app/ui_state';
 import { openGallery, type Gallery, type PageView } from '../../platform/gallery/gallery';
 import { attachLongPress } from './long_press';
-import { closeViewer, viewerKeysIgnored, type PhotoViewerProps } from './viewer_actions';
+import { eventClock } from '../../platform/browser/event_clock';
+import { beneathViewer, closeViewer, viewerKeysIgnored, type PhotoViewerProps } from './viewer_actions';
 
 function closeByTap(): void {
   setState((s) => (s.curPreviewPath = null));
@@ -25,8 +27,10 @@ async function saveShownPhoto(path: string | undefined): Promise<void> {
   if (path === undefined) return;
   let outcome;
   try {
-    outcome = await saveToGallery(path);
-  } catch {
+    outcome = await saveToPhotoLibrary(path);
+  } catch (error) {
+    // Gone from the vault meanwhile: the toast is all there is to say.
+    reportUnlessGone('saving a photo to the photo library', error);
     showToast('保存失败', 'red');
     return;
   }
@@ -42,6 +46,16 @@ export interface OpenViewerProps extends PhotoViewerProps {
   curIndex: number | null;
 }
 
+/** The viewer covers the folder browser's taps while it is in the page (see beneathViewer). */
+function useCoverBrowser(): void {
+  // In the same commits that put the viewer in the page and take it out, so no press reaches the
+  // browser beneath in between.
+  useLayoutEffect(() => {
+    beneathViewer.cover(ui.curFilePath);
+    return () => beneathViewer.uncover(eventClock.now());
+  }, []);
+}
+
 export function PhotoViewer(props: OpenViewerProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const galleryRef = useRef<Gallery | null>(null);
@@ -52,6 +66,7 @@ export function PhotoViewer(props: OpenViewerProps) {
     latest.current = props;
     galleryRef.current?.setPaths(ui.curFileArr ?? []);
   });
+  useCoverBrowser();
 
   useEffect(() => {
     const host = hostRef.current;

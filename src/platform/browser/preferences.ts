@@ -1,6 +1,7 @@
 // Key-value preference store on localStorage. Obtaining it is asynchronous so that callers
 // are written as they would be against any platform store.
-// "unlockFailures" keeps the run of wrong unlock entries beside the password record.
+// "unlockFailures": where an older version kept the run of wrong unlock entries (now in the
+// durable store); read once at start and moved there.
 // "importNoticeShown": "1" once the notice after the first import has been shown.
 export type PreferenceKey = 'password' | 'userAgree' | 'unlockFailures' | 'importNoticeShown';
 

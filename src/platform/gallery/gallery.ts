@@ -3,29 +3,23 @@
 //
 // Where PhotoSwipe's own behaviour differs from the viewer's, it is steered through its events, by
 // a few controllers that each own one concern: the pages and their loading (pages.ts), the zoom
-// cycle (zoom_cycle.ts), the pages' covers (covers.ts), mouse taps (mouse_taps.ts) and keys
+// cycle (zoom_cycle.ts), the pages' covers (covers.ts), taps (viewer_taps.ts) and keys
 // (keys.ts). Every listener goes through one pool, removed as a whole when the gallery goes.
-import PhotoSwipe, { type PhotoSwipeOptions, type Point } from 'photoswipe';
+import PhotoSwipe, { type PhotoSwipeOptions } from 'photoswipe';
 import 'photoswipe/style.css';
 import './gallery.css';
 import { watchCovers } from './covers';
 import { decodeInView } from './decode_in_view';
 import { watchKeys } from './keys';
 import { ListenerPool } from './listener_pool';
-import { mouseTaps } from './mouse_taps';
 import { GalleryPages, toSlides } from './pages';
 import type { Gallery, GalleryOptions } from './types';
+import { ViewerTaps } from './viewer_taps';
 import { ZoomCycle } from './zoom_cycle';
 
 export type { Gallery, GalleryOptions, PageLook, PageView } from './types';
 
-interface Actions {
-  readonly tap: () => void;
-  readonly doubleTap: (point: Point) => void;
-  readonly click: (point: Point) => void;
-}
-
-function photoSwipeOptions(options: GalleryOptions, actions: Actions): PhotoSwipeOptions {
+function photoSwipeOptions(options: GalleryOptions): PhotoSwipeOptions {
   const { host } = options;
   return {
     appendToEl: host,
@@ -50,10 +44,12 @@ function photoSwipeOptions(options: GalleryOptions, actions: Actions): PhotoSwip
     counter: false,
     // PhotoSwipe's own loading indicator; each page shows the viewer's ring instead.
     ...({ preloader: false } as PhotoSwipeOptions),
-    tapAction: actions.tap,
-    doubleTapAction: actions.doubleTap,
-    imageClickAction: actions.click,
-    bgClickAction: actions.click,
+    // Taps and clicks are told apart by viewer_taps.ts, by their events' times; PhotoSwipe's own
+    // wait runs from when it handles the first tap, and a busy page makes two taps of a double.
+    tapAction: false,
+    doubleTapAction: false,
+    imageClickAction: false,
+    bgClickAction: false,
   };
 }
 
@@ -69,21 +65,15 @@ function followHostOffset(pswp: PhotoSwipe, listeners: ListenerPool, host: HTMLE
 export function openGallery(options: GalleryOptions): Gallery {
   let destroyed = false;
   const live = () => !destroyed;
-  // The actions run on the user's taps, after the controllers below are made.
-  const taps = mouseTaps(
-    () => live() && options.onTap(),
-    (point) => zoom.cycle(point),
-  );
-  const pswp = new PhotoSwipe(
-    photoSwipeOptions(options, {
-      tap: () => live() && options.onTap(),
-      doubleTap: (point) => zoom.cycle(point),
-      click: (point) => taps.click(point),
-    }),
-  );
+  const pswp = new PhotoSwipe(photoSwipeOptions(options));
   const listeners = new ListenerPool(pswp);
   const pages = new GalleryPages(pswp, options.paths, live);
   const zoom = new ZoomCycle(pswp, options, live);
+  const taps = new ViewerTaps(pswp, {
+    onTap: () => live() && options.onTap(),
+    onDoubleTap: (point) => zoom.cycle(point),
+  });
+  taps.listen(listeners);
   watchCovers(pswp, listeners, options.onPagesChanged, live);
   pages.listen(listeners, options);
   decodeInView(listeners);

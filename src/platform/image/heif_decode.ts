@@ -48,6 +48,7 @@ function loadLibrary(): Promise<HeifLibrary> {
         if (ready) resolve(created);
       }),
   );
+  // The caller hears of a failed load; forgetting it lets the next photo try again.
   void library.catch(() => (library = null));
   return library;
 }

@@ -38,6 +38,7 @@ export async function pixelCount(file: Blob): Promise<number | null> {
   try {
     bytes = await readHead(file);
   } catch {
+    // Unreadable (gone, or changed since it was picked): no size, and the decode will say why.
     return null;
   }
   if (bytes.byteLength < 24) return null;
@@ -54,6 +55,7 @@ export async function isJpeg(file: Blob): Promise<boolean> {
   try {
     return jpegHead(new DataView(await file.slice(0, 3).arrayBuffer()));
   } catch {
+    // Unreadable data is no JPEG the app can use.
     return false;
   }
 }
@@ -65,6 +67,7 @@ export async function decodes(file: Blob): Promise<boolean> {
     bitmap.close();
     return true;
   } catch {
+    // The refusal is the answer.
     return false;
   }
 }

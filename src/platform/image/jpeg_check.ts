@@ -4,7 +4,8 @@
 // back take 1/64 of the memory and most of the work of a full decode is skipped; the grid's
 // thumbnail can be drawn from them. Engines without WebCodecs' ImageDecoder decode the photo whole.
 import { decodes, jpegFrameSize, readHead } from './image_size';
-import { drawThumbnail, type DrawnThumbnail } from '../thumbnails/thumbnail_draw';
+import { drawThumbnail } from '../thumbnails/thumbnail_draw';
+import type { Thumbnail } from '../thumbnails/thumbnail';
 
 interface DecodedFrame {
   readonly displayWidth: number;
@@ -45,10 +46,11 @@ export async function jpegDecodes(data: Blob | Uint8Array<ArrayBuffer>): Promise
 export async function checkJpeg(
   data: Blob | Uint8Array<ArrayBuffer>,
   thumbnailBox?: number,
-): Promise<DrawnThumbnail | 'decodes' | null> {
+): Promise<Thumbnail | 'decodes' | null> {
   const whole = async () =>
     (await decodes(data instanceof Blob ? data : new Blob([data]))) ? 'decodes' : null;
   const Decoder = imageDecoder();
+  // An engine that cannot say whether it decodes JPEG this way decodes the photo whole instead.
   supported ??= Decoder ? Decoder.isTypeSupported('image/jpeg').catch(() => false) : Promise.resolve(false);
   if (!Decoder || !(await supported)) return whole();
   let size;
@@ -59,6 +61,7 @@ export async function checkJpeg(
         : new DataView(data.buffer, data.byteOffset, data.byteLength),
     );
   } catch {
+    // Unreadable data does not decode.
     return null;
   }
   if (!size || size.width === 0 || size.height === 0) return whole();
@@ -80,6 +83,7 @@ export async function checkJpeg(
       image.close();
     }
   } catch {
+    // The decoder's refusal is the answer: the data is damaged or cut off.
     return null;
   } finally {
     decoder?.close();
@@ -91,7 +95,7 @@ async function thumbnailOf(
   frame: DecodedFrame,
   size: { width: number; height: number },
   box: number,
-): Promise<DrawnThumbnail | 'decodes'> {
+): Promise<Thumbnail | 'decodes'> {
   // The grid draws a photo turned as its EXIF orientation says: such a one is drawn there.
   if (frame.rotation || frame.flip) return 'decodes';
   let bitmap: ImageBitmap | null = null;
@@ -99,6 +103,7 @@ async function thumbnailOf(
     bitmap = await createImageBitmap(frame as unknown as VideoFrame);
     return await drawThumbnail(bitmap, size, box);
   } catch {
+    // Not drawn here after all: the grid draws it when it is shown.
     return 'decodes';
   } finally {
     bitmap?.close();

@@ -2,15 +2,16 @@
 // it as a JPEG. Drawing on a canvas carries no metadata over, so EXIF, GPS and the like are dropped.
 import { decodeHeif, looksLikeHeif } from './heif_decode';
 import { outputSize } from '../../base/output_size';
-import type { ReencodeFailure, ReencodeReply, ReencodeRequest } from './reencode_protocol';
+import type { ReencodeAnswer, ReencodeFailure, ReencodeRequest } from './reencode_protocol';
 import { drawThumbnail } from '../thumbnails/thumbnail_draw';
+import { reportingFailure } from '../../base/report_failure';
+import { answerRequests } from '../workers/worker_answer';
 
+/** A failed attempt: its name, which the page reads, tells what failed. */
 class Failure extends Error {
-  constructor(
-    readonly failure: ReencodeFailure,
-    message: string,
-  ) {
+  constructor(failure: ReencodeFailure, message: string) {
     super(message);
+    this.name = failure;
   }
 }
 
@@ -39,7 +40,10 @@ async function decode(source: Blob): Promise<ImageBitmap> {
   return createImageBitmap(image);
 }
 
-async function encode(image: ImageBitmap, request: ReencodeRequest): Promise<ReencodeReply> {
+async function encode(
+  image: ImageBitmap,
+  request: ReencodeRequest,
+): Promise<ReencodeAnswer & { kind: 'encoded' }> {
   // Copied out: at full size this is the bitmap itself, whose width and height no spread carries.
   const { width, height } = outputSize(
     image,
@@ -59,7 +63,7 @@ async function encode(image: ImageBitmap, request: ReencodeRequest): Promise<Ree
     context.imageSmoothingQuality = 'high';
     context.drawImage(image, 0, 0, size.width, size.height);
     const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: request.quality });
-    return { id: request.id, ok: true, jpeg, ...size };
+    return { kind: 'encoded', jpeg, ...size };
   } catch (error) {
     throw new Failure(
       refusedSize(error) ? 'too-large' : 'encode-failed',
@@ -87,11 +91,12 @@ function canEncodeHere(): boolean {
   try {
     return new OffscreenCanvas(1, 1).getContext('2d') !== null;
   } catch {
+    // A canvas that cannot even be made is none that encodes.
     return false;
   }
 }
 
-async function reencode(request: ReencodeRequest): Promise<ReencodeReply> {
+async function reencode(request: ReencodeRequest): Promise<ReencodeAnswer> {
   const image = await decode(request.source);
   if (!canEncodeHere()) {
     const { width, height } = outputSize(
@@ -101,28 +106,28 @@ async function reencode(request: ReencodeRequest): Promise<ReencodeReply> {
       request.pixelCap,
       request.shrinkSteps,
     );
-    return { id: request.id, ok: 'decoded', bitmap: image, width, height };
+    return { kind: 'decoded', bitmap: image, width, height };
   }
   try {
     const reply = await encode(image, request);
-    if (reply.ok !== true || request.thumbnailBox === undefined) return reply;
+    if (request.thumbnailBox === undefined) return reply;
     // From the bitmap already decoded: a thumbnail costs no second decode. Without one the
     // grid makes it later, so a failure here fails nothing.
-    const thumbnail = await drawThumbnail(image, reply, request.thumbnailBox).catch(() => null);
+    const thumbnail = await drawThumbnail(image, reply, request.thumbnailBox).catch(
+      reportingFailure('drawing a thumbnail while re-encoding', null),
+    );
     return { ...reply, thumbnail };
   } finally {
     image.close();
   }
 }
 
-self.onmessage = (event: MessageEvent<ReencodeRequest>) => {
-  const request = event.data;
-  void reencode(request)
-    .catch((error: unknown): ReencodeReply => ({
-      id: request.id,
-      ok: false,
-      failure: error instanceof Failure ? error.failure : 'encode-failed',
-      message: error instanceof Error ? error.message : String(error),
-    }))
-    .then((reply) => self.postMessage(reply, { transfer: reply.ok === 'decoded' ? [reply.bitmap] : [] }));
-};
+answerRequests<ReencodeRequest, ReencodeAnswer>(
+  (request) =>
+    reencode(request).catch((error: unknown) => {
+      throw error instanceof Failure
+        ? error
+        : new Failure('encode-failed', error instanceof Error ? error.message : String(error));
+    }),
+  { transfer: (answer) => (answer.kind === 'decoded' ? [answer.bitmap] : []) },
+);

@@ -1,8 +1,7 @@
-// Messages between the re-encoder pool (main thread) and its workers.
-import type { DrawnThumbnail } from '../thumbnails/thumbnail_draw';
+// Requests and answers between the re-encoder pool (main thread) and its workers.
+import type { Thumbnail } from '../thumbnails/thumbnail';
 
 export interface ReencodeRequest {
-  readonly id: number;
   readonly source: Blob;
   /** JPEG quality, 0 to 1. */
   readonly quality: number;
@@ -20,6 +19,7 @@ export interface ReencodeRequest {
 }
 
 /**
+ * The name of a failed attempt's error.
  * unreadable: the source's bytes cannot be read (the picked file went away).
  * undecodable: the bytes are no image this browser or the HEIF decoder can read.
  * encode-failed: decoding worked but drawing or encoding failed; worth another attempt.
@@ -27,21 +27,25 @@ export interface ReencodeRequest {
  */
 export type ReencodeFailure = 'unreadable' | 'undecodable' | 'encode-failed' | 'too-large';
 
-export type ReencodeReply =
+export const REENCODE_FAILURES: readonly string[] = [
+  'unreadable',
+  'undecodable',
+  'encode-failed',
+  'too-large',
+] satisfies ReencodeFailure[];
+
+export type ReencodeAnswer =
   | {
-      readonly id: number;
-      readonly ok: true;
+      readonly kind: 'encoded';
       readonly jpeg: Blob;
       readonly width: number;
       readonly height: number;
       /** When asked for; null when it could not be drawn. */
-      readonly thumbnail?: DrawnThumbnail | null;
+      readonly thumbnail?: Thumbnail | null;
     }
-  | { readonly id: number; readonly ok: false; readonly failure: ReencodeFailure; readonly message: string }
   /** The worker cannot encode (no OffscreenCanvas there): the decoded photo, for the page to encode. */
   | {
-      readonly id: number;
-      readonly ok: 'decoded';
+      readonly kind: 'decoded';
       readonly bitmap: ImageBitmap;
       readonly width: number;
       readonly height: number;

@@ -4,12 +4,18 @@
 // are decoded together, since each one in work holds its decoded bitmap and a canvas as large.
 // A worker hands its JPEG back as a Blob (passed by reference, not copied); the caller writes it
 // through the file system bridge, which keeps the folder times and the error codes in one place.
+import { canvasPixelCap } from './canvas_limit';
 import { pixelCount } from './image_size';
 import { encodeOnMainThread } from './main_thread_encoder';
 import { PixelBudget, type PixelBudgetStats } from '../../base/pixel_budget';
-import type { ReencodeFailure, ReencodeReply, ReencodeRequest } from './reencode_protocol';
-import type { DrawnThumbnail } from '../thumbnails/thumbnail_draw';
-import { WorkerFailure, WorkerPool } from '../workers/worker_pool';
+import {
+  REENCODE_FAILURES,
+  type ReencodeAnswer,
+  type ReencodeFailure,
+  type ReencodeRequest,
+} from './reencode_protocol';
+import type { Thumbnail } from '../thumbnails/thumbnail';
+import { WorkerError, WorkerFailure, WorkerPool } from '../workers/worker_pool';
 
 export interface ReencodeParams {
   /** JPEG quality, 0 to 1. */
@@ -37,20 +43,11 @@ export interface EncodedJpeg {
   readonly jpeg: Blob;
   readonly width: number;
   readonly height: number;
-  readonly thumbnail?: DrawnThumbnail | null;
+  readonly thumbnail?: Thumbnail | null;
 }
 
 // A worker that neither answers nor fails (a hung decoder) is given up after this long.
 const ATTEMPT_TIMEOUT_MS = 120_000;
-
-// WebKit on iPhone and iPad draws no canvas above 16.7 megapixels (it silently stays blank).
-const IOS_CANVAS_PIXELS = 16_777_216;
-
-function knownPixelCap(): number | null {
-  const ua = navigator.userAgent;
-  const ios = /iPhone|iPad|iPod/.test(ua) || (/Macintosh/.test(ua) && navigator.maxTouchPoints > 1);
-  return ios ? IOS_CANVAS_PIXELS : null;
-}
 
 // One core is left to the page itself, so the screen stays responsive while a pick is imported.
 const poolSize = Math.max(1, (navigator.hardwareConcurrency || 1) - 1);
@@ -67,15 +64,27 @@ const PIXEL_BUDGET = 150_000_000;
 const UNKNOWN_PIXELS = 24_000_000;
 // It bounds the photos in work by the workers too, so an admitted photo always finds one.
 const budget = new PixelBudget(PIXEL_BUDGET, poolSize);
-const pool = new WorkerPool<Omit<ReencodeRequest, 'id'>, ReencodeReply>({
+const pool = new WorkerPool<ReencodeRequest, ReencodeAnswer>({
   create: () => new Worker(new URL('./reencode.worker.ts', import.meta.url), { type: 'module' }),
   size: poolSize,
   timeoutMs: ATTEMPT_TIMEOUT_MS,
 });
 
-/** The worker's reply, or the reason there was none (the attempt may be tried again). */
-function attempt(request: Omit<ReencodeRequest, 'id'>): Promise<ReencodeReply | Error> {
-  return pool.run(undefined, request).catch((error: unknown) => {
+/** A failed attempt, as the worker tells it. */
+interface Refusal {
+  readonly failure: ReencodeFailure;
+  readonly message: string;
+}
+
+/** The worker's answer, its refusal, or the reason there was none (the attempt may be tried again). */
+function attempt(request: ReencodeRequest): Promise<ReencodeAnswer | Refusal | Error> {
+  return pool.run(undefined, request).catch((error: unknown): Refusal | Error => {
+    if (error instanceof WorkerError) {
+      const failure = REENCODE_FAILURES.includes(error.name)
+        ? (error.name as ReencodeFailure)
+        : 'encode-failed';
+      return { failure, message: error.message };
+    }
     if (!(error instanceof WorkerFailure)) throw error;
     if (error.reason === 'crashed') return new Error(`re-encoding worker failed: ${error.message}`);
     return new Error('re-encoding timed out');
@@ -110,7 +119,7 @@ async function attempts(source: Blob, params: ReencodeParams): Promise<EncodedJp
       quality: params.quality,
       minWidth: params.minWidth,
       minHeight: params.minHeight,
-      pixelCap: knownPixelCap(),
+      pixelCap: canvasPixelCap(),
       shrinkSteps: tried,
       floorHolds,
       thumbnailBox: params.thumbnailBox,
@@ -119,7 +128,13 @@ async function attempts(source: Blob, params: ReencodeParams): Promise<EncodedJp
       last = reply.message;
       continue;
     }
-    if (reply.ok === 'decoded') {
+    if ('failure' in reply) {
+      if (reply.failure === 'too-large') floorHolds = false;
+      else if (reply.failure !== 'encode-failed') throw new ReencodeError(reply.failure, reply.message);
+      last = reply.message;
+      continue;
+    }
+    if (reply.kind === 'decoded') {
       try {
         const { width, height } = reply;
         return { jpeg: await encodeOnMainThread(reply.bitmap, width, height, params.quality), width, height };
@@ -130,10 +145,8 @@ async function attempts(source: Blob, params: ReencodeParams): Promise<EncodedJp
         reply.bitmap.close();
       }
     }
-    if (reply.ok) return reply;
-    if (reply.failure === 'too-large') floorHolds = false;
-    else if (reply.failure !== 'encode-failed') throw new ReencodeError(reply.failure, reply.message);
-    last = reply.message;
+    const { jpeg, width, height, thumbnail } = reply;
+    return { jpeg, width, height, thumbnail };
   }
   throw new ReencodeError('encode-failed', `re-encoding failed after ${params.attempts} attempts: ${last}`);
 }

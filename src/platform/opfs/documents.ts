@@ -24,6 +24,7 @@ export async function requestPersistentStorage(): Promise<boolean> {
     if (await navigator.storage.persisted()) return true;
     return await navigator.storage.persist();
   } catch {
+    // An engine that throws rather than answers has refused as well.
     return false;
   }
 }

@@ -7,6 +7,7 @@ import {
   directoryExists,
   fileExists,
   FileSystemError,
+  isDiskFull,
   kindOf,
   listDirectory,
   listDirectoryDated,
@@ -149,4 +150,29 @@ it('work that waits for idle listings waits for listings at full speed, not for 
   await listingsIdle();
   const next = new Promise((resolve) => setTimeout(() => resolve('still listing'), 0));
   expect(await Promise.race([full.then(() => 'listed'), next])).toBe('listed');
+});
+
+describe('a full disk is told apart from every other failure', () => {
+  const quota = () => new DOMException('no room', 'QuotaExceededError');
+  it.each<[string, unknown, boolean]>([
+    ["the browser's own error", quota(), true],
+    ["a worker's reply made into an error", new DOMException('nothing written', 'QuotaExceededError'), true],
+    ["the bridge's code", new FileSystemError('quota', '/a'), true],
+    [
+      'an error caused by one, however deep',
+      new Error('restore', { cause: new Error('archive', { cause: quota() }) }),
+      true,
+    ],
+    ['another failure of the disk', new DOMException('gone', 'NotFoundError'), false],
+    ["the bridge's other codes", new FileSystemError('io', '/a', new Error('broken')), false],
+    ['no error at all', 'QuotaExceededError', false],
+  ])('%s', (_, error, full) => {
+    expect(isDiskFull(error)).toBe(full);
+  });
+
+  it('ends on a chain of causes that loops', () => {
+    const looped = new Error('a');
+    looped.cause = new Error('b', { cause: looped });
+    expect(isDiskFull(looped)).toBe(false);
+  });
 });

@@ -4,12 +4,18 @@
 // Writes go through createWritable(), which commits on close, so a reader never sees half a file;
 // engines without it write in a worker and move the whole file in (opfs_write.ts). Folder
 // modification times are recorded by this bridge (folder_times.ts).
-// The bridge lives in three modules: paths and errors (file_system_paths.ts), reading
-// (file_system_read.ts) and writing (file_system_write.ts); callers import it all from here.
+// The bridge lives in four modules: paths and errors (file_system_paths.ts), reading
+// (file_system_read.ts), writing (file_system_write.ts) and moving a file into a folder, never
+// over another (folder_moves.ts); callers import it all from here.
 export {
   baseName,
   FileSystemError,
   fileSystemError,
+  isDiskFull,
+  isNotFound,
+  reportingUnlessFull,
+  reportUnlessGone,
+  reportingUnlessGone,
   parentPath,
   splitPath,
   type Entry,
@@ -33,8 +39,9 @@ export {
   createFile,
   deleteDirectory,
   deleteFile,
-  moveFile,
+  deleteLeftover,
   openWritableStream,
   writeAsString,
   writeFile,
 } from './file_system_write';
+export { moveFile } from './folder_moves';

@@ -1,5 +1,6 @@
 // The file system bridge's paths, entries and errors, and the walk from the OPFS root to a
 // folder or a file named by an absolute "/" path.
+import { reportFailure } from '../../base/report_failure';
 
 export type EntryKind = 'file' | 'directory';
 
@@ -17,6 +18,20 @@ export class FileSystemError extends Error {
   }
 }
 
+/**
+ * Whether the error, or one it was caused by, tells of a full disk: the browser's
+ * QuotaExceededError (a worker's too, by its name) or this bridge's "quota". Every caller that
+ * tells a full disk apart from other failures asks here.
+ */
+export function isDiskFull(error: unknown): boolean {
+  // A chain that loops back on itself ends the search.
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 16; cause = cause.cause, depth++) {
+    if (cause.name === 'QuotaExceededError') return true;
+    if (cause instanceof FileSystemError && cause.code === 'quota') return true;
+  }
+  return false;
+}
+
 export interface Entry {
   readonly name: string;
   readonly path: string;
@@ -29,8 +44,41 @@ export interface Stat {
   readonly modified: number | null;
 }
 
+/** Whether the failure says that nothing is at the path (or at a folder above it). */
+export function isNotFound(error: unknown): boolean {
+  return error instanceof FileSystemError && error.code === 'not-found';
+}
+
+/**
+ * A rejection handler for a side record (a folder's time, a pick's count) that a full disk may
+ * keep from being written: that is no surprise, and the writes that matter say so; any other
+ * failure is reported.
+ */
+export function reportingUnlessFull(what: string): (error: unknown) => void {
+  return (error) => {
+    if (!isDiskFull(error)) reportFailure(what, error);
+  };
+}
+
+/**
+ * For a step on a file or folder that may be gone meanwhile (deleted by the user, by another
+ * window, or never made): that is no failure; any other is reported.
+ */
+export function reportUnlessGone(what: string, error: unknown): void {
+  if (!isNotFound(error)) reportFailure(what, error);
+}
+
+/** The same as a rejection handler that gives `fallback` in the failed result's place. */
+export function reportingUnlessGone<T>(what: string, fallback: T): (error: unknown) => T {
+  return (error) => {
+    reportUnlessGone(what, error);
+    return fallback;
+  };
+}
+
 export function toError(error: unknown, path: string): FileSystemError {
   if (error instanceof FileSystemError) return error;
+  if (isDiskFull(error)) return new FileSystemError('quota', path, error);
   const name = error instanceof Error ? error.name : '';
   switch (name) {
     case 'NotFoundError':
@@ -39,8 +87,6 @@ export function toError(error: unknown, path: string): FileSystemError {
       return new FileSystemError('not-a-directory', path, error);
     case 'TypeError':
       return new FileSystemError('invalid-name', path, error);
-    case 'QuotaExceededError':
-      return new FileSystemError('quota', path, error);
     case 'InvalidModificationError':
       return new FileSystemError('exists', path, error);
     default:

@@ -1,5 +1,6 @@
 // Reading through the file system bridge: what is at a path, a file's content, a folder's entries.
 import { fewAtATime } from '../../base/few_at_a_time';
+import { reportFailure, reportingFailure } from '../../base/report_failure';
 import { folderTimes } from './folder_times';
 import { watchedFolder, type KeptFolder } from './folder_watch';
 import {
@@ -29,12 +30,14 @@ export async function kindOf(path: string): Promise<EntryKind | null> {
   try {
     names = splitPath(path);
   } catch {
+    // Not a path of an entry (relative, or with an empty, "." or ".." name): nothing is there.
     return null;
   }
   let dir: FileSystemDirectoryHandle;
   try {
     dir = await walk(names.slice(0, -1), path);
   } catch {
+    // No folder above it: nothing is there.
     return null;
   }
   const name = baseName(path);
@@ -180,7 +183,8 @@ async function readChanges(dir: FileSystemDirectoryHandle, kept: KeptFolder): Pr
   let looked: (Listed | null)[];
   try {
     looked = await fewAtATime(changes.changed, LISTING_READS, (name) => lookUp(dir, name));
-  } catch {
+  } catch (error) {
+    reportFailure('looking up the changed entries of a watched folder', error);
     kept.forgetAll();
     return null;
   }
@@ -198,7 +202,8 @@ async function readChanges(dir: FileSystemDirectoryHandle, kept: KeptFolder): Pr
 async function listDated(path: string, reads: number): Promise<DatedEntry[]> {
   const dir = await directoryHandle(path);
   // Listings at full speed are the ones shown, of the folders a person goes back to.
-  const kept = await watchedFolder(path, dir, reads >= LISTING_READS).catch(() => null);
+  const start = reads >= LISTING_READS;
+  const kept = await watchedFolder(path, dir, start).catch(reportingFailure('watching a folder', null));
   const prefix = path === '/' ? '' : path;
   const read = async () => (kept && (await readChanges(dir, kept))) ?? (await readInFull(dir, path, kept));
   const listed = await (kept ? kept.oneAtATime(read) : read());
@@ -214,9 +219,10 @@ async function listDated(path: string, reads: number): Promise<DatedEntry[]> {
   const [contents, folders] = await Promise.all([
     fewAtATime(files, reads, (entry) => {
       const known = kept?.known(entry.name);
+      // A file gone or changed since the folder was walked has no time: it sorts last.
       return known ? Promise.resolve(known) : readContent(entry).catch(() => null);
     }),
-    folderTimes(folderPaths).catch(() => folderPaths.map(() => null)),
+    folderTimes(folderPaths).catch(reportingFailure('reading folder times', [])),
   ]);
   let fileAt = 0;
   let folderAt = 0;
@@ -232,12 +238,13 @@ export async function stat(path: string): Promise<Stat | null> {
   const kind = await kindOf(path);
   if (kind === null) return null;
   if (kind === 'directory') {
-    const [modified = null] = await folderTimes([path]).catch(() => [null]);
-    return { kind, modified };
+    const times = await folderTimes([path]).catch(reportingFailure('reading a folder time', []));
+    return { kind, modified: times[0] ?? null };
   }
   try {
     return { kind, modified: (await readFile(path)).lastModified };
   } catch {
+    // Gone or changed since it was found: a file with no time.
     return { kind, modified: null };
   }
 }

@@ -1,35 +1,31 @@
 // Writing through the file system bridge: new folders and files, whole-file writes committed at
-// once, deletes and moves. Each records the folder times it changes (folder_times.ts), and each
-// change of a file forgets what the listings kept of it (folder_watch.ts).
+// once, and deletes (moves are folder_moves.ts). Each records the folder times it changes
+// (folder_times.ts), and each change of a file forgets what the listings kept of it (folder_watch.ts).
 import { forgetFolder, touchFolders } from './folder_times';
 import { forgetReads } from './folder_watch';
-import { withFolderLock } from './folder_lock';
-import { moveHandle } from './opfs_move';
 import { removeOnceUnlocked } from './opfs_remove';
 import { replaceFileStaged } from './opfs_replace';
 import { canCreateWritable } from './opfs_write';
 import {
   baseName,
-  directoryHandle,
   fileError,
-  fileHandle,
-  FileSystemError,
   parentPath,
+  reportingUnlessFull,
+  reportUnlessGone,
   splitPath,
   toError,
   walk,
 } from './file_system_paths';
-import { kindOf } from './file_system_read';
 
 // The folder times are a side record: an operation that has taken place on disk is neither
-// undone nor reported as failed because its time could not be recorded (IndexedDB full or
-// unavailable); the folder then merely sorts by an older time.
+// undone nor failed because its time could not be recorded (IndexedDB full or unavailable); the
+// folder then merely sorts by an older time; a failure other than a full disk is reported.
 function recordTouched(paths: readonly string[]): Promise<void> {
-  return touchFolders(paths).catch(() => undefined);
+  return touchFolders(paths).catch(reportingUnlessFull('recording folder times'));
 }
 
 function recordForgotten(path: string): Promise<void> {
-  return forgetFolder(path).catch(() => undefined);
+  return forgetFolder(path).catch(reportingUnlessFull('forgetting folder times'));
 }
 
 /** Creates the folder and any missing parents; an existing folder is no error. */
@@ -98,6 +94,7 @@ export async function writeFile(path: string, data: Blob | BufferSource | string
     await writable.write(data);
     await writable.close();
   } catch (error) {
+    // The write's own error is what the caller hears; the stream it broke may refuse the abort.
     await writable.abort().catch(() => undefined);
     throw toError(error, path);
   } finally {
@@ -151,6 +148,18 @@ export async function deleteFile(path: string): Promise<void> {
   await recordTouched([parentPath(path)]);
 }
 
+/**
+ * Deletes a file that a step may or may not have left behind (a clean-up): a file that is not
+ * there is what was wanted, and any other failure is reported, not thrown.
+ */
+export async function deleteLeftover(path: string): Promise<void> {
+  try {
+    await deleteFile(path);
+  } catch (error) {
+    reportUnlessGone(`deleting ${path}`, error);
+  }
+}
+
 /** Deletes a folder with everything in it. */
 export async function deleteDirectory(path: string): Promise<void> {
   const names = splitPath(path);
@@ -165,32 +174,6 @@ export async function deleteDirectory(path: string): Promise<void> {
   }
   await recordForgotten(path);
   if (names.length > 1) await recordTouched([parentPath(path)]);
-}
-
-/**
- * Moves a file to a path where nothing is yet; the target appears whole, in one step.
- * Refuses to replace an existing entry: the check and the move are one step for every window of
- * the profile (a plain move replaces what is there).
- */
-export function moveFile(from: string, to: string): Promise<void> {
-  return withFolderLock(parentPath(to), async () => {
-    if ((await kindOf(to)) !== null) throw new FileSystemError('exists', to);
-    const sourceDir = await directoryHandle(parentPath(from));
-    const source = await fileHandle(from);
-    const target = await directoryHandle(parentPath(to));
-    try {
-      // Where move() is missing this copies and removes, still under the folder's lock.
-      await moveHandle(source, sourceDir, baseName(from), target, baseName(to));
-    } catch (error) {
-      throw toError(error, to);
-    } finally {
-      forgetReads(from);
-      forgetReads(to);
-    }
-    await recordTouched(
-      parentPath(from) === parentPath(to) ? [parentPath(to)] : [parentPath(from), parentPath(to)],
-    );
-  });
 }
 
 /**

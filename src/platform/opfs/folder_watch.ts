@@ -57,6 +57,7 @@ export class KeptFolder {
     this.observer = new Watcher((records) => this.heard(records));
     this.ready = this.observer.observe(this.dir).then(
       () => (this.watching = true),
+      // A folder the engine will not watch (gone already, or refused) is read in full each time.
       () => {
         this.end();
         return false;
@@ -136,6 +137,7 @@ export class KeptFolder {
    */
   oneAtATime<T>(read: () => Promise<T>): Promise<T> {
     const mine = this.reading.then(read, read);
+    // The caller hears of a failed read through `mine`; the chain only keeps the reads in turn.
     this.reading = mine.catch(() => undefined);
     return mine;
   }

@@ -1,7 +1,7 @@
 // Moving an OPFS file into a folder under a new name. Engines without FileSystemHandle.move() get a
 // copy and a removal instead: the copy is committed whole before the source goes, so a failure
 // leaves the source as it was and no partial target behind.
-import { removeOnceUnlocked } from './opfs_remove';
+import { removeLeftover } from './opfs_remove';
 import { commitWhole } from './opfs_write';
 
 export function canMove(handle: FileSystemFileHandle): boolean {
@@ -28,7 +28,7 @@ export async function moveHandle(
   try {
     await commitWhole(target, content);
   } catch (error) {
-    await removeOnceUnlocked(targetDir, name).catch(() => undefined);
+    await removeLeftover(targetDir, name);
     throw error;
   }
   await sourceDir.removeEntry(sourceName);

@@ -1,6 +1,7 @@
 // Replacing a file whole where createWritable() is missing: the bytes are written into the pending
 // folder through a worker's access handle, then moved over the target.
 import { moveHandle } from './opfs_move';
+import { removeLeftover } from './opfs_remove';
 import { PENDING_FOLDER, writeThroughAccessHandle } from './opfs_write';
 
 /**
@@ -21,6 +22,7 @@ export async function replaceFileStaged(
   const staged = await pending.getFileHandle(stagedName, { create: true });
   try {
     await writeThroughAccessHandle(staged, data);
+    // A refused look-up means no file of that name.
     const existing = await dir.getFileHandle(name).then(
       () => true,
       () => false,
@@ -32,12 +34,13 @@ export async function replaceFileStaged(
         await moveHandle(staged, pending, stagedName, dir, name);
         return;
       } catch {
+        // This engine refused to replace it.
         await dir.removeEntry(name);
       }
     }
     await moveHandle(staged, pending, stagedName, dir, name);
   } catch (error) {
-    await pending.removeEntry(stagedName).catch(() => undefined);
+    await removeLeftover(pending, stagedName);
     throw error;
   }
 }

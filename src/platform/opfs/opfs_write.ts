@@ -2,7 +2,8 @@
 // 26): the bytes go through createSyncAccessHandle(), which exists only in workers, into a new file
 // of a private folder, and that file is then moved over the target (opfs_replace.ts), so a reader of
 // the target sees the old content or the new, never half of it.
-import type { AccessWriteReply, AccessWriteRequest } from './opfs_write.worker';
+import type { AccessWriteRequest } from './opfs_write.worker';
+import { WorkerPool } from '../workers/worker_pool';
 
 /** Where files are written before they are moved into place; outside the vault. */
 export const PENDING_FOLDER = '.pending-writes';
@@ -15,44 +16,15 @@ export function canCreateWritable(): boolean {
   );
 }
 
-let worker: Worker | null = null;
-let nextId = 1;
-const waiting = new Map<number, (reply: AccessWriteReply) => void>();
-
-function writer(): Worker {
-  if (worker) return worker;
-  const started = new Worker(new URL('./opfs_write.worker.ts', import.meta.url), { type: 'module' });
-  started.onmessage = (event: MessageEvent<AccessWriteReply>) => {
-    waiting.get(event.data.id)?.(event.data);
-    waiting.delete(event.data.id);
-  };
-  started.onerror = (event) => {
-    event.preventDefault();
-    worker = null;
-    started.terminate();
-    for (const [id, settle] of waiting)
-      settle({ id, ok: false, name: 'InvalidStateError', message: 'writer failed' });
-    waiting.clear();
-  };
-  worker = started;
-  return started;
-}
+// Writes go to a few workers, each writing one file at a time.
+const writers = new WorkerPool<AccessWriteRequest, object>({
+  create: () => new Worker(new URL('./opfs_write.worker.ts', import.meta.url), { type: 'module' }),
+  size: 2,
+});
 
 /** Replaces the file's content through a sync access handle in the worker; not atomic by itself. */
-export function writeThroughAccessHandle(handle: FileSystemFileHandle, data: Blob): Promise<void> {
-  const id = nextId++;
-  return new Promise((resolve, reject) => {
-    waiting.set(id, (reply) => {
-      if (reply.ok) resolve();
-      else reject(new DOMException(reply.message, reply.name));
-    });
-    try {
-      writer().postMessage({ id, handle, data } satisfies AccessWriteRequest);
-    } catch (error) {
-      waiting.delete(id);
-      reject(error instanceof Error ? error : new Error(String(error)));
-    }
-  });
+export async function writeThroughAccessHandle(handle: FileSystemFileHandle, data: Blob): Promise<void> {
+  await writers.run(undefined, { handle, data });
 }
 
 /** Gives the file the data, committed on close where the engine can; otherwise written in place. */
@@ -63,6 +35,7 @@ export async function commitWhole(handle: FileSystemFileHandle, data: Blob): Pro
     await writable.write(data);
     await writable.close();
   } catch (error) {
+    // The write's own error is what the caller hears; the stream it broke may refuse the abort.
     await writable.abort().catch(() => undefined);
     throw error;
   }

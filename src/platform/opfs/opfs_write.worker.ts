@@ -1,39 +1,22 @@
 // Writes a whole file through a sync access handle, which engines offer only in workers.
+import { openSyncAccess, writeAll } from '../workers/sync_access_handle';
 import { answerRequests } from '../workers/worker_answer';
 
 export interface AccessWriteRequest {
-  readonly id: number;
   readonly handle: FileSystemFileHandle;
   readonly data: Blob;
 }
 
-export type AccessWriteReply =
-  | { readonly id: number; readonly ok: true }
-  | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
-
-interface SyncAccess {
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
-
-async function write({ handle, data }: AccessWriteRequest): Promise<void> {
-  const open = (handle as unknown as { createSyncAccessHandle?: () => Promise<SyncAccess> })
-    .createSyncAccessHandle;
-  if (typeof open !== 'function') throw new DOMException('no sync access handle', 'NotSupportedError');
+async function write({ handle, data }: AccessWriteRequest): Promise<object> {
   const bytes = new Uint8Array(await data.arrayBuffer());
-  const access = await open.call(handle);
+  const access = await openSyncAccess(handle);
   try {
-    access.truncate(0);
-    for (let at = 0; at < bytes.length;) at += access.write(bytes.subarray(at), { at });
+    writeAll(access, bytes, 0);
     access.flush();
   } finally {
     access.close();
   }
+  return {};
 }
 
-answerRequests<AccessWriteRequest>(async (request) => {
-  await write(request);
-  return {};
-});
+answerRequests<AccessWriteRequest, object>(write);

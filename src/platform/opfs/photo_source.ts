@@ -1,6 +1,6 @@
 // Photos of the vault as images the page can show: an object URL on the OPFS file, decoded once so
 // its size is known and the browser holds the decoded pixels before the photo is put on screen.
-import { readFile } from './file_system';
+import { readPhoto } from './photo_reads';
 
 export interface DecodedPhoto {
   readonly url: string;
@@ -10,8 +10,7 @@ export interface DecodedPhoto {
 
 /** Reads and decodes the photo; rejects when it cannot be read or decoded (nothing is left open). */
 export async function openPhoto(path: string): Promise<DecodedPhoto> {
-  const file = await readFile(path);
-  const url = URL.createObjectURL(file);
+  const url = URL.createObjectURL(await readPhoto(path));
   try {
     const image = new Image();
     image.src = url;
@@ -34,6 +33,5 @@ export function closePhoto(photo: DecodedPhoto): void {
  * thumbnail), so the page can put it on screen at once and let the browser decode it there.
  */
 export async function openPhotoSized(path: string, width: number, height: number): Promise<DecodedPhoto> {
-  const file = await readFile(path);
-  return { url: URL.createObjectURL(file), width, height };
+  return { url: URL.createObjectURL(await readPhoto(path)), width, height };
 }

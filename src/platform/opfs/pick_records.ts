@@ -4,7 +4,17 @@
 // gone (reloaded, closed, killed) tells how many photos of that pick never reached the vault: a
 // photo whose move had begun counts as stored when it is at its path, so what was moved in just
 // before the page went is not told as missing.
-import { createDirectory, deleteFile, kindOf, listDirectory, readAsString, writeFile } from './file_system';
+import { reportingFailure } from '../../base/report_failure';
+import {
+  createDirectory,
+  deleteLeftover,
+  kindOf,
+  reportingUnlessFull,
+  listDirectory,
+  readAsString,
+  reportUnlessGone,
+  writeFile,
+} from './file_system';
 import { holdSessionLock, liveSessions, session } from './staging';
 
 export const PICKS_PATH = '/Picks';
@@ -30,11 +40,13 @@ export function openPickRecord(expected: number): PickRecord {
   let stored = 0;
   const moving = new Set<string>();
   const write = () =>
-    writeFile(path, JSON.stringify({ expected, stored, moving: [...moving] })).catch(() => undefined);
+    writeFile(path, JSON.stringify({ expected, stored, moving: [...moving] })).catch(
+      reportingUnlessFull('writing a pick record'),
+    );
   // Writes follow each other; what is noted meanwhile goes into one write, of the latest state.
   let writing: Promise<void> = holdSessionLock()
     .then(() => createDirectory(PICKS_PATH))
-    .then(write, () => undefined);
+    .then(write, reportingFailure('starting a pick record'));
   let queued: Promise<void> | null = null;
   const update = (): Promise<void> => {
     queued ??= writing.then(() => {
@@ -55,7 +67,8 @@ export function openPickRecord(expected: number): PickRecord {
       void update();
     },
     close() {
-      writing = writing.then(() => deleteFile(path).catch(() => undefined));
+      // Not there when no write of it came through.
+      writing = writing.then(() => deleteLeftover(path));
       return writing;
     },
   };
@@ -67,7 +80,12 @@ async function missingOf(text: string): Promise<number> {
   if (typeof expected !== 'number' || typeof stored !== 'number') return 0;
   let arrived = 0;
   for (const path of Array.isArray(moving) ? moving : []) {
-    if (typeof path === 'string' && (await kindOf(path).catch(() => null)) === 'file') arrived++;
+    // A path that cannot be looked up tells no photo there.
+    if (
+      typeof path === 'string' &&
+      (await kindOf(path).catch(reportingFailure('looking up a photo', null))) === 'file'
+    )
+      arrived++;
   }
   return Math.max(0, expected - stored - arrived);
 }
@@ -81,8 +99,10 @@ export async function takeUnfinishedPicks(): Promise<number> {
     let entries;
     try {
       entries = await listDirectory(PICKS_PATH);
-    } catch {
-      return 0; // no pick recorded yet
+    } catch (error) {
+      // Not there: no pick was recorded yet.
+      reportUnlessGone('listing the pick records', error);
+      return 0;
     }
     const live = await liveSessions();
     let missing = 0;
@@ -93,7 +113,7 @@ export async function takeUnfinishedPicks(): Promise<number> {
       } catch {
         // A record cut off while written tells nothing.
       }
-      await deleteFile(entry.path).catch(() => undefined);
+      await deleteLeftover(entry.path);
     }
     return missing;
   };

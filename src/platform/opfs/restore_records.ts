@@ -3,13 +3,16 @@
 // A move takes a photo out of staging, so a record left by a page that is gone (reloaded, closed,
 // killed) tells exactly how many photos reached the vault: those no longer in staging. Its
 // staging folder stays until the record has been taken (clearStaging leaves it).
+import { reportingFailure } from '../../base/report_failure';
 import {
   createDirectory,
   deleteDirectory,
-  deleteFile,
+  deleteLeftover,
   kindOf,
   listDirectory,
   readAsString,
+  reportingUnlessFull,
+  reportUnlessGone,
   writeFile,
 } from './file_system';
 import { holdSessionLock, liveSessions, RESTORES_PATH, session, STAGING_PATH } from './staging';
@@ -46,11 +49,8 @@ export async function openRestoreRecord(
   await holdSessionLock();
   const written = await createDirectory(RESTORES_PATH)
     .then(() => writeFile(path, JSON.stringify({ archive, staged })))
-    .then(
-      () => true,
-      () => false,
-    );
-  return { close: async () => void (written && (await deleteFile(path).catch(() => undefined))) };
+    .then(() => true, reportingUnlessFull('writing a restore record'));
+  return { close: async () => void (written && (await deleteLeftover(path))) };
 }
 
 async function restoreOf(text: string): Promise<UnfinishedRestore | null> {
@@ -59,7 +59,12 @@ async function restoreOf(text: string): Promise<UnfinishedRestore | null> {
   if (!archive || typeof archive.name !== 'string' || !Array.isArray(staged)) return null;
   let restored = 0;
   for (const path of staged) {
-    if (typeof path === 'string' && (await kindOf(path).catch(() => null)) !== 'file') restored++;
+    // A path that cannot be looked up tells no photo left in staging.
+    if (
+      typeof path === 'string' &&
+      (await kindOf(path).catch(reportingFailure('looking up a staged photo', null))) !== 'file'
+    )
+      restored++;
   }
   return { archive, restored };
 }
@@ -73,8 +78,10 @@ export async function takeUnfinishedRestores(): Promise<UnfinishedRestore[]> {
     let entries;
     try {
       entries = await listDirectory(RESTORES_PATH);
-    } catch {
-      return []; // no restore recorded yet
+    } catch (error) {
+      // Not there: no restore was recorded yet.
+      reportUnlessGone('listing the restore records', error);
+      return [];
     }
     const live = await liveSessions();
     const unfinished: UnfinishedRestore[] = [];
@@ -87,8 +94,11 @@ export async function takeUnfinishedRestores(): Promise<UnfinishedRestore[]> {
       } catch {
         // A record cut off while written: its restore had not moved anything yet.
       }
-      await deleteDirectory(`${STAGING_PATH}/${owner}`).catch(() => undefined);
-      await deleteFile(entry.path).catch(() => undefined);
+      // Its staging folder is gone when the restore had staged nothing yet.
+      await deleteDirectory(`${STAGING_PATH}/${owner}`).catch((error: unknown) =>
+        reportUnlessGone("removing a restore's staging", error),
+      );
+      await deleteLeftover(entry.path);
     }
     return unfinished;
   };

@@ -2,7 +2,18 @@
 // then moved into its folder, so the vault never shows a half-written photo. Each open app holds a
 // Web Lock on its own staging folder; at start the folders nobody holds are leftovers and go
 // (those a restore's record still counts on once it has been taken).
-import { createDirectory, deleteDirectory, deleteFile, listDirectory, writeFile } from './file_system';
+import {
+  baseName,
+  createDirectory,
+  deleteDirectory,
+  deleteFile,
+  deleteLeftover,
+  fileSystemError,
+  listDirectory,
+  reportUnlessGone,
+  splitPath,
+  writeFile,
+} from './file_system';
 
 export const STAGING_PATH = '/Staging';
 /** The records of running restores (restore_records.ts), named by their page's session. */
@@ -34,6 +45,22 @@ export async function newStagingPath(suffix = ''): Promise<string> {
   return `${sessionFolder}/${crypto.randomUUID()}${suffix}`;
 }
 
+/**
+ * The handle of the file at `path`, created when missing, for a worker to write. These files live
+ * in staging, outside the vault, where no folder's time is shown: none is recorded (an IndexedDB
+ * write per photo of a restore).
+ */
+export async function stagingFileHandle(path: string): Promise<FileSystemFileHandle> {
+  const names = splitPath(path);
+  try {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+    return await dir.getFileHandle(baseName(path), { create: true });
+  } catch (error) {
+    throw fileSystemError(error, path);
+  }
+}
+
 /** Writes the data to a new staging file and gives its path. On failure no staging file is left. */
 export async function stageFile(data: Blob): Promise<string> {
   await holdSessionLock();
@@ -42,7 +69,7 @@ export async function stageFile(data: Blob): Promise<string> {
   try {
     await writeFile(path, data);
   } catch (error) {
-    await deleteFile(path).catch(() => undefined);
+    await deleteLeftover(path);
     throw error;
   }
   return path;
@@ -60,8 +87,10 @@ export async function liveSessions(): Promise<Set<string>> {
 async function recordedRestores(): Promise<Set<string>> {
   try {
     return new Set((await listDirectory(RESTORES_PATH)).map((entry) => entry.name.replace(/\.json$/, '')));
-  } catch {
-    return new Set(); // no restore recorded yet
+  } catch (error) {
+    // Not there: no restore was recorded yet.
+    reportUnlessGone('listing the restore records', error);
+    return new Set();
   }
 }
 
@@ -73,8 +102,10 @@ export async function clearStaging(): Promise<void> {
   let entries;
   try {
     entries = await listDirectory(STAGING_PATH);
-  } catch {
-    return; // nothing staged yet
+  } catch (error) {
+    // Not there: nothing was staged yet.
+    reportUnlessGone('listing the staging folders', error);
+    return;
   }
   const live = await liveSessions();
   const recorded = await recordedRestores();

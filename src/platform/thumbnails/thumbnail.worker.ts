@@ -1,32 +1,28 @@
 // Decodes one photo and draws its thumbnail and ThumbHash, away from the UI thread. Only the small
-// image goes back; the full-size bitmap lives just for the moment of the drawing.
-import { drawThumbnail, type DrawnThumbnail } from './thumbnail_draw';
+// image goes back; the full-size bitmap lives just for the moment of the drawing. A file that is
+// no image this browser can decode is answered with the decoder's error.
+import { drawThumbnail } from './thumbnail_draw';
+import type { Thumbnail } from './thumbnail';
+import { answerRequests } from '../workers/worker_answer';
 
 export interface ThumbnailRequest {
-  readonly id: number;
-  readonly file: File;
+  /** The photo's bytes. */
+  readonly photo: Blob;
   /** Longest side of the thumbnail in pixels. */
   readonly box: number;
 }
 
-/** No thumbnail: null when the file is no image this browser can decode. */
-export type ThumbnailReply = { readonly id: number } & (
-  { readonly drawn: DrawnThumbnail } | { readonly drawn: null }
-);
+export interface ThumbnailAnswer {
+  readonly drawn: Thumbnail;
+}
 
-async function shrink({ id, file, box }: ThumbnailRequest): Promise<ThumbnailReply> {
-  const full = await createImageBitmap(file, { imageOrientation: 'from-image' });
+async function shrink({ photo, box }: ThumbnailRequest): Promise<ThumbnailAnswer> {
+  const full = await createImageBitmap(photo, { imageOrientation: 'from-image' });
   try {
-    return { id, drawn: await drawThumbnail(full, full, box) };
+    return { drawn: await drawThumbnail(full, full, box) };
   } finally {
     full.close();
   }
 }
 
-self.onmessage = (event: MessageEvent<ThumbnailRequest>) => {
-  const request = event.data;
-  shrink(request).then(
-    (reply) => self.postMessage(reply),
-    () => self.postMessage({ id: request.id, drawn: null } satisfies ThumbnailReply),
-  );
-};
+answerRequests<ThumbnailRequest, ThumbnailAnswer>(shrink);

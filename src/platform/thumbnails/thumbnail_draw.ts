@@ -1,20 +1,13 @@
 // Draws a photo's thumbnail and its ThumbHash from a bitmap that is already decoded, inside a
-// worker: the import's re-encoder hands over the bitmap it decoded anyway, the thumbnail pool the
+// worker: the import's re-encoder passes on the bitmap it decoded anyway, the thumbnail pool the
 // one it decoded for the tile. Both are drawn on white, as the stored JPEG copy is.
 import { rgbaToThumbHash } from 'thumbhash';
+import type { Thumbnail } from './thumbnail';
 
 /** Longest side of a stored thumbnail: the grid's largest tile (100 units) at a pixel ratio of 3. */
 export const THUMBNAIL_BOX = 300;
 /** ThumbHash takes at most 100 x 100 pixels. */
 const HASH_BOX = 100;
-
-export interface DrawnThumbnail {
-  readonly jpeg: Blob;
-  /** The photo's own size in pixels, as drawn into the vault. */
-  readonly width: number;
-  readonly height: number;
-  readonly hash: Uint8Array;
-}
 
 function fitted(width: number, height: number, box: number): { width: number; height: number } {
   const scale = Math.min(1, box / width, box / height);
@@ -38,7 +31,7 @@ export async function drawThumbnail(
   image: ImageBitmap,
   size: { width: number; height: number } = image,
   box = THUMBNAIL_BOX,
-): Promise<DrawnThumbnail> {
+): Promise<Thumbnail> {
   const thumb = fitted(image.width, image.height, box);
   // Scaling inside createImageBitmap is far quicker than a canvas draw of the full-size pixels.
   const small = await createImageBitmap(image, {

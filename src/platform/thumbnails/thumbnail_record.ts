@@ -42,6 +42,7 @@ export async function readRecord(file: File): Promise<{ header: Header; body: nu
     if (typeof header.path !== 'string') return null;
     return { header, body: 8 + length };
   } catch {
+    // Cut off, damaged or gone meanwhile: no record, and the thumbnail is made again.
     return null;
   }
 }
@@ -54,24 +55,4 @@ export function recordHead(header: Header): Uint8Array<ArrayBuffer> {
   new DataView(head.buffer).setUint32(4, json.length, true);
   head.set(json, 8);
   return head;
-}
-
-/**
- * The record file of this version of the photo's thumbnail, for a caller that writes many of them
- * at once (a restore), whole, at `path`, in the records' folder (THUMBNAILS_PATH) it has made.
- */
-export async function thumbnailRecordFile(
-  photo: string,
-  version: { readonly modified: number; readonly size: number },
-  thumbnail: {
-    readonly jpeg: Blob;
-    readonly width: number;
-    readonly height: number;
-    readonly hash: Uint8Array;
-  },
-): Promise<{ path: string; data: Blob }> {
-  const { width, height, hash, jpeg } = thumbnail;
-  const { modified, size } = version;
-  const header = { path: photo, modified, size, width, height, hash: toBase64(hash) };
-  return { path: await recordPath(photo), data: new Blob([recordHead(header), jpeg]) };
 }

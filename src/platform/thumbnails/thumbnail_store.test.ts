@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   createDirectory,
   deleteFile,
+  fileExists,
   listDirectory,
   moveFile,
   readFile,
@@ -10,16 +11,16 @@ import {
 import {
   clearOrphanThumbnails,
   dropThumbnail,
-  forgetThumbnailsExcept,
   moveThumbnail,
   readThumbnail,
   storeThumbnail,
   THUMBNAILS_PATH,
   versionOf,
-  type NewThumbnail,
 } from './thumbnail_store';
+import { recordPath } from './thumbnail_record';
+import type { Thumbnail } from './thumbnail';
 
-const thumbnail: NewThumbnail = {
+const thumbnail: Thumbnail = {
   jpeg: new Blob([new Uint8Array([0xff, 0xd8, 1, 2, 3])], { type: 'image/jpeg' }),
   width: 4000,
   height: 3000,
@@ -100,14 +101,6 @@ describe('the calls a bin makes', () => {
     await moveThumbnail(path, other);
     expect(await stored(other)).toBeNull();
   });
-
-  it('forgets all records but those asked to be kept', async () => {
-    const [kept, forgotten] = [await photo(), await photo()];
-    for (const path of [kept, forgotten]) await storeThumbnail(path, await version(path), thumbnail);
-    await forgetThumbnailsExcept(new Set([kept]));
-    expect(await stored(kept)).not.toBeNull();
-    expect(await stored(forgotten)).toBeNull();
-  });
 });
 
 describe('clearing at start', () => {
@@ -121,7 +114,7 @@ describe('clearing at start', () => {
     expect(await stored(kept)).not.toBeNull();
     const names = (await listDirectory(THUMBNAILS_PATH)).map((entry) => entry.name);
     expect(names).not.toContain('stray');
-    expect(await forgetThumbnailsExcept(new Set([kept])).then(recordCount)).toBe(1);
+    for (const path of [gone, changed]) expect(await fileExists(await recordPath(path))).toBe(false);
   });
 
   it('waits for the way to be given before each of its reads', async () => {

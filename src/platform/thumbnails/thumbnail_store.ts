@@ -7,15 +7,19 @@
 // JPEG. A photo that could not be decoded gets a record without JPEG, so it is not tried again.
 import {
   createDirectory,
-  deleteFile,
   FileSystemError,
+  isDiskFull,
   listDirectory,
   listDirectoryDated,
   parentPath,
-  readFile,
-  writeFile,
+  reportUnlessGone,
+  reportingUnlessGone,
 } from '../opfs/file_system';
+import { reportFailure } from '../../base/report_failure';
+import { readThumbnailRecord, storedPhoto } from '../opfs/photo_reads';
+import { deleteThumbnailRecord, writeThumbnailRecord } from '../opfs/photo_writes';
 import { fewAtATime } from '../../base/few_at_a_time';
+import type { Thumbnail } from './thumbnail';
 import {
   fromBase64,
   readRecord,
@@ -25,6 +29,7 @@ import {
   toBase64,
   type Header,
 } from './thumbnail_record';
+import { recordChanged, recordSlice } from './record_changes';
 
 export { THUMBNAILS_PATH } from './thumbnail_record';
 
@@ -38,24 +43,8 @@ export function versionOf(file: File): PhotoVersion {
   return { modified: file.lastModified, size: file.size };
 }
 
-export interface StoredThumbnail {
-  /** Backed by the record file, not by memory. */
-  readonly jpeg: Blob;
-  /** The photo's own size in pixels. */
-  readonly width: number;
-  readonly height: number;
-  readonly hash: Uint8Array;
-}
-
-export interface NewThumbnail {
-  readonly jpeg: Blob;
-  readonly width: number;
-  readonly height: number;
-  readonly hash: Uint8Array;
-}
-
 /** The record of a photo's version: its thumbnail, 'undecodable', or null when there is none. */
-export type ThumbnailLookup = StoredThumbnail | 'undecodable' | null;
+export type ThumbnailLookup = Thumbnail | 'undecodable' | null;
 
 /** Whether the two are the same version (a record's header is one too). */
 export const sameVersion = (a: PhotoVersion, b: PhotoVersion) =>
@@ -65,40 +54,41 @@ export const sameVersion = (a: PhotoVersion, b: PhotoVersion) =>
 export async function readThumbnail(photo: string, version: PhotoVersion): Promise<ThumbnailLookup> {
   let file: File;
   try {
-    file = await readFile(await recordPath(photo));
-  } catch {
+    file = await readThumbnailRecord(await recordPath(photo));
+  } catch (error) {
+    // Gone: the photo has no record yet.
+    reportUnlessGone('reading a thumbnail record', error);
     return null;
   }
   const record = await readRecord(file);
   if (!record || record.header.path !== photo || !sameVersion(record.header, version)) return null;
   const { header, body } = record;
   if (header.hash === undefined || !header.width || !header.height) return 'undecodable';
-  return {
+  return recordSlice({
     jpeg: file.slice(body, file.size, 'image/jpeg'),
     width: header.width,
     height: header.height,
     hash: fromBase64(header.hash),
-  };
+  });
 }
 
-async function photoVersion(photo: string): Promise<PhotoVersion | null> {
-  try {
-    return versionOf(await readFile(photo));
-  } catch {
-    return null;
-  }
+function photoVersion(photo: string): Promise<PhotoVersion | null> {
+  // Gone: the photo was deleted or moved meanwhile.
+  return storedPhoto(photo).then(versionOf, reportingUnlessGone('reading a photo', null));
 }
 
 async function write(photo: string, header: Header, jpeg: Blob | null): Promise<void> {
   const head = recordHead(header);
   const path = await recordPath(photo);
+  const data = new Blob(jpeg ? [head, jpeg] : [head]);
   try {
-    await writeFile(path, new Blob(jpeg ? [head, jpeg] : [head]));
+    await writeThumbnailRecord(path, data);
   } catch (error) {
     if (!(error instanceof FileSystemError) || error.code !== 'not-found') throw error;
     await createDirectory(THUMBNAILS_PATH);
-    await writeFile(path, new Blob(jpeg ? [head, jpeg] : [head]));
+    await writeThumbnailRecord(path, data);
   }
+  recordChanged(photo);
   // The photo may have gone (or changed) while its thumbnail was made: then the record goes too,
   // whichever came first, so no thumbnail outlives its photo.
   const now = await photoVersion(photo);
@@ -109,7 +99,7 @@ async function write(photo: string, header: Header, jpeg: Blob | null): Promise<
 export async function storeThumbnail(
   photo: string,
   version: PhotoVersion,
-  thumbnail: NewThumbnail | 'undecodable',
+  thumbnail: Thumbnail | 'undecodable',
 ): Promise<void> {
   const { modified, size } = version;
   if (thumbnail === 'undecodable') return write(photo, { path: photo, modified, size }, null);
@@ -123,18 +113,25 @@ export async function storeThumbnail(
  */
 export async function storeImportedThumbnail(
   photo: string,
-  thumbnail: NewThumbnail,
+  thumbnail: Thumbnail,
 ): Promise<PhotoVersion | null> {
   const version = await photoVersion(photo);
   if (version === null) return null;
-  // Without a stored thumbnail the grid makes one later: nothing of the import is lost.
-  await storeThumbnail(photo, version, thumbnail).catch(() => undefined);
+  // Without a stored thumbnail the grid makes one later: nothing of the import is lost. A full disk
+  // is told by the import's own writes.
+  await storeThumbnail(photo, version, thumbnail).catch((error: unknown) => {
+    if (!isDiskFull(error)) reportFailure('storing an imported thumbnail', error);
+  });
   return version;
 }
 
 /** Forgets the photo's thumbnail; for a photo deleted or moved out of reach. */
 export async function dropThumbnail(photo: string): Promise<void> {
-  await deleteFile(await recordPath(photo)).catch(() => undefined);
+  // A photo whose thumbnail was never stored has no record to delete.
+  await deleteThumbnailRecord(await recordPath(photo)).catch(
+    reportingUnlessGone('dropping a thumbnail', undefined),
+  );
+  recordChanged(photo);
 }
 
 /**
@@ -144,8 +141,10 @@ export async function dropThumbnail(photo: string): Promise<void> {
 export async function moveThumbnail(from: string, to: string): Promise<void> {
   let file: File;
   try {
-    file = await readFile(await recordPath(from));
-  } catch {
+    file = await readThumbnailRecord(await recordPath(from));
+  } catch (error) {
+    // Gone: the photo had no thumbnail to move.
+    reportUnlessGone('reading a thumbnail record', error);
     return;
   }
   const record = await readRecord(file);
@@ -177,15 +176,19 @@ async function listRecords(giveWay = noWait): Promise<{ path: string; file: File
   let entries;
   try {
     entries = await listDirectory(THUMBNAILS_PATH);
-  } catch {
+  } catch (error) {
+    // Not there: no thumbnail was stored yet.
+    reportUnlessGone('listing the thumbnail records', error);
     return [];
   }
   const records = await fewAtATime(entries, CLEAN_UP_READS, async (entry) => {
     await giveWay();
     try {
-      const file = await readFile(entry.path);
+      const file = await readThumbnailRecord(entry.path);
       return { path: entry.path, file, header: (await readRecord(file))?.header ?? null };
-    } catch {
+    } catch (error) {
+      // Gone meanwhile: its photo was deleted or moved.
+      reportUnlessGone('reading a thumbnail record', error);
       return null;
     }
   });
@@ -193,20 +196,14 @@ async function listRecords(giveWay = noWait): Promise<{ path: string; file: File
 }
 
 /** Removes a record unless it was rewritten since it was read (a tile storing it anew). */
-async function removeUnchanged(record: { path: string; file: File }): Promise<void> {
+async function removeUnchanged(record: { path: string; file: File; header: Header | null }): Promise<void> {
   try {
-    if ((await readFile(record.path)).lastModified !== record.file.lastModified) return;
-    await deleteFile(record.path);
-  } catch {
-    // gone already
+    if ((await readThumbnailRecord(record.path)).lastModified !== record.file.lastModified) return;
+    await deleteThumbnailRecord(record.path);
+  } catch (error) {
+    reportUnlessGone('clearing a thumbnail record', error);
   }
-}
-
-/** Forgets every thumbnail except those of the given photo paths. */
-export async function forgetThumbnailsExcept(keep: ReadonlySet<string>): Promise<void> {
-  const records = await listRecords();
-  const forgotten = records.filter((r) => !r.header || !keep.has(r.header.path));
-  await fewAtATime(forgotten, CLEAN_UP_READS, removeUnchanged);
+  if (record.header) recordChanged(record.header.path);
 }
 
 /**
@@ -221,7 +218,8 @@ export async function clearOrphanThumbnails(giveWay = noWait): Promise<number> {
     if (!versions) {
       versions = listDirectoryDated(folder, CLEAN_UP_READS).then(
         (entries) => new Map(entries.flatMap((e) => (e.file ? [[e.path, versionOf(e.file)] as const] : []))),
-        () => new Map<string, PhotoVersion>(),
+        // A folder gone holds no photo: its records are orphans.
+        reportingUnlessGone('listing a folder for its thumbnails', new Map<string, PhotoVersion>()),
       );
       folders.set(folder, versions);
     }

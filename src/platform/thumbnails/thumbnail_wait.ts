@@ -5,46 +5,47 @@
 //
 // The import announces each path it is about to move a photo to, before the move, and settles
 // once its record is written, or has failed, or the import has failed: no tile waits for ever.
-import type { NewThumbnail, PhotoVersion } from './thumbnail_store';
+import type { PhotoVersion } from './thumbnail_store';
+import type { Thumbnail } from './thumbnail';
 
-/** What an import hands over: the thumbnail it drew, for the photo it put at `path`. */
-export interface HandedThumbnail {
+/** What an import passes on: the thumbnail it drew, for the photo it put at `path`. */
+export interface ImportedThumbnail {
   readonly path: string;
   readonly version: PhotoVersion;
-  readonly thumbnail: NewThumbnail;
+  readonly thumbnail: Thumbnail;
 }
 
-const coming = new Map<string, Promise<HandedThumbnail | null>>();
+const coming = new Map<string, Promise<ImportedThumbnail | null>>();
 
 /** One import's announcements; `settle` ends all of them at once. */
 export interface ThumbnailOnItsWay {
   /** Says that a photo may appear at this path from now on. */
   announce(path: string): void;
-  /** The import is done with its thumbnail: stored (or not), handed over, or none at all. */
-  settle(handed: HandedThumbnail | null): void;
+  /** The import is done with its thumbnail: stored (or not), passed on, or none at all. */
+  settle(imported: ImportedThumbnail | null): void;
 }
 
 export function thumbnailOnItsWay(): ThumbnailOnItsWay {
-  let settle!: (handed: HandedThumbnail | null) => void;
-  const done = new Promise<HandedThumbnail | null>((resolve) => (settle = resolve));
+  let settle!: (imported: ImportedThumbnail | null) => void;
+  const done = new Promise<ImportedThumbnail | null>((resolve) => (settle = resolve));
   const paths: string[] = [];
   return {
     announce(path) {
       paths.push(path);
       coming.set(path, done);
     },
-    settle(handed) {
+    settle(imported) {
       for (const path of paths.splice(0)) if (coming.get(path) === done) coming.delete(path);
-      settle(handed);
+      settle(imported);
     },
   };
 }
 
 /**
  * The thumbnail an import is making for this path, if one is; it settles when the import's record
- * has been written (then read the record) or could not be (then the handed thumbnail may serve).
+ * has been written (then read the record) or could not be (then the import's own thumbnail may serve).
  * Ask before looking for the record: an import that settles in between has written it by then.
  */
-export function thumbnailComing(path: string): Promise<HandedThumbnail | null> | undefined {
+export function thumbnailComing(path: string): Promise<ImportedThumbnail | null> | undefined {
   return coming.get(path);
 }

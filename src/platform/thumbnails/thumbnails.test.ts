@@ -1,5 +1,7 @@
 import { afterAll, expect, it } from 'vitest';
+import { createDirectory, moveFile, readFile, writeFile } from '../opfs/file_system';
 import { requestThumbnail } from './thumbnails';
+import { moveThumbnail, storeThumbnail, versionOf } from './thumbnail_store';
 
 const RealWorker = Worker;
 afterAll(() => {
@@ -32,4 +34,26 @@ it('a worker that fails to start is dropped, and the next photo gets a working o
   expect(second).toMatchObject({ width: 64, height: 48 });
   second!.release();
   expect(made).toBe(2);
+});
+
+it('a thumbnail shown from its record is read anew after the record went away and came back', async () => {
+  const folder = `/Documents/files/t-${crypto.randomUUID()}`;
+  await createDirectory(folder);
+  const [path, away] = [`${folder}/a.jpg`, `${folder}-bin`];
+  await writeFile(path, await photo('a.jpg'));
+  const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 7, 7, 7])], { type: 'image/jpeg' });
+  const hash = new Uint8Array([1, 2, 3, 250]);
+  await storeThumbnail(path, versionOf(await readFile(path)), { jpeg, width: 64, height: 48, hash });
+  const signal = new AbortController().signal;
+  const before = await requestThumbnail(path, signal, await readFile(path));
+  expect(await (await fetch(before!.url)).bytes()).toEqual(await jpeg.bytes());
+  before!.release();
+  // To the bin and back, as a deleted photo that is restored: its record is written anew each way.
+  await moveFile(path, away);
+  await moveThumbnail(path, away);
+  await moveFile(away, path);
+  await moveThumbnail(away, path);
+  const after = await requestThumbnail(path, signal, await readFile(path));
+  expect(await (await fetch(after!.url)).bytes()).toEqual(await jpeg.bytes());
+  after!.release();
 });

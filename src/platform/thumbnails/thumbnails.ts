@@ -5,21 +5,19 @@
 // object URLs that are revoked as soon as nothing shows them. A pool of a few workers and a pixel
 // budget bound how many full-size photos are decoded at once, which bounds the page's memory.
 import { thumbHashToDataURL } from 'thumbhash';
-import { readFile } from '../opfs/file_system';
+import { readPhoto, storedPhoto } from '../opfs/photo_reads';
+import { isDiskFull, reportUnlessGone } from '../opfs/file_system';
+import { reportFailure } from '../../base/report_failure';
 import { pixelCount } from '../image/image_size';
 import { PixelBudget } from '../../base/pixel_budget';
 import { THUMBNAIL_BOX } from './thumbnail_draw';
 import { thumbnailComing } from './thumbnail_wait';
-import {
-  readThumbnail,
-  sameVersion,
-  storeThumbnail,
-  versionOf,
-  type PhotoVersion,
-  type StoredThumbnail,
-} from './thumbnail_store';
-import type { ThumbnailReply, ThumbnailRequest } from './thumbnail.worker';
-import { WorkerPool } from '../workers/worker_pool';
+import { readThumbnail, sameVersion, storeThumbnail, versionOf, type PhotoVersion } from './thumbnail_store';
+import type { Thumbnail } from './thumbnail';
+import type { ThumbnailAnswer, ThumbnailRequest } from './thumbnail.worker';
+import { cache, forgetRecordSlices, keyOf, remember } from './thumbnail_cache';
+import { onRecordChanged } from './record_changes';
+import { WorkerError, WorkerPool } from '../workers/worker_pool';
 
 export interface ShownThumbnail {
   readonly url: string;
@@ -32,14 +30,6 @@ export interface ShownThumbnail {
   release(): void;
 }
 
-interface Decoded {
-  readonly blob: Blob;
-  readonly width: number;
-  readonly height: number;
-  readonly hash: Uint8Array;
-}
-
-const CACHE_LIMIT = 600;
 const POOL_SIZE = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
 /**
  * Pixels decoded at once, at most (one photo always goes, however large): a 12-MP photo takes
@@ -49,52 +39,44 @@ const PIXEL_BUDGET = 40_000_000;
 /** Counted for a photo whose header tells no size. */
 const UNKNOWN_PIXELS = 12_000_000;
 
-/** Thumbnails (null: the photo cannot be decoded), oldest use first. */
-const cache = new Map<string, Decoded | null>();
 const shown = new Map<string, { url: string; placeholder: string; refs: number }>();
 /** The key each path was last asked for under, so the viewer finds a tile's thumbnail at once. */
 const latestKey = new Map<string, string>();
 
-function remember(key: string, value: Decoded | null): void {
-  cache.delete(key);
-  cache.set(key, value);
-  for (const oldest of cache.keys()) {
-    if (cache.size <= CACHE_LIMIT) break;
-    cache.delete(oldest);
-  }
-}
+// A thumbnail read from the store is a slice of its record file, which goes stale once the record
+// changes (the photo went to the bin and came back, say): what is kept of it goes with it.
+onRecordChanged((photo) => {
+  for (const key of forgetRecordSlices(photo)) shown.delete(key);
+});
 
 const budget = new PixelBudget(PIXEL_BUDGET, POOL_SIZE);
 // A worker that failed (its script did not load, say) answers no later request either; the pool
 // replaces it, so no photo sent to it waits for ever, holding its budget.
-const pool = new WorkerPool<Omit<ThumbnailRequest, 'id'>, ThumbnailReply>({
+const pool = new WorkerPool<ThumbnailRequest, ThumbnailAnswer>({
   create: () => new Worker(new URL('./thumbnail.worker.ts', import.meta.url), { type: 'module' }),
   size: POOL_SIZE,
 });
 
 /** A decoded thumbnail; 'undecodable' when the worker could not decode the file; null: no verdict. */
-type Outcome = Decoded | 'undecodable' | null;
+type Outcome = Thumbnail | 'undecodable' | null;
 
-async function decode(file: File, signal: AbortSignal): Promise<Outcome> {
-  const release = await budget.admit((await pixelCount(file)) ?? UNKNOWN_PIXELS, signal);
+async function decode(photo: Blob, signal: AbortSignal): Promise<Outcome> {
+  const release = await budget.admit((await pixelCount(photo)) ?? UNKNOWN_PIXELS, signal);
   if (release === null) return null;
   try {
     // The budget admits no more jobs than there are workers, so one is free or can be made. Once
     // begun, a decode runs to its end even if given up: its result is stored for later starts.
-    const { drawn } = await pool.run(undefined, { file, box: THUMBNAIL_BOX });
-    return drawn
-      ? { blob: drawn.jpeg, width: drawn.width, height: drawn.height, hash: drawn.hash }
-      : 'undecodable';
-  } catch {
+    const { drawn } = await pool.run(undefined, { photo, box: THUMBNAIL_BOX });
+    return drawn;
+  } catch (error) {
+    // The worker's own error: the file is no image it decodes. Anything else (the worker is
+    // gone) gives no verdict, and is no surprise only when the worker was given up.
+    if (error instanceof WorkerError) return 'undecodable';
+    reportFailure('drawing a thumbnail', error);
     return null;
   } finally {
     release();
   }
-}
-
-function fromStore(stored: StoredThumbnail | 'undecodable'): Outcome {
-  if (stored === 'undecodable') return stored;
-  return { blob: stored.jpeg, width: stored.width, height: stored.height, hash: stored.hash };
 }
 
 /**
@@ -104,49 +86,56 @@ function fromStore(stored: StoredThumbnail | 'undecodable'): Outcome {
 async function load(path: string, signal: AbortSignal, known: File | undefined): Promise<Outcome> {
   let file: File;
   try {
-    file = known ?? (await readFile(path));
-  } catch {
+    file = known ?? (await storedPhoto(path));
+  } catch (error) {
+    // Gone: the photo was deleted or moved since it was listed.
+    reportUnlessGone('reading a photo for its thumbnail', error);
     return null;
   }
   const version = versionOf(file);
   // Asked first: an import that settles between this and the read below has stored its record.
   const coming = thumbnailComing(path);
   const stored = await readThumbnail(path, version);
-  if (stored !== null) return fromStore(stored);
+  if (stored !== null) return stored;
   if (coming) {
-    const handed = await coming;
+    const imported = await coming;
     const storedSince = await readThumbnail(path, version);
-    if (storedSince !== null) return fromStore(storedSince);
+    if (storedSince !== null) return storedSince;
     // Not stored (a full disk): the import's own drawing serves, if it is of this very file.
-    if (handed?.path === path && sameVersion(handed.version, version)) {
-      const { jpeg, width, height, hash } = handed.thumbnail;
-      return { blob: jpeg, width, height, hash };
-    }
+    if (imported?.path === path && sameVersion(imported.version, version)) return imported.thumbnail;
   }
-  const made = await decode(file, signal);
+  let made: Outcome;
+  try {
+    made = await decode(await readPhoto(path, file), signal);
+  } catch (error) {
+    // Gone: the photo was deleted or moved since it was listed.
+    reportUnlessGone('reading a photo for its thumbnail', error);
+    return null;
+  }
   if (made !== null) void keep(path, version, made);
   return made;
 }
 
-async function keep(path: string, version: PhotoVersion, made: Decoded | 'undecodable'): Promise<void> {
-  const thumbnail = made === 'undecodable' ? made : { jpeg: made.blob, ...made };
+async function keep(path: string, version: PhotoVersion, made: Thumbnail | 'undecodable'): Promise<void> {
   try {
-    await storeThumbnail(path, version, thumbnail);
-  } catch {
-    return; // made again at a later start (a full disk, say)
+    await storeThumbnail(path, version, made);
+  } catch (error) {
+    // Made again at a later start; a full disk is no surprise.
+    if (!isDiskFull(error)) reportFailure('storing a thumbnail', error);
+    return;
   }
   // From now on the cache holds the stored copy, which lives on disk, not the one in memory.
   const key = keyOf(path, version);
   const stored = made === 'undecodable' || !cache.has(key) ? null : await readThumbnail(path, version);
   if (stored && stored !== 'undecodable' && cache.has(key)) {
-    cache.set(key, { blob: stored.jpeg, width: stored.width, height: stored.height, hash: stored.hash });
+    cache.set(key, stored);
   }
 }
-function show(key: string, decoded: Decoded): ShownThumbnail {
+function show(key: string, decoded: Thumbnail): ShownThumbnail {
   let entry = shown.get(key);
   if (!entry) {
     entry = {
-      url: URL.createObjectURL(decoded.blob),
+      url: URL.createObjectURL(decoded.jpeg),
       placeholder: thumbHashToDataURL(decoded.hash),
       refs: 0,
     };
@@ -165,13 +154,13 @@ function show(key: string, decoded: Decoded): ShownThumbnail {
       released = true;
       if (--held.refs > 0) return;
       URL.revokeObjectURL(held.url);
-      shown.delete(key);
+      if (shown.get(key) === held) shown.delete(key);
     },
   };
 }
 
 interface Pending {
-  readonly result: Promise<Decoded | null>;
+  readonly result: Promise<Thumbnail | null>;
   readonly giveUp: AbortController;
   waiters: number;
 }
@@ -190,7 +179,7 @@ function awaitLoad(
   path: string,
   signal: AbortSignal,
   known: File | undefined,
-): Promise<Decoded | null> {
+): Promise<Thumbnail | null> {
   let pending = loading.get(key);
   if (!pending) {
     const giveUp = new AbortController();
@@ -208,10 +197,6 @@ function awaitLoad(
   held.waiters++;
   signal.addEventListener('abort', () => --held.waiters === 0 && held.giveUp.abort(), { once: true });
   return held.result;
-}
-
-function keyOf(path: string, version: PhotoVersion | null): string {
-  return version === null ? `?:${path}` : `${version.modified}:${version.size}:${path}`;
 }
 
 /**

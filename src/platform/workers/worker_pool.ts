@@ -1,60 +1,59 @@
-// A pool of module workers, made as work arrives, at most `size` of them, each doing one request
-// at a time. Calls are signal-first: run(signal, request) answers with the worker's reply. A worker
-// that is given up on (its call aborted, out of time, or failed) is terminated, never reused: it
-// may still be busy, or broken for good, and a later call gets a new one in its place. Requests
-// wait in the order of the calls while every worker is busy.
+// A pool of module workers, made as work arrives, at most `size` of them. A caller takes a worker
+// for one request (run) or holds one for a series of requests that may overlap (lease); each
+// request gets an id, and the worker answers it in the one reply shape of worker_answer.ts. Calls
+// are signal-first. A worker that is given up on (its call aborted, out of time, or crashed) is
+// terminated, never reused: it may still be busy, or broken for good, and a later call gets a new
+// one in its place. Callers wait for a worker in the order of their calls while every one is busy.
+import { GIVEN_UP, HeldWorker, WorkerFailure, type CallOptions, type WorkerLease } from './worker_lease';
 
-/** Why a call got no reply from its worker. */
-export type WorkerFailureReason = 'aborted' | 'timed-out' | 'crashed';
-
-export class WorkerFailure extends Error {
-  constructor(
-    readonly reason: WorkerFailureReason,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'WorkerFailure';
-  }
-}
+export { WorkerError, WorkerFailure, type CallOptions, type WorkerLease } from './worker_lease';
 
 export interface WorkerPoolOptions {
   /** Makes a worker; what it throws is the call's rejection. */
   readonly create: () => Worker;
   readonly size: number;
-  /** A worker that neither answers nor fails is given up after this long; none: it waits. */
+  /** Free workers kept for later calls, at most (all of them unless told); the others end at once. */
+  readonly keepIdle?: number;
+  /** A worker that neither answers a request nor fails is given up after this long; none: it waits. */
   readonly timeoutMs?: number;
 }
 
-/** The pool adds the `id` that pairs a reply with its request. */
-type Tagged<Request> = Request & { readonly id: number };
-
-interface Job<Request, Reply> {
-  readonly request: Request;
+interface Waiter<Lease> {
   readonly signal: AbortSignal | undefined;
-  readonly resolve: (reply: Reply) => void;
+  readonly grant: (lease: Lease) => void;
   readonly reject: (error: unknown) => void;
-  /** Takes the job out of the queue when its call is given up before it has a worker. */
+  /** Takes the caller out of the queue when its call is given up before it has a worker. */
   readonly drop: () => void;
 }
 
-export class WorkerPool<Request extends object, Reply extends { readonly id: number }> {
+export class WorkerPool<Request extends object, Answer extends object, Progress = never> {
   private readonly idle: Worker[] = [];
-  private readonly queue: Job<Request, Reply>[] = [];
+  private readonly queue: Waiter<HeldWorker<Request, Answer, Progress>>[] = [];
   private workers = 0;
   private nextId = 1;
 
   constructor(private readonly options: WorkerPoolOptions) {}
 
-  /** The worker's reply; rejects with a WorkerFailure when none came, and the worker is gone. */
-  run(signal: AbortSignal | undefined, request: Request): Promise<Reply> {
-    if (signal?.aborted) return Promise.reject(aborted());
-    return new Promise<Reply>((resolve, reject) => {
-      const job: Job<Request, Reply> = { request, signal, resolve, reject, drop: () => this.drop(job) };
-      this.queue.push(job);
-      // Given up while still waiting: it leaves the queue without taking a worker.
-      signal?.addEventListener('abort', job.drop, { once: true });
-      this.pump();
-    });
+  /** One request on a worker of the pool, given back as soon as it has answered. */
+  run(signal: AbortSignal | undefined, request: Request, options?: CallOptions<Progress>): Promise<Answer> {
+    return new Promise<Answer>((resolve, reject) =>
+      this.wait(signal, reject, (lease) => {
+        // Given back before the caller goes on, so that its next call finds the worker free.
+        const settle = (done: () => void) => {
+          lease.release();
+          done();
+        };
+        lease.call(request, options).then(
+          (answer) => settle(() => resolve(answer)),
+          (error: Error) => settle(() => reject(error)),
+        );
+      }),
+    );
+  }
+
+  /** A worker of its own until released; an abort of `signal` ends it and gives up its calls. */
+  lease(signal?: AbortSignal): Promise<WorkerLease<Request, Answer, Progress>> {
+    return new Promise((resolve, reject) => this.wait(signal, reject, resolve));
   }
 
   /** Workers alive now, busy or idle. */
@@ -62,68 +61,69 @@ export class WorkerPool<Request extends object, Reply extends { readonly id: num
     return this.workers;
   }
 
-  private drop(job: Job<Request, Reply>): void {
-    const at = this.queue.indexOf(job);
+  private wait(
+    signal: AbortSignal | undefined,
+    reject: (error: unknown) => void,
+    grant: (lease: HeldWorker<Request, Answer, Progress>) => void,
+  ): void {
+    if (signal?.aborted) return reject(aborted());
+    const waiter: Waiter<HeldWorker<Request, Answer, Progress>> = {
+      signal,
+      grant,
+      reject,
+      drop: () => this.drop(waiter),
+    };
+    this.queue.push(waiter);
+    signal?.addEventListener('abort', waiter.drop, { once: true });
+    this.pump();
+  }
+
+  private drop(waiter: Waiter<HeldWorker<Request, Answer, Progress>>): void {
+    const at = this.queue.indexOf(waiter);
     if (at < 0) return;
     this.queue.splice(at, 1);
-    job.reject(aborted());
+    waiter.reject(aborted());
   }
 
   private pump(): void {
-    for (let job = this.queue[0]; job !== undefined; job = this.queue[0]) {
+    for (let waiter = this.queue[0]; waiter !== undefined; waiter = this.queue[0]) {
       let worker = this.idle.pop();
       if (worker === undefined && this.workers < this.options.size) {
         try {
           worker = this.options.create();
         } catch (error) {
-          this.queue.shift();
-          job.reject(error);
+          this.take(waiter);
+          waiter.reject(error);
           continue;
         }
         this.workers++;
       }
       if (worker === undefined) return;
-      this.queue.shift();
-      this.start(worker, job);
+      this.take(waiter);
+      const made = worker;
+      const ids = () => this.nextId++;
+      waiter.grant(
+        new HeldWorker(made, waiter.signal, this.options.timeoutMs, ids, (reuse) => this.back(made, reuse)),
+      );
     }
   }
 
-  private start(worker: Worker, job: Job<Request, Reply>): void {
-    const id = this.nextId++;
-    job.signal?.removeEventListener('abort', job.drop);
-    const finish = (healthy: boolean, settle: () => void) => {
-      clearTimeout(timer);
-      job.signal?.removeEventListener('abort', onAbort);
-      worker.onmessage = null;
-      worker.onerror = null;
-      if (healthy) this.idle.push(worker);
-      else this.retire(worker);
-      settle();
-      this.pump();
-    };
-    const fail = (reason: WorkerFailureReason, message: string) =>
-      finish(false, () => job.reject(new WorkerFailure(reason, message)));
-    const onAbort = () => fail('aborted', 'the call was given up');
-    const { timeoutMs } = this.options;
-    const timer =
-      timeoutMs === undefined ? undefined : setTimeout(() => fail('timed-out', 'timed out'), timeoutMs);
-    job.signal?.addEventListener('abort', onAbort, { once: true });
-    worker.onmessage = (event: MessageEvent<Reply>) => {
-      if (event.data.id === id) finish(true, () => job.resolve(event.data));
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      fail('crashed', event.message || 'could not start');
-    };
-    worker.postMessage({ ...job.request, id } satisfies Tagged<Request>);
+  private take(waiter: Waiter<HeldWorker<Request, Answer, Progress>>): void {
+    this.queue.shift();
+    waiter.signal?.removeEventListener('abort', waiter.drop);
   }
 
-  private retire(worker: Worker): void {
-    worker.terminate();
-    this.workers--;
+  private back(worker: Worker, reuse: boolean): void {
+    if (reuse && this.idle.length < (this.options.keepIdle ?? this.options.size)) {
+      this.idle.push(worker);
+    } else {
+      worker.terminate();
+      this.workers--;
+    }
+    this.pump();
   }
 }
 
 function aborted(): WorkerFailure {
-  return new WorkerFailure('aborted', 'the call was given up');
+  return new WorkerFailure('aborted', GIVEN_UP);
 }

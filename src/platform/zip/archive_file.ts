@@ -3,8 +3,12 @@
 // passed on without waiting for each write (a few megabytes in flight), so that reading the next
 // piece overlaps writing this one; elsewhere through a writable stream. Either way a failed or
 // aborted file is left for the caller to remove: it may hold part of the data.
-import { baseName, fileSystemError, openWritableStream, splitPath } from '../opfs/file_system';
-import type { SyncWriteReply, SyncWriteRequest } from '../workers/sync_write.worker';
+import { fileSystemError, openWritableStream } from '../opfs/file_system';
+import { stagingFileHandle } from '../opfs/staging';
+import { hasSyncAccess, syncWriters } from '../workers/sync_access';
+import { NO_SYNC_ACCESS } from '../workers/sync_access_handle';
+import type { SyncWriteAnswer, SyncWriteRequest } from '../workers/sync_write.worker';
+import type { WorkerLease } from '../workers/worker_pool';
 
 export interface PieceFile {
   write(data: Uint8Array<ArrayBuffer>): Promise<void>;
@@ -30,77 +34,28 @@ function bufferFor(size: number): ArrayBuffer {
   return new ArrayBuffer(Math.max(size, BUFFER_BYTES));
 }
 
-// Workers kept for the next file: a restore writes one file per photo.
-const idle: Worker[] = [];
-const IDLE_WORKERS = 4;
-
-function release(worker: Worker, reusable: boolean): void {
-  worker.onmessage = null;
-  worker.onerror = null;
-  if (reusable && idle.length < IDLE_WORKERS) idle.push(worker);
-  else worker.terminate();
-}
-
-/** False once a worker could not open a sync access handle: this engine has none. */
-let syncAccess = true;
-
-/**
- * The file's handle, created when missing. These files live in staging, outside the vault, where
- * no folder's time is shown: none is recorded (an IndexedDB write per photo of a restore).
- */
-export async function handleOf(path: string): Promise<FileSystemFileHandle> {
-  const names = splitPath(path);
-  try {
-    let dir = await navigator.storage.getDirectory();
-    for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-    return await dir.getFileHandle(baseName(path), { create: true });
-  } catch (error) {
-    throw fileSystemError(error, path);
-  }
-}
-
 class WorkerFile implements PieceFile {
-  private nextId = 1;
-  private readonly waiting = new Map<number, { size: number; settle(reply: SyncWriteReply): void }>();
   private inFlight = 0;
   private drained: (() => void) | null = null;
   private failure: Error | null = null;
 
   constructor(
-    private readonly worker: Worker,
+    private readonly writer: WorkerLease<SyncWriteRequest, SyncWriteAnswer>,
     private readonly path: string,
-  ) {
-    worker.onmessage = (event: MessageEvent<SyncWriteReply>) => {
-      const reply = event.data;
-      const waiting = this.waiting.get(reply.id);
-      this.waiting.delete(reply.id);
-      if (!reply.ok) this.failure ??= new DOMException(reply.message, reply.name);
-      else if (reply.buffer && spare.length < SPARE_BUFFERS) spare.push(reply.buffer);
-      if (waiting) {
-        this.inFlight -= waiting.size;
-        waiting.settle(reply);
-      }
-      if (this.inFlight < IN_FLIGHT_BYTES || this.failure) this.drained?.();
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      this.failure ??= new DOMException('writer failed', 'InvalidStateError');
-      for (const [id, waiting] of this.waiting)
-        waiting.settle({ id, ok: false, name: 'InvalidStateError', message: 'writer failed' });
-      this.waiting.clear();
-      this.drained?.();
-    };
-  }
+  ) {}
 
-  private send(request: SyncWriteRequest, size = 0, transfer: Transferable[] = []): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.waiting.set(request.id, {
-        size,
-        settle: (reply) => (reply.ok ? resolve() : reject(new DOMException(reply.message, reply.name))),
-      });
-      this.inFlight += size;
-      this.worker.postMessage(request, transfer);
-    });
+  private async send(request: SyncWriteRequest, size = 0, transfer: Transferable[] = []): Promise<void> {
+    this.inFlight += size;
+    try {
+      const { buffer } = await this.writer.call(request, { transfer });
+      if (buffer && spare.length < SPARE_BUFFERS) spare.push(buffer);
+    } catch (error) {
+      this.failure ??= error instanceof Error ? error : new Error(String(error));
+      throw error;
+    } finally {
+      this.inFlight -= size;
+      if (this.inFlight < IN_FLIGHT_BYTES || this.failure) this.drained?.();
+    }
   }
 
   private check(): void {
@@ -108,7 +63,7 @@ class WorkerFile implements PieceFile {
   }
 
   open(handle: FileSystemFileHandle): Promise<void> {
-    return this.send({ op: 'open', id: this.nextId++, handle });
+    return this.send({ op: 'open', handle });
   }
 
   async write(data: Uint8Array<ArrayBuffer>): Promise<void> {
@@ -116,9 +71,8 @@ class WorkerFile implements PieceFile {
     // The caller may reuse its buffer: the worker gets a copy of its own.
     const copy = new Uint8Array(bufferFor(data.byteLength), 0, data.byteLength);
     copy.set(data);
-    void this.send({ op: 'write', id: this.nextId++, data: copy }, copy.byteLength, [copy.buffer]).catch(
-      () => undefined,
-    );
+    // A failed write is kept as `failure`, which the next call throws; this promise only mirrors it.
+    void this.send({ op: 'write', data: copy }, copy.byteLength, [copy.buffer]).catch(() => undefined);
     while (this.inFlight >= IN_FLIGHT_BYTES && !this.failure)
       await new Promise<void>((resolve) => (this.drained = resolve));
     this.drained = null;
@@ -128,40 +82,38 @@ class WorkerFile implements PieceFile {
   async close(): Promise<void> {
     let closed = false;
     try {
-      await this.send({ op: 'close', id: this.nextId++ });
+      await this.send({ op: 'close' });
       closed = true;
     } catch {
-      // The failure that made it fail is the one to report.
+      // Kept as `failure`, the one to report: check() throws it below.
     } finally {
-      release(this.worker, closed);
+      this.writer.release(closed);
     }
     this.check();
   }
 
   async abort(): Promise<void> {
-    const aborted = await this.send({ op: 'abort', id: this.nextId++ }).then(
+    // A refused abort only means the worker is not used again: the caller removes the file anyway.
+    const aborted = await this.send({ op: 'abort' }).then(
       () => true,
       () => false,
     );
-    release(this.worker, aborted);
+    this.writer.release(aborted);
   }
 }
 
 /** Opens the file at `path` (created when missing, emptied) for writing from its start. */
 export async function openPieceFile(path: string): Promise<PieceFile> {
-  if (syncAccess && typeof Worker === 'function') {
-    const worker =
-      idle.pop() ??
-      new Worker(new URL('../workers/sync_write.worker.ts', import.meta.url), { type: 'module' });
-    const file = new WorkerFile(worker, path);
+  if (await hasSyncAccess()) {
+    const writer = await syncWriters.lease();
     try {
-      await file.open(await handleOf(path));
+      const file = new WorkerFile(writer, path);
+      await file.open(await stagingFileHandle(path));
       return file;
     } catch (error) {
-      release(worker, false);
-      if (!(error instanceof DOMException && error.name === 'NotSupportedError'))
-        throw fileSystemError(error, path);
-      syncAccess = false;
+      writer.release(false);
+      // Refused on this file after all: it is written through a stream like any other.
+      if (!(error instanceof Error && error.name === NO_SYNC_ACCESS)) throw fileSystemError(error, path);
     }
   }
   const writable = await openWritableStream(path);

@@ -1,12 +1,12 @@
 // ZIP archives written through zip.js. An archive is written as a stream into a file of the
-// private file system, entry after entry, so it never has to fit in memory; entries are stored,
-// not recompressed (photos are JPEG data already), and with a password encrypted as ZIP AES-256,
+// private file system, entry after entry, so it never has to fit in memory; entries go in
+// uncompressed (photos are JPEG data already), and with a password encrypted as ZIP AES-256,
 // which 7-Zip and other desktop tools open. Archives are read by zip_reader.ts.
 import { BlobReader, ZipWriter } from '@zip.js/zip.js';
 import { openPieceFile } from './archive_file';
-import { fileSystemError } from '../opfs/file_system';
-import { writeStoredArchive } from './stored_export';
-import { isStorageFull, sinkOf } from './zip_sink';
+import { fileSystemError, isDiskFull } from '../opfs/file_system';
+import { writeUncompressedArchive } from './uncompressed_export';
+import { sinkOf } from './zip_sink';
 
 export type ArchiveItem =
   | { readonly kind: 'directory'; readonly name: string; readonly modified: Date }
@@ -25,7 +25,7 @@ export async function writeArchive(
   items: readonly ArchiveItem[],
   options: WriteOptions,
 ): Promise<void> {
-  if (!options.password && (await writeStoredArchive(path, items, options))) {
+  if (!options.password && (await writeUncompressedArchive(path, items, options))) {
     options.signal?.throwIfAborted();
     return;
   }
@@ -39,7 +39,7 @@ export async function writeArchive(
       password: password || undefined,
       encryptionStrength: 3,
       zipCrypto: false,
-      // Stored data needs no codec; only the AES encryption is worth a worker.
+      // Uncompressed data needs no codec; only the AES encryption is worth a worker.
       useWebWorkers: Boolean(password),
       signal,
       preventClose: true,
@@ -64,9 +64,10 @@ export async function writeArchive(
     signal?.throwIfAborted();
     await writable.close();
   } catch (error) {
+    // The write's own error is what the caller hears; the stream it broke may refuse the abort.
     await writable.abort().catch(() => undefined);
     if (signal?.aborted) throw signal.reason;
     const cause = sink.failure ?? error;
-    throw isStorageFull(cause) ? fileSystemError(cause, path) : error;
+    throw isDiskFull(cause) ? fileSystemError(cause, path) : error;
   }
 }

@@ -57,7 +57,7 @@ function byLayout(items: Item[]): Uint8Array {
 const bytes = (length: number, seed = 7) =>
   Uint8Array.from({ length }, (_, i) => (i * 31 + seed * 17 + (i >> 3)) & 0xff);
 
-describe('stored archive layout', () => {
+describe('uncompressed archive layout', () => {
   it.each<{ case: string; items: Item[] }>([
     {
       case: 'folders and photos with Chinese names and spaces',

@@ -1,11 +1,11 @@
-// The records of a ZIP archive of stored entries without a password, laid out byte for byte as
+// The records of a ZIP archive of uncompressed entries without a password, laid out byte for byte as
 // zip.js lays them out with the options the export gives it (zip_archive.ts): a local header
 // with the extended timestamp, the data, then a data descriptor (for files with data); the
 // central directory and its end. An export written by the workers is then the same file as one
 // written by zip.js. Only archives that need no Zip64 records, and times that the extended
 // timestamp holds (1901 to 2038; zip.js stores others in an NTFS field), are laid out here.
 export interface LaidEntry {
-  /** The name as stored, UTF-8; folders end in "/". */
+  /** The name as the archive holds it, UTF-8; folders end in "/". */
   readonly name: Uint8Array;
   readonly directory: boolean;
   readonly modified: Date;
@@ -53,7 +53,7 @@ export function laidOutHere(
   return bytes < MAX_32;
 }
 
-// Names of printable ASCII only are stored without the UTF-8 flag, as zip.js does.
+// Names of printable ASCII only are written without the UTF-8 flag, as zip.js does.
 const isPlainAscii = (name: Uint8Array) => name.every((byte) => byte >= 0x20 && byte <= 0x7e);
 
 function flags(entry: LaidEntry): number {

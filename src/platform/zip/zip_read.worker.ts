@@ -3,6 +3,7 @@
 // runs here, apart from the writer's thread, which its sync writes hold up: a read waiting on
 // that thread would wait for each write. A few pieces ahead at most, so memory stays flat.
 import { CRC32_START, crc32Final, crc32Update } from '../../base/crc32';
+import { answerRequests } from '../workers/worker_answer';
 
 export interface ReadRequest {
   readonly files: readonly { readonly index: number; readonly file: Blob }[];
@@ -18,19 +19,8 @@ export interface ReadPiece {
   readonly crc?: number;
 }
 
-export type ReadFailure = { readonly name: string; readonly message: string };
-
 // Pieces sent and not written yet.
 const AHEAD = 2;
-
-self.onmessage = (event: MessageEvent<ReadRequest>) => {
-  read(event.data).catch((error: unknown) =>
-    self.postMessage({
-      name: error instanceof Error ? error.name : 'Error',
-      message: error instanceof Error ? error.message : String(error),
-    } satisfies ReadFailure),
-  );
-};
 
 /** The blob's bytes, read into `buffer` where the engine reads into a given buffer. */
 async function readInto(blob: Blob, buffer: ArrayBuffer): Promise<Uint8Array<ArrayBuffer>> {
@@ -38,6 +28,7 @@ async function readInto(blob: Blob, buffer: ArrayBuffer): Promise<Uint8Array<Arr
   try {
     reader = blob.stream().getReader({ mode: 'byob' });
   } catch {
+    // An engine without readers into a given buffer reads the blob whole.
     return new Uint8Array(await blob.arrayBuffer());
   }
   let view = new Uint8Array(
@@ -52,11 +43,13 @@ async function readInto(blob: Blob, buffer: ArrayBuffer): Promise<Uint8Array<Arr
     view = new Uint8Array(value.buffer, 0, blob.size);
     at += value.byteLength;
   }
+  // Only lets go of the stream, read to its end or cut short: nothing is lost if it refuses.
   void reader.cancel().catch(() => undefined);
   return view.subarray(0, at);
 }
 
-async function read({ files, port, pieceBytes }: ReadRequest): Promise<void> {
+/** Answered once every piece has gone to the writer. */
+async function read({ files, port, pieceBytes }: ReadRequest): Promise<object> {
   const pieces = files.flatMap(({ index, file }) =>
     Array.from({ length: Math.ceil(file.size / pieceBytes) }, (_, n) => ({
       index,
@@ -99,4 +92,7 @@ async function read({ files, port, pieceBytes }: ReadRequest): Promise<void> {
     );
     sent++;
   }
+  return {};
 }
+
+answerRequests<ReadRequest, object>(read);

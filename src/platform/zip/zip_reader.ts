@@ -9,8 +9,9 @@ import {
   type Entry,
 } from '@zip.js/zip.js';
 import { openPieceFile } from './archive_file';
-import { storedLocation, type StoredLocation } from './stored_stager';
-import { isStorageFull, sinkOf } from './zip_sink';
+import { uncompressedLocation, type UncompressedLocation } from './uncompressed_stager';
+import { isDiskFull } from '../opfs/file_system';
+import { sinkOf } from './zip_sink';
 import { archiveShape } from './zip_shape';
 
 export type ArchiveErrorCode =
@@ -42,11 +43,11 @@ export interface ArchiveEntry {
   /** The bytes its data takes in the archive. */
   readonly compressedSize: number;
   /**
-   * For an entry stored as it is, without a password: where its data lies in the archive, for
+   * For an entry kept uncompressed, without a password: where its data lies in the archive, for
    * reading it without zip.js. Entries larger than a photo are left to zip.js, which reads them
    * in pieces.
    */
-  readonly stored?: StoredLocation;
+  readonly uncompressed?: UncompressedLocation;
   /** Fails with "wrong-password" unless the archive's password opens this entry. */
   checkPassword(): Promise<void>;
   /** Writes the entry's data to a file at `path`; on failure it may hold part of it: the caller removes it. */
@@ -60,7 +61,7 @@ function readError(error: unknown): unknown {
   if (message === ERR_ENCRYPTED) return new ArchiveError('password-needed', error);
   // A name that would leave the folder it is extracted into ("..", absolute): zip.js refuses it.
   if (message === ERR_UNSAFE_FILENAME) return new ArchiveError('unsafe-path', error);
-  if (isStorageFull(error)) return new ArchiveError('quota', error);
+  if (isDiskFull(error)) return new ArchiveError('quota', error);
   if (error instanceof DOMException && error.name === 'AbortError') return error;
   return new ArchiveError('corrupt', error);
 }
@@ -92,7 +93,7 @@ function archiveEntry(file: Blob, entry: Entry): ArchiveEntry {
     modified: entry.lastModDate,
     size: entry.uncompressedSize,
     compressedSize: entry.compressedSize,
-    stored: storedLocation(file, entry),
+    uncompressed: uncompressedLocation(file, entry),
     checkPassword: async () => {
       if (entry.directory || !entry.encrypted) return;
       try {
@@ -114,6 +115,7 @@ function archiveEntry(file: Blob, entry: Entry): ArchiveEntry {
         });
         await writable.close();
       } catch (error) {
+        // The extraction's error is what the caller hears; a broken file may refuse the abort.
         await writable.abort().catch(() => undefined);
         throw readError(sink.failure ?? error);
       }
@@ -133,8 +135,8 @@ export interface ArchiveLimits {
  */
 export async function openArchive(
   file: Blob,
-  password: string | undefined,
-  limits: ArchiveLimits,
+  password?: string,
+  limits: ArchiveLimits = { entries: Infinity, directoryBytes: Infinity },
 ): Promise<OpenArchive> {
   const shape = await archiveShape(file).catch((error: unknown) => {
     throw readError(error);
@@ -153,7 +155,7 @@ export async function openArchive(
   try {
     raw = await reader.getEntries();
   } catch (error) {
-    await reader.close().catch(() => undefined);
+    await reader.close().catch(() => undefined); // the reading error is the one the caller hears
     throw readError(error);
   }
   const entries = raw.map((entry) => archiveEntry(file, entry));

@@ -1,5 +1,5 @@
 // The stream zip.js writes an archive or an entry's data into, over a file written in pieces
-// (archive_file.ts), and what tells a full disk among the errors zip.js passes on.
+// (archive_file.ts).
 import { configure } from '@zip.js/zip.js';
 import type { PieceFile } from './archive_file';
 
@@ -71,11 +71,4 @@ export function sinkOf(file: PieceFile, limit = Infinity): Sink {
     }),
   };
   return sink;
-}
-
-export function isStorageFull(error: unknown): boolean {
-  for (let cause = error; cause instanceof Error; cause = cause.cause) {
-    if (cause.name === 'QuotaExceededError') return true;
-  }
-  return false;
 }

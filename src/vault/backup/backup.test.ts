@@ -3,8 +3,9 @@ import { createDirectory, deleteDirectory, readFile, writeFile } from '../../pla
 import { fixture, stagedFiles } from '../../test_support/import_support';
 import { listings, ROOT, seedVault, snapshot, backupSandbox, zipOf } from '../../test_support/backup_support';
 import { exportVault } from './backup_export';
-import { reserveName } from '../placing/vault_names';
+import { reserveName } from '../../platform/opfs/folder_moves';
 import { restoreBackup, RestoreError, safeSegments } from './backup_restore';
+import { hasSyncAccess } from '../../platform/workers/sync_access';
 
 backupSandbox();
 
@@ -34,6 +35,8 @@ describe('backup', () => {
   );
 
   it('an export written by the workers is the very file zip.js writes', async () => {
+    // Chromium's workers open sync access handles: the workers write the first archive.
+    expect(await hasSyncAccess()).toBe(true);
     await seedVault();
     const bytes = async () => {
       const archive = await exportVault(ROOT, { now: () => 1_700_000_000_000 });
@@ -62,6 +65,26 @@ describe('backup', () => {
     const png = new Uint8Array(await (await readFile(`${ROOT}/旅行/wide.png`)).arrayBuffer());
     expect([...png.slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     expect(await stagedFiles()).toEqual([]);
+  });
+
+  it('leaves out, both ways, the files the folder listing leaves out, never a folder', async () => {
+    await createDirectory(`${ROOT}/旅行`);
+    await writeFile(`${ROOT}/旅行/a.jpg`, await fixture('a.jpg'));
+    for (const name of ['.DS_Store', 'x.DS_Store']) await writeFile(`${ROOT}/旅行/${name}`, 'finder');
+    expect((await exportVault(ROOT)).photos).toBe(1);
+
+    await deleteDirectory(ROOT);
+    await createDirectory(ROOT);
+    const archive = await zipOf([
+      ['旅行/a.jpg', await fixture('a.jpg')],
+      ['旅行/.DS_Store', 'finder'],
+      ['旅行/y.DS_Store', 'finder'],
+      ['z.DS_Store/b.jpg', await fixture('b.jpg')],
+    ]);
+    expect(await restoreBackup(archive, ROOT)).toEqual({ restored: 2, skipped: 0, failed: 0 });
+    expect(Object.keys(await snapshot()).sort()).toEqual(
+      [`${ROOT}/旅行/`, `${ROOT}/旅行/a.jpg`, `${ROOT}/z.DS_Store/`, `${ROOT}/z.DS_Store/b.jpg`].sort(),
+    );
   });
 
   it('leaves a name that a running import has claimed to the import', async () => {

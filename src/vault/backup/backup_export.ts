@@ -1,8 +1,9 @@
 // Export of the whole vault: every folder and photo, with their times, as one ZIP archive built
 // in this app's staging folder (outside the vault), then handed over (backup_job.ts), which
 // records the export. A cancelled or failed export removes what it had written.
-import { deleteFile } from '../../platform/opfs/file_system';
+import { deleteLeftover } from '../../platform/opfs/file_system';
 import { newStagingPath } from '../../platform/opfs/staging';
+import { readPhoto } from '../../platform/opfs/photo_reads';
 import { writeArchive, type ArchiveItem } from '../../platform/zip/zip_archive';
 import { readVaultTree } from './backup_record';
 
@@ -45,12 +46,14 @@ export async function exportVault(root: string, options: ExportOptions = {}): Pr
       name: `${folder.name}/`,
       modified: new Date(folder.modified ?? now()),
     })),
-    ...tree.photos.map((photo): ArchiveItem => ({
-      kind: 'file',
-      name: photo.name,
-      modified: new Date(photo.file.lastModified),
-      data: photo.file,
-    })),
+    ...(await Promise.all(
+      tree.photos.map(async (photo): Promise<ArchiveItem> => ({
+        kind: 'file',
+        name: photo.name,
+        modified: new Date(photo.file.lastModified),
+        data: await readPhoto(photo.path, photo.file),
+      })),
+    )),
   ];
   const path = await newStagingPath('.zip');
   const folders = tree.folders.length;
@@ -68,7 +71,7 @@ export async function exportVault(root: string, options: ExportOptions = {}): Pr
         }),
     });
   } catch (error) {
-    await deleteFile(path).catch(() => undefined);
+    await deleteLeftover(path);
     throw error;
   }
   const exportedAt = now();

@@ -1,13 +1,15 @@
 // The one export or restore running at a time, outside any component: the backup page shows it
 // and survives being closed and opened again meanwhile.
 import { useSyncExternalStore } from 'react';
-import { deleteFile, FileSystemError } from '../../platform/opfs/file_system';
+import { deleteLeftover, isDiskFull } from '../../platform/opfs/file_system';
 import { handOverFile } from '../../platform/browser/file_handover';
 import { print } from '../../platform/log';
-import { setState, ui } from '../../app/ui_state';
+import { ui } from '../../app/ui_state';
 import { exportVault, type ExportedArchive } from './backup_export';
 import { recordExport } from './backup_record';
-import { restoreBackup, RestoreError, type RestoreErrorCode, type RestoreResult } from './backup_restore';
+import type { RestoreResult } from './backup_restore';
+import { restoreArchive, RestoreError, type RestoreErrorCode } from '../placing/vault_changes';
+import { Listeners } from '../../base/listeners';
 
 export interface Progress {
   readonly photos: number;
@@ -27,24 +29,21 @@ export type BackupJob =
   | { readonly kind: 'exported'; readonly archive: ExportedArchive; readonly message?: string };
 
 let job: BackupJob = { kind: 'idle' };
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 function publish(next: BackupJob): void {
   job = next;
-  for (const listener of listeners) listener();
+  listeners.notify();
 }
 
 export function useBackupJob(): BackupJob {
   return useSyncExternalStore(
     (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      return listeners.subscribe(listener);
     },
     () => job,
   );
 }
-
-export const currentJob = (): BackupJob => job;
 
 const RESTORE_MESSAGES: Record<RestoreErrorCode, string> = {
   corrupt: '备份文件已损坏或不是 ZIP 文件，保险箱未做任何更改。',
@@ -80,7 +79,8 @@ const isCancel = (error: unknown) => error instanceof DOMException && error.name
 
 /** A finished archive not handed over yet is dropped when another job starts. */
 async function dropArchive(): Promise<void> {
-  if (job.kind === 'exported') await deleteFile(job.archive.path).catch(() => undefined);
+  // Gone already when the archive went with the staging folder at a start.
+  if (job.kind === 'exported') await deleteLeftover(job.archive.path);
 }
 
 export async function startExport(password: string | undefined): Promise<void> {
@@ -96,7 +96,7 @@ export async function startExport(password: string | undefined): Promise<void> {
     publish({ kind: 'exported', archive, message: `备份已生成，共 ${archive.photos} 张照片。` });
   } catch (error) {
     print(`export failed ${String(error)}`);
-    const full = error instanceof FileSystemError && error.code === 'quota';
+    const full = isDiskFull(error);
     publish({
       kind: 'idle',
       message: isCancel(error)
@@ -120,7 +120,7 @@ export async function saveArchive(): Promise<void> {
     // A download still reads the file after this: it stays until the next job or start.
     if (outcome === 'downloaded') publish({ ...job, message: '备份已保存' });
     else {
-      await deleteFile(archive.path).catch(() => undefined);
+      await deleteLeftover(archive.path);
       publish({ kind: 'idle', message: '备份已保存' });
     }
   } catch (error) {
@@ -142,9 +142,8 @@ export async function startRestore(file: File, password?: string): Promise<Passw
     publish({ kind: 'restoring', progress, cancel: () => cancel.abort() });
   running({ photos: 0, totalPhotos: 0, bytes: 0, totalBytes: 0 });
   try {
-    const result = await restoreBackup(file, root, { password, signal: cancel.signal, onProgress: running });
+    const result = await restoreArchive(file, root, { password, signal: cancel.signal, onProgress: running });
     publish({ kind: 'idle', result });
-    setState();
   } catch (error) {
     print(`restore failed ${String(error)}`);
     const ask = passwordAsk(error, password);

@@ -1,6 +1,14 @@
 // What the backup page reads of the vault without opening any archive: the vault's whole tree,
 // and when the last export was made (kept in "/Backup.json", outside the vault).
-import { listDirectoryDated, readAsString, readFile, writeFile } from '../../platform/opfs/file_system';
+import {
+  listDirectoryDated,
+  readAsString,
+  reportingUnlessFull,
+  reportUnlessGone,
+  writeFile,
+} from '../../platform/opfs/file_system';
+import { storedPhoto } from '../../platform/opfs/photo_reads';
+import { hiddenFromListing } from '../../base/vault_names';
 
 // Beside "/Documents", "/Staging" and "/Bin".
 export const BACKUP_RECORD_PATH = '/Backup.json';
@@ -8,6 +16,8 @@ export const BACKUP_RECORD_PATH = '/Backup.json';
 export interface VaultPhoto {
   /** Path below the vault root, "/"-separated, without a leading "/". */
   readonly name: string;
+  readonly path: string;
+  /** As it lies on disk: its time and size (its bytes are read with readPhoto). */
   readonly file: File;
 }
 
@@ -35,9 +45,9 @@ export async function readVaultTree(root: string): Promise<VaultTree> {
       if (entry.kind === 'directory') {
         folders.push({ name, modified: entry.modified });
         below.push(visit(entry.path, `${name}/`));
-      } else if (entry.name !== '.DS_Store') {
-        const file = entry.file ?? (await readFile(entry.path));
-        photos.push({ name, file });
+      } else if (!hiddenFromListing(entry.name)) {
+        const file = entry.file ?? (await storedPhoto(entry.path));
+        photos.push({ name, path: entry.path, file });
         bytes += file.size;
       }
     }
@@ -58,12 +68,15 @@ export async function lastExportTime(): Promise<number | null> {
   try {
     const record = JSON.parse(await readAsString(BACKUP_RECORD_PATH)) as { exportedAt?: unknown };
     return typeof record.exportedAt === 'number' ? record.exportedAt : null;
-  } catch {
+  } catch (error) {
+    reportUnlessGone('reading the export record', error); // not there: no export yet
     return null;
   }
 }
 
 /** Remembers the export; a failure to remember costs only the date shown. */
 export async function recordExport(exportedAt: number): Promise<void> {
-  await writeFile(BACKUP_RECORD_PATH, JSON.stringify({ exportedAt })).catch(() => undefined);
+  await writeFile(BACKUP_RECORD_PATH, JSON.stringify({ exportedAt })).catch(
+    reportingUnlessFull('recording the export'),
+  );
 }

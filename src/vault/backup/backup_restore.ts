@@ -4,8 +4,9 @@
 // decode (JPEG data kept as it is, other images re-encoded as an import does), a damaged one left
 // out and counted; only when the whole archive has been read are the photos moved into their
 // folders, oldest first, so the folders list them in the archive's order.
-import { FileSystemError } from '../../platform/opfs/file_system';
-import { StageError } from '../../platform/zip/stored_stager';
+import { isDiskFull } from '../../platform/opfs/file_system';
+import { reportingFailure } from '../../base/report_failure';
+import { StageError } from '../../platform/zip/uncompressed_stager';
 import {
   ArchiveError,
   openArchive,
@@ -18,7 +19,7 @@ import {
   type RestoredArchive,
   type RestoreRecord,
 } from '../../platform/opfs/restore_records';
-import { storableName } from '../placing/vault_names';
+import { hiddenFromListing, storableName } from '../../base/vault_names';
 import { moveIntoVault, storeRestoredThumbnails } from './restore_placing';
 import { dropStaged } from './staged_photo';
 
@@ -56,15 +57,17 @@ export function safeSegments(name: string): string[] | null {
   return segments.includes('..') ? null : segments;
 }
 
-// What desktop archivers add beside the user's files.
-const isClutter = (segments: string[]) =>
-  segments[0] === '__MACOSX' || segments[segments.length - 1] === '.DS_Store' || segments.length === 0;
+// What desktop archivers add beside the user's files, and files the vault's listing leaves out.
+const isClutter = (segments: string[], directory: boolean) =>
+  segments.length === 0 ||
+  segments[0] === '__MACOSX' ||
+  (!directory && hiddenFromListing(segments[segments.length - 1]!));
 
 function asRestoreError(error: unknown): unknown {
   if (error instanceof RestoreError) return error;
   if (error instanceof ArchiveError || error instanceof StageError)
     return new RestoreError(error.code, error);
-  if (error instanceof FileSystemError && error.code === 'quota') return new RestoreError('quota', error);
+  if (isDiskFull(error)) return new RestoreError('quota', error);
   return error;
 }
 
@@ -75,7 +78,7 @@ function planOf(entries: readonly ArchiveEntry[]): { folders: Map<string, Date>;
   for (const entry of entries) {
     const segments = safeSegments(entry.name);
     if (segments === null) throw new RestoreError('unsafe-path');
-    if (isClutter(segments)) continue;
+    if (isClutter(segments, entry.directory)) continue;
     if (entry.directory) folders.set(segments.map(storableName).join('/'), entry.modified);
     else files.push({ entry, segments });
   }
@@ -135,6 +138,6 @@ export async function restoreBackup(
     await record?.close();
     await Promise.all(checks);
     for (const photo of staged) await dropStaged(photo);
-    await opened.close().catch(() => undefined);
+    await opened.close().catch(reportingFailure('closing the archive'));
   }
 }

@@ -1,7 +1,7 @@
 // A restore's first step: the archive's photos written out to staging, each checked to decode
 // while the next ones are written; nothing is in the vault yet.
 import { PixelBudget, type Release } from '../../base/pixel_budget';
-import { STAGED_AT_ONCE } from '../../platform/zip/stored_stager';
+import { STAGED_AT_ONCE } from '../../platform/zip/uncompressed_stager';
 import type { ArchiveEntry } from '../../platform/zip/zip_reader';
 import { checkedPhoto, extractOne, type StagedPhoto } from './staged_photo';
 
@@ -36,8 +36,8 @@ const CHECKS_AHEAD = 4;
 // The bytes of the entries being read and checked at once, at most (one always goes, however
 // large): several photos side by side, one large one alone, whatever the archive holds.
 const BYTES_IN_FLIGHT = 64 * 1024 * 1024;
-// Entries zip.js extracts: two at a time. Stored entries are read, checked and written by workers
-// of their own (stored_stager.ts), as many at a time as there are.
+// Entries zip.js extracts: two at a time. Uncompressed entries are read, checked and written by
+// workers of their own (uncompressed_stager.ts), as many at a time as there are.
 const EXTRACTS = 2;
 
 /** The restore's progress: photos and bytes done, and the bytes so far of each entry being written. */
@@ -130,7 +130,7 @@ export async function stageAll(
       else await checking.add(extracted.path, segments, index, release!);
     }
   };
-  const atOnce = files.some((file) => file.entry.stored) ? STAGED_AT_ONCE : EXTRACTS;
+  const atOnce = files.some((file) => file.entry.uncompressed) ? STAGED_AT_ONCE : EXTRACTS;
   const workers = Array.from({ length: atOnce }, () =>
     extractNext().catch((error: unknown) => void (failure ??= { error })),
   );

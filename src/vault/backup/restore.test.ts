@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { BlobReader, ZipReader } from '@zip.js/zip.js';
 import { createDirectory, readFile, writeFile } from '../../platform/opfs/file_system';
 import { THUMBNAIL_BOX } from '../../platform/thumbnails/thumbnail_draw';
-import { readThumbnail, versionOf, type StoredThumbnail } from '../../platform/thumbnails/thumbnail_store';
+import { readThumbnail, versionOf } from '../../platform/thumbnails/thumbnail_store';
+import type { Thumbnail } from '../../platform/thumbnails/thumbnail';
 import { fixture, stagedFiles } from '../../test_support/import_support';
 import { ROOT, snapshot, backupSandbox, zipOf } from '../../test_support/backup_support';
 import { restoreBackup } from './backup_restore';
@@ -135,7 +136,7 @@ describe('restore', () => {
     else {
       const full = await createImageBitmap(file, { imageOrientation: 'from-image' });
       expect(stored).toMatchObject({ width: full.width, height: full.height });
-      const thumbnail = await createImageBitmap((stored as StoredThumbnail).jpeg);
+      const thumbnail = await createImageBitmap((stored as Thumbnail).jpeg);
       expect(Math.max(thumbnail.width, thumbnail.height)).toBe(
         Math.min(THUMBNAIL_BOX, Math.max(full.width, full.height)),
       );

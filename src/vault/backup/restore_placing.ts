@@ -5,20 +5,22 @@ import { touchFolders } from '../../platform/opfs/folder_times';
 import {
   createDirectory,
   deleteDirectory,
-  deleteFile,
+  deleteLeftover,
   kindOf,
   listDirectory,
   readFile,
-  writeFile,
+  reportingUnlessFull,
+  reportingUnlessGone,
+  reportUnlessGone,
 } from '../../platform/opfs/file_system';
-import { moveAllIntoFolder, type BatchMove } from '../../platform/opfs/batch_move';
-import { candidateNames, isClaimed, numberedName, storableName } from '../placing/vault_names';
+import type { FolderMove } from '../../platform/opfs/folder_moves';
+import { deletePhoto, placePhotos } from '../../platform/opfs/photo_writes';
+import { readPhoto } from '../../platform/opfs/photo_reads';
+import { storePlacedThumbnails } from '../../platform/thumbnails/placed_thumbnails';
+import { candidateNames, numberedName, storableName } from '../../base/vault_names';
+import { fewAtATime } from '../../base/few_at_a_time';
 import type { Staged } from './backup_staging';
 import { dropStaged } from './staged_photo';
-import { fewAtATime } from '../../base/few_at_a_time';
-import { THUMBNAILS_PATH, versionOf } from '../../platform/thumbnails/thumbnail_store';
-import { thumbnailRecordFile } from '../../platform/thumbnails/thumbnail_record';
-import { putFiles } from '../../platform/zip/stored_stager';
 
 // Bytes compared at a time when a photo of the same name and size is found.
 const COMPARE_BYTES = 1024 * 1024;
@@ -44,16 +46,19 @@ async function alreadyThere(folder: string, photos: readonly Staged[]): Promise<
   let names: Set<string>;
   try {
     names = new Set((await listDirectory(folder)).flatMap((e) => (e.kind === 'file' ? [e.name] : [])));
-  } catch {
+  } catch (error) {
+    // Gone meanwhile: it holds nothing the restore's photos could be.
+    reportUnlessGone('listing a folder', error);
     return same;
   }
   for (const photo of photos) {
     const name = candidateNames(photo.segments[photo.segments.length - 1]!)[0];
     if (!names.has(name)) continue;
     try {
-      if (await sameBytes(await readFile(`${folder}/${name}`), await readFile(photo.path))) same.add(photo);
-    } catch {
+      if (await sameBytes(await readPhoto(`${folder}/${name}`), await readFile(photo.path))) same.add(photo);
+    } catch (error) {
       // Gone meanwhile: the photo is put in as any other.
+      reportUnlessGone('comparing a restored photo', error);
     }
   }
   return same;
@@ -104,13 +109,7 @@ export async function moveIntoVault(
     for (const photos of byFolder.values()) order.push(...photos);
     await beforeMoves?.(order.map((photo) => photo.path));
     // Each folder's photos in one batch: the moves keep the staged photos' times, and so their order.
-    for (const [folder, photos] of byFolder)
-      await moveAllIntoFolder(
-        folder,
-        photos.map(batchMove),
-        { numbered: numberedName, claimed: isClaimed },
-        moved,
-      );
+    for (const [folder, photos] of byFolder) await placePhotos(folder, photos.map(folderMove), moved);
   } catch (error) {
     await takeOut(moved, [...made.created.keys()]);
     throw error;
@@ -163,16 +162,19 @@ async function freeFolder(parent: string, name: string): Promise<{ folder: strin
 }
 
 // An empty path is clutter, never a photo: each photo's path ends in its name.
-const batchMove = (photo: Staged): BatchMove => ({
+const folderMove = (photo: Staged): FolderMove => ({
   from: photo.path,
-  names: candidateNames(photo.segments[photo.segments.length - 1]!),
+  name: photo.segments[photo.segments.length - 1]!,
 });
 
+/** Takes out again what the restore added; what cannot be is reported, and the restore's own error passed on. */
 async function takeOut(moved: readonly string[], created: readonly string[]): Promise<void> {
-  for (const path of moved) await deleteFile(path).catch(() => undefined);
+  for (const path of moved)
+    await deletePhoto(path).catch(reportingUnlessGone('taking a photo out again', undefined));
   for (const folder of [...created].reverse()) {
-    if ((await listDirectory(folder).catch(() => [1])).length === 0)
-      await deleteDirectory(folder).catch(() => undefined);
+    // A folder that cannot be listed is kept, as one that holds something.
+    if ((await listDirectory(folder).catch(reportingUnlessGone('listing a folder', [1]))).length === 0)
+      await deleteDirectory(folder).catch((error: unknown) => reportUnlessGone('removing a folder', error));
   }
 }
 
@@ -185,40 +187,29 @@ async function timeFolders(created: Map<string, string>, folders: Map<string, Da
   for (const [folder, name] of created) {
     const time = folders.get(name);
     if (time)
-      await touchFolders([folder], time.getTime() + (order.indexOf(name) % 1000)).catch(() => undefined);
+      await touchFolders([folder], time.getTime() + (order.indexOf(name) % 1000)).catch(
+        reportingUnlessFull('recording folder times'),
+      );
   }
 }
 
-// Photos whose thumbnail records are made at a time: each is a few small reads.
+// Staged thumbnails read and removed at a time: each is a small read or removal.
 const THUMBNAIL_READS = 4;
 
-/**
- * Stores the thumbnail each restored photo brought from staging, as an import stores its own: the
- * records written by the staging workers where they can (a writable stream per record costs as much
- * again as the rest of a small photo's restore).
- */
+/** Stores the thumbnail each restored photo brought from staging, as an import stores its own. */
 export async function storeRestoredThumbnails(restored: Placed['restored']): Promise<void> {
   const drawn = restored.flatMap(({ photo: { thumbnail }, path }) =>
     thumbnail ? [{ thumbnail, path }] : [],
   );
   if (drawn.length === 0) return;
-  const records = await fewAtATime(drawn, THUMBNAIL_READS, async ({ thumbnail, path }) => {
-    try {
-      const [file, jpeg] = await Promise.all([readFile(path), readFile(thumbnail.path)]);
-      const { width, height, hash } = thumbnail;
-      return await thumbnailRecordFile(path, versionOf(file), { jpeg, width, height, hash });
-    } catch {
-      return null; // gone meanwhile: the grid draws it when it is shown
-    }
+  const placed = await fewAtATime(drawn, THUMBNAIL_READS, async ({ thumbnail, path }) => {
+    const { width, height, hash } = thumbnail;
+    // Gone from staging: the grid draws it when it is shown.
+    const jpeg = await readFile(thumbnail.path).catch(
+      reportingUnlessGone('reading a staged thumbnail', null),
+    );
+    return jpeg && { photo: path, thumbnail: { jpeg, width, height, hash } };
   });
-  const files = records.filter((record) => record !== null);
-  try {
-    await createDirectory(THUMBNAILS_PATH);
-    if (!(await putFiles(files))) for (const { path, data } of files) await writeFile(path, data);
-  } catch {
-    // A full disk, say: the grid draws the missing ones when they are shown.
-  }
-  await fewAtATime(drawn, THUMBNAIL_READS, ({ thumbnail }) =>
-    deleteFile(thumbnail.path).catch(() => undefined),
-  );
+  await storePlacedThumbnails(placed.filter((item) => item !== null));
+  await fewAtATime(drawn, THUMBNAIL_READS, ({ thumbnail }) => deleteLeftover(thumbnail.path));
 }

@@ -1,13 +1,15 @@
 // One photo of a restore written out to staging and checked: a JPEG decoded at a fraction of its
-// size (the grid's thumbnail drawn from that decode, and kept beside it in staging, off the page's
+// size (the grid's thumbnail drawn from that decode, and kept in staging too, off the page's
 // memory), another image re-encoded as an import does. Nothing is left of a photo that fails.
-import { deleteFile, readFile, writeFile } from '../../platform/opfs/file_system';
+import { deleteFile, deleteLeftover, readFile, reportingUnlessFull } from '../../platform/opfs/file_system';
+import { stagePhoto } from '../../platform/opfs/photo_writes';
 import { isJpeg, looksLikeImage } from '../../platform/image/image_size';
 import { checkJpeg } from '../../platform/image/jpeg_check';
 import { IMPORT_PARAMS, reencodeToJpeg } from '../../platform/image/reencoder';
-import { newStagingPath, stageFile } from '../../platform/opfs/staging';
-import { THUMBNAIL_BOX, type DrawnThumbnail } from '../../platform/thumbnails/thumbnail_draw';
-import { StageError, stageStored } from '../../platform/zip/stored_stager';
+import { newStagingPath } from '../../platform/opfs/staging';
+import { THUMBNAIL_BOX } from '../../platform/thumbnails/thumbnail_draw';
+import type { Thumbnail } from '../../platform/thumbnails/thumbnail';
+import { StageError, stageUncompressed } from '../../platform/zip/uncompressed_stager';
 import { ArchiveError, type ArchiveEntry } from '../../platform/zip/zip_reader';
 
 /** A thumbnail waiting in staging for its photo to reach the vault. */
@@ -30,25 +32,20 @@ export type Extracted =
   /** Damaged, or a JPEG that does not decode: nothing is left of it. */
   | { readonly kind: 'failed' };
 
-/** Removes the staged photo and its thumbnail. */
+/** Removes the staged photo and its thumbnail, where they are still there. */
 export async function dropStaged(photo: StagedPhoto): Promise<void> {
-  await deleteFile(photo.path).catch(() => undefined);
-  if (photo.thumbnail) await deleteFile(photo.thumbnail.path).catch(() => undefined);
+  await deleteLeftover(photo.path);
+  if (photo.thumbnail) await deleteLeftover(photo.thumbnail.path);
 }
 
-/** Where a staged photo's thumbnail waits. */
+/** Where a staged photo's thumbnail waits, when a staging worker writes it beside the photo. */
 const thumbnailPathOf = (photo: string) => `${photo}.thumbnail`;
 
-/** Keeps the thumbnail in staging beside its photo; without it the grid draws one later. */
-async function keepThumbnail(photo: string, drawn: DrawnThumbnail | null | undefined) {
+/** Keeps the thumbnail in staging; without it (a full disk) the grid draws one later. */
+async function keepThumbnail(drawn: Thumbnail | null | undefined): Promise<StagedThumbnail | undefined> {
   if (!drawn) return undefined;
-  const path = thumbnailPathOf(photo);
-  try {
-    await writeFile(path, drawn.jpeg);
-  } catch {
-    await deleteFile(path).catch(() => undefined);
-    return undefined;
-  }
+  const path = await stagePhoto(drawn.jpeg).catch(reportingUnlessFull('keeping a thumbnail in staging'));
+  if (path === undefined) return undefined;
   const { width, height, hash } = drawn;
   return { path, width, height, hash };
 }
@@ -77,8 +74,8 @@ function photoSized({ size, compressedSize }: ArchiveEntry): boolean {
 }
 
 /**
- * Writes one entry out into staging, telling the bytes written so far. A stored entry comes
- * checked already; others are checked after. Failures other than the entry's own are thrown,
+ * Writes one entry out into staging, telling the bytes written so far. An uncompressed entry
+ * comes checked already; others are checked after. Failures other than the entry's own are thrown,
  * nothing left of the entry.
  */
 export async function extractOne(
@@ -91,10 +88,11 @@ export async function extractOne(
   const thumbnailPath = thumbnailPathOf(path);
   try {
     const wanted = { box: THUMBNAIL_BOX, path: thumbnailPath };
-    const staging = entry.stored ? await stageStored(entry.stored, path, wanted) : null;
+    const staging = entry.uncompressed ? await stageUncompressed(entry.uncompressed, path, wanted) : null;
     if (staging === null) await entry.extractTo(path, signal, onPartial);
     else if (staging.outcome === 'undecodable') {
-      await deleteFile(path).catch(() => undefined);
+      // Nothing was written of it.
+      await deleteLeftover(path);
       return { kind: 'failed' };
     } else if (staging.outcome === 'jpeg') {
       const drawn = staging.thumbnail;
@@ -102,10 +100,8 @@ export async function extractOne(
     }
     return { kind: 'unchecked', path };
   } catch (error) {
-    await dropStaged({
-      path,
-      thumbnail: { path: thumbnailPath, width: 0, height: 0, hash: new Uint8Array() },
-    });
+    await deleteLeftover(path);
+    await deleteLeftover(thumbnailPath);
     if (isDamaged(error)) return { kind: 'failed' };
     throw error;
   }
@@ -120,17 +116,20 @@ export async function checkedPhoto(path: string): Promise<StagedPhoto | null> {
   }
   if (await isJpeg(file)) {
     const checked = await checkJpeg(file, THUMBNAIL_BOX);
-    if (checked === null) await deleteFile(path);
-    if (checked === null) return null;
-    return { path, thumbnail: await keepThumbnail(path, checked === 'decodes' ? null : checked) };
+    if (checked === null) {
+      await deleteFile(path);
+      return null;
+    }
+    return { path, thumbnail: await keepThumbnail(checked === 'decodes' ? null : checked) };
   }
   let reencoded;
   try {
     reencoded = await reencodeToJpeg(file, { ...IMPORT_PARAMS, thumbnailBox: THUMBNAIL_BOX });
   } catch {
+    // No image this browser can re-encode: counted among the photos that could not be restored.
     await deleteFile(path);
     return null;
   }
-  const kept = await stageFile(reencoded.jpeg).finally(() => deleteFile(path).catch(() => undefined));
-  return { path: kept, thumbnail: await keepThumbnail(kept, reencoded.thumbnail) };
+  const kept = await stagePhoto(reencoded.jpeg).finally(() => deleteLeftover(path));
+  return { path: kept, thumbnail: await keepThumbnail(reencoded.thumbnail) };
 }

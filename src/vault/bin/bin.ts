@@ -2,33 +2,49 @@
 // outside the vault tree, and kept there for 30 days. Each photo is stored as "/Bin/<id>" with
 // its record "/Bin/<id>.json" (the folder it left, its name, when it was deleted). Every move
 // into, out of and away from the bin goes through the functions of this module, and the photo's
-// stored thumbnail follows it each time: it never outlives its photo.
+// stored thumbnail follows it each time: it never outlives its photo. A deleted folder is one
+// entry, "/Bin/<id>" the folder with all it held, its record (version 2) telling its kind and how
+// many photos it holds; records without a version are those of single photos.
 import {
   baseName,
   createDirectory,
-  deleteFile,
+  deleteLeftover,
   FileSystemError,
+  isDiskFull,
   listDirectoryDated,
-  moveFile,
   parentPath,
   readAsString,
+  reportUnlessGone,
   writeFile,
 } from '../../platform/opfs/file_system';
 import { randomId } from '../../platform/browser/random_id';
 import { dropThumbnail, moveThumbnail } from '../../platform/thumbnails/thumbnail_store';
-import { moveIntoFolder } from '../../photos/import/import';
+import { deletePhoto, movePhoto, moveVaultItems, placePhoto } from '../../platform/opfs/photo_writes';
+import { deleteDirectory, kindOf } from '../../platform/opfs/file_system';
+import { filesBelow, moveThumbnailsOf } from '../placing/vault_moves';
+import { fewAtATime } from '../../base/few_at_a_time';
 
 export const BIN_PATH = '/Bin';
 export const BIN_DAYS = 30;
 const DAY_MS = 86_400_000;
 const RECORD_SUFFIX = '.json';
+// Records written or removed side by side.
+const RECORD_WRITES = 8;
+
+export type BinKind = 'photo' | 'folder';
 
 export interface BinRecord {
-  /** The folder the photo was deleted from. */
+  /** 2 from the records that tell the kind; absent in a photo's record of before. */
+  readonly version?: 2;
+  /** 'photo' when absent. */
+  readonly kind?: BinKind;
+  /** The folder the photo (or folder) was deleted from. */
   readonly folder: string;
   readonly name: string;
   /** Milliseconds since the epoch. */
   readonly deletedAt: number;
+  /** For a folder: the photos it held, at any depth. */
+  readonly photos?: number;
 }
 
 export interface BinEntry extends BinRecord {
@@ -44,9 +60,16 @@ const recordPath = (id: string) => `${BIN_PATH}/${id}${RECORD_SUFFIX}`;
 
 function isRecord(value: unknown): value is BinRecord {
   if (typeof value !== 'object' || value === null) return false;
-  const { folder, name, deletedAt } = value as Record<string, unknown>;
-  return typeof folder === 'string' && typeof name === 'string' && typeof deletedAt === 'number';
+  const { folder, name, deletedAt, kind } = value as Record<string, unknown>;
+  return (
+    typeof folder === 'string' &&
+    typeof name === 'string' &&
+    typeof deletedAt === 'number' &&
+    (kind === undefined || kind === 'photo' || kind === 'folder')
+  );
 }
+
+export const isFolderEntry = (entry: BinRecord) => entry.kind === 'folder';
 
 /**
  * Moves the photo into the bin. The record is written first, so a photo in the bin always has
@@ -54,27 +77,68 @@ function isRecord(value: unknown): value is BinRecord {
  * storage is too full for even the small record, the photo is deleted at once as before the bin
  * existed: a full device must still be able to free space.
  */
-export async function moveToBin(path: string, now = Date.now()): Promise<void> {
+export async function moveToBin(
+  path: string,
+  now = Date.now(),
+  kind: BinKind = 'photo',
+): Promise<BinEntry | null> {
   const id = randomId();
-  const record: BinRecord = { folder: parentPath(path), name: baseName(path), deletedAt: now };
+  const photos = kind === 'folder' ? (await filesBelow(path)).length : undefined;
+  const record: BinRecord =
+    kind === 'folder'
+      ? { version: 2, kind, folder: parentPath(path), name: baseName(path), deletedAt: now, photos }
+      : { folder: parentPath(path), name: baseName(path), deletedAt: now };
   try {
     await createDirectory(BIN_PATH);
     await writeFile(recordPath(id), JSON.stringify(record));
   } catch (error) {
-    await deleteFile(recordPath(id)).catch(() => undefined);
-    if (error instanceof FileSystemError && error.code === 'quota') {
-      await deleteFile(path);
-      return dropThumbnail(path);
+    await deleteLeftover(recordPath(id));
+    if (isDiskFull(error) && kind === 'photo') {
+      await deletePhoto(path);
+      await dropThumbnail(path);
+      return null;
     }
     throw error;
   }
   try {
-    await moveFile(path, photoPath(id));
+    if (kind === 'folder')
+      await moveVaultItems(BIN_PATH, [{ from: path, kind: 'directory', exactName: id }], moveThumbnailsOf);
+    else await movePhoto(path, photoPath(id));
   } catch (error) {
-    await deleteFile(recordPath(id)).catch(() => undefined);
+    // A folder partly in the bin keeps its record, so what reached the bin shows there.
+    if (kind === 'photo' || (await kindOf(photoPath(id))) === null) await deleteLeftover(recordPath(id));
     throw error;
   }
-  await moveThumbnail(path, photoPath(id));
+  if (kind === 'photo') await moveThumbnail(path, photoPath(id));
+  return { ...record, id, path: photoPath(id), size: 0, file: undefined };
+}
+
+/**
+ * Moves many photos into the bin at once: their records first, then the photos in batches under
+ * the bin's lock, thumbnails along. A photo that did not move keeps no record. Gives the entries
+ * of those that moved.
+ */
+export async function movePhotosToBin(paths: readonly string[], now = Date.now()): Promise<BinEntry[]> {
+  await createDirectory(BIN_PATH);
+  const entries = paths.map((from): BinEntry & { from: string } => {
+    const id = randomId();
+    const record = { folder: parentPath(from), name: baseName(from), deletedAt: now };
+    return { ...record, id, from, path: photoPath(id), size: 0, file: undefined };
+  });
+  const record = ({ folder, name, deletedAt }: BinRecord) => JSON.stringify({ folder, name, deletedAt });
+  await fewAtATime(entries, RECORD_WRITES, (e) => writeFile(recordPath(e.id), record(e)));
+  const moves = entries.map((e) => ({ from: e.from, kind: 'file', exactName: e.id }) as const);
+  const moved = new Set<string>();
+  try {
+    for (const move of await moveVaultItems(BIN_PATH, moves, moveThumbnailsOf)) moved.add(move.to);
+  } finally {
+    const left = entries.filter((e) => !moved.has(e.path));
+    await fewAtATime(left, RECORD_WRITES, async (e) => {
+      if ((await kindOf(e.path)) === null) await deleteLeftover(recordPath(e.id));
+      else moved.add(e.path);
+    });
+  }
+  return entries.filter((e) => moved.has(e.path));
 }
 
 /** The bin's photos, newest deletion first; records whose photo is missing are left out. */
@@ -82,10 +146,11 @@ export async function listBin(): Promise<BinEntry[]> {
   let listed;
   try {
     listed = await listDirectoryDated(BIN_PATH);
-  } catch {
-    return []; // nothing deleted yet
+  } catch (error) {
+    reportUnlessGone('listing the bin', error); // not there: nothing deleted yet
+    return [];
   }
-  const photos = new Map(listed.filter((e) => e.kind === 'file').map((e) => [e.name, e]));
+  const photos = new Map(listed.filter((e) => !e.name.endsWith(RECORD_SUFFIX)).map((e) => [e.name, e]));
   const entries = await Promise.all(
     listed
       .filter((entry) => entry.kind === 'file' && entry.name.endsWith(RECORD_SUFFIX))
@@ -95,18 +160,16 @@ export async function listBin(): Promise<BinEntry[]> {
         if (!photo) return null;
         try {
           const record: unknown = JSON.parse(await readAsString(entry.path));
-          if (!isRecord(record)) return null;
-          const { folder, name, deletedAt } = record;
+          if (!isRecord(record) || (photo.kind === 'directory') !== isFolderEntry(record)) return null;
           return {
+            ...record,
             id,
-            folder,
-            name,
-            deletedAt,
             path: photo.path,
             size: photo.file?.size ?? 0,
             file: photo.file,
           };
-        } catch {
+        } catch (error) {
+          reportUnlessGone('reading a bin record', error); // gone: erased meanwhile
           return null;
         }
       }),
@@ -125,19 +188,36 @@ export function daysLeft(entry: BinRecord, now = Date.now()): number {
  */
 export async function restoreFromBin(entry: BinEntry): Promise<string> {
   await createDirectory(entry.folder);
-  const path = await moveIntoFolder(entry.path, entry.folder, entry.name);
-  await deleteFile(recordPath(entry.id)).catch(() => undefined);
+  if (isFolderEntry(entry)) {
+    const from = { from: entry.path, kind: 'directory', name: entry.name } as const;
+    const [move] = await moveVaultItems(entry.folder, [from], moveThumbnailsOf);
+    await deleteLeftover(recordPath(entry.id));
+    return move?.to ?? entry.path;
+  }
+  const path = await placePhoto(entry.path, entry.folder, entry.name);
+  await deleteLeftover(recordPath(entry.id));
   await moveThumbnail(entry.path, path);
   return path;
 }
 
 /** Erases the photo for good: the photo first, so a photo never stays without its record. */
-export async function eraseFromBin(entry: Pick<BinEntry, 'id'>): Promise<void> {
-  await deleteFile(photoPath(entry.id)).catch((error: unknown) => {
+export async function eraseFromBin(entry: Pick<BinEntry, 'id'> & Partial<BinRecord>): Promise<void> {
+  if (entry.kind === 'folder') return eraseFolder(entry.id);
+  await deletePhoto(photoPath(entry.id)).catch((error: unknown) => {
+    // Gone already: erased in another window.
     if (!(error instanceof FileSystemError) || error.code !== 'not-found') throw error;
   });
   await dropThumbnail(photoPath(entry.id));
-  await deleteFile(recordPath(entry.id)).catch(() => undefined);
+  await deleteLeftover(recordPath(entry.id));
+}
+
+async function eraseFolder(id: string): Promise<void> {
+  const folder = photoPath(id);
+  for (const file of await filesBelow(folder)) await dropThumbnail(folder + file);
+  await deleteDirectory(folder).catch((error: unknown) => {
+    if (!(error instanceof FileSystemError) || error.code !== 'not-found') throw error;
+  });
+  await deleteLeftover(recordPath(id));
 }
 
 export async function emptyBin(): Promise<void> {
@@ -152,7 +232,8 @@ export async function purgeExpiredBin(now = Date.now()): Promise<void> {
   let listed;
   try {
     listed = await listDirectoryDated(BIN_PATH);
-  } catch {
+  } catch (error) {
+    reportUnlessGone('listing the bin', error); // not there: nothing deleted yet
     return;
   }
   const photos = new Set(listed.filter((e) => !e.name.endsWith(RECORD_SUFFIX)).map((e) => e.name));

@@ -3,22 +3,37 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import RestoreFromTrash from '@mui/icons-material/RestoreFromTrash';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { showDialog, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toast';
+import { reportFailure } from '../../base/report_failure';
 import { ui, useRebuild } from '../../app/ui_state';
-import { BIN_DAYS, daysLeft, emptyBin, eraseFromBin, listBin, restoreFromBin, type BinEntry } from './bin';
+import { BIN_DAYS, daysLeft, emptyBin, eraseFromBin, isFolderEntry, listBin, type BinEntry } from './bin';
+import { HomeIcon, HomeIconGlyph } from '../../assets/home_icons';
+import { unbinPhoto } from '../placing/vault_changes';
 import { useTileThumbnail } from '../grid/tile_thumbnail';
+import { ACTION_SX, ConfirmEmpty, ConfirmErase } from './bin_dialogs';
 
 const TILE = 104;
+
+function BinFolder({ entry }: { entry: BinEntry }) {
+  return (
+    <Box
+      sx={{ width: TILE, height: TILE, display: 'grid', placeItems: 'center', bgcolor: '#eee' }}
+      data-bin-folder=""
+    >
+      <HomeIcon codePoint={HomeIconGlyph.folder} size={40} />
+      <Typography variant="caption" sx={{ overflowWrap: 'anywhere', textAlign: 'center' }}>
+        {entry.name}
+        <br />
+        {entry.photos ?? 0} 张照片
+      </Typography>
+    </Box>
+  );
+}
 
 function BinThumbnail({ entry }: { entry: BinEntry }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -37,66 +52,138 @@ function BinThumbnail({ entry }: { entry: BinEntry }) {
   );
 }
 
-function BinTile({ entry, onChanged }: { entry: BinEntry; onChanged: () => void }) {
-  const restore = async () => {
-    try {
-      await restoreFromBin(entry);
-      showToast('照片已恢复', 'green');
-    } catch {
-      showToast('恢复失败', 'red');
-    }
-    onChanged();
-  };
-  const erase = async () => {
-    try {
-      await eraseFromBin(entry);
-      showToast('照片已彻底删除', 'red');
-    } catch {
-      showToast('删除失败', 'red');
-    }
-    onChanged();
-  };
+/** Where a photo in the bin came from: its folder below the vault's root, or "首页" for the root. */
+export function folderLabel(folder: string, root = ui.appFilePath): string {
+  if (root === undefined || folder === root) return '首页';
+  return folder.startsWith(`${root}/`) ? folder.slice(root.length + 1) : folder;
+}
+
+async function restoreOne(entry: BinEntry): Promise<void> {
+  try {
+    await unbinPhoto(entry);
+    showToast('照片已恢复', 'green');
+  } catch (error) {
+    reportFailure('restoring a photo from the bin', error);
+    showToast('恢复失败', 'red');
+  }
+}
+
+/** Erases the photo for good once the user has said so. */
+async function eraseOne(entry: BinEntry): Promise<void> {
+  const confirmed = await showDialog<boolean>((dialog) => <ConfirmErase route={dialog} name={entry.name} />, {
+    label: '彻底删除',
+  });
+  if (!confirmed) return;
+  try {
+    await eraseFromBin(entry);
+    showToast('照片已彻底删除', 'red');
+  } catch (error) {
+    reportFailure('erasing a photo from the bin', error);
+    showToast('删除失败', 'red');
+  }
+}
+
+function BinTile({ entry, busy, onAction }: { entry: BinEntry; busy: boolean; onAction: Act }) {
   return (
     <Box component="li" data-bin-tile sx={{ listStyle: 'none', width: TILE }}>
-      <BinThumbnail entry={entry} />
+      {isFolderEntry(entry) ? <BinFolder entry={entry} /> : <BinThumbnail entry={entry} />}
       <Typography variant="caption" component="p" sx={{ textAlign: 'center' }}>
         剩余{daysLeft(entry)}天
       </Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'space-around' }}>
-        <IconButton
-          size="small"
+      <Typography
+        variant="caption"
+        component="p"
+        data-bin-folder
+        sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}
+      >
+        来自：{folderLabel(entry.folder)}
+      </Typography>
+      <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+        <Button
           color="primary"
+          sx={ACTION_SX}
+          startIcon={<RestoreFromTrash />}
           aria-label={`恢复 ${entry.name}`}
-          onClick={() => void restore()}
+          disabled={busy}
+          onClick={() => onAction(() => restoreOne(entry))}
         >
-          <RestoreFromTrash />
-        </IconButton>
-        <IconButton
-          size="small"
+          恢复
+        </Button>
+        <Button
           color="error"
+          sx={ACTION_SX}
+          startIcon={<DeleteForever />}
           aria-label={`彻底删除 ${entry.name}`}
-          onClick={() => void erase()}
+          disabled={busy}
+          onClick={() => onAction(() => eraseOne(entry))}
         >
-          <DeleteForever />
-        </IconButton>
+          彻底删除
+        </Button>
       </Box>
     </Box>
   );
 }
 
-function ConfirmEmpty({ route, count }: { route: Route<boolean>; count: number }) {
+/** Runs one of the page's actions; the page reads the bin again when it is done. */
+type Act = (action: () => Promise<void>) => void;
+
+/** Puts every photo back, each into its own folder; says how many came back, or that some did not. */
+async function restoreAll(entries: readonly BinEntry[]): Promise<void> {
+  let failed = 0;
+  for (const entry of entries) {
+    try {
+      await unbinPhoto(entry);
+    } catch (error) {
+      reportFailure('restoring a photo from the bin', error);
+      failed++;
+    }
+  }
+  if (failed > 0) showToast('恢复失败', 'red');
+  else showToast(`已恢复 ${entries.length} 张照片`, 'green');
+}
+
+async function clearAll(count: number): Promise<void> {
+  const confirmed = await showDialog<boolean>((dialog) => <ConfirmEmpty route={dialog} count={count} />, {
+    label: '全部清空',
+  });
+  if (!confirmed) return;
+  try {
+    await emptyBin();
+  } catch (error) {
+    reportFailure('emptying the bin', error);
+    showToast('删除失败', 'red');
+  }
+}
+
+function BinContent({ entries, busy, act }: { entries: BinEntry[] | null; busy: boolean; act: Act }) {
+  const none = !entries || entries.length === 0;
   return (
     <>
-      <DialogTitle>全部清空？</DialogTitle>
-      <DialogContent>
-        <DialogContentText>最近删除中的 {count} 张照片将被永久删除，无法恢复。</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.close(false)}>取消</Button>
-        <Button color="error" onClick={() => route.close(true)}>
-          清空
+      <Box sx={{ display: 'flex', gap: 1, my: 2 }}>
+        <Button
+          variant="outlined"
+          sx={ACTION_SX}
+          disabled={none || busy}
+          onClick={() => act(() => restoreAll(entries ?? []))}
+        >
+          全部恢复
         </Button>
-      </DialogActions>
+        <Button
+          variant="outlined"
+          color="error"
+          sx={ACTION_SX}
+          disabled={none || busy}
+          onClick={() => act(() => clearAll(entries?.length ?? 0))}
+        >
+          全部清空
+        </Button>
+      </Box>
+      {entries && entries.length === 0 && <Typography>没有最近删除的照片。</Typography>}
+      <Box component="ul" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 0, m: 0 }}>
+        {entries?.map((entry) => (
+          <BinTile key={entry.id} entry={entry} busy={busy} onAction={act} />
+        ))}
+      </Box>
     </>
   );
 }
@@ -105,6 +192,7 @@ export function RecentlyDeletedPage({ route }: { route: Route<unknown> }) {
   useRebuild();
   const locked = ui.isLock;
   const [reads, setReads] = useState(0);
+  const [busy, setBusy] = useState(false);
   const [entries, setEntries] = useState<BinEntry[] | null>(null);
   useEffect(() => {
     if (locked) return;
@@ -114,20 +202,14 @@ export function RecentlyDeletedPage({ route }: { route: Route<unknown> }) {
       current = false;
     };
   }, [locked, reads]);
-  const reread = () => setReads((n) => n + 1);
-  const clearAll = async (count: number) => {
-    const confirmed = await showDialog<boolean>((dialog) => <ConfirmEmpty route={dialog} count={count} />, {
-      label: '全部清空',
+  // One action at a time: a second tap on 恢复 would find the photo gone from the bin already.
+  const act: Act = (action) => {
+    setBusy(true);
+    void action().finally(() => {
+      setBusy(false);
+      setReads((n) => n + 1);
     });
-    if (!confirmed) return;
-    try {
-      await emptyBin();
-    } catch {
-      showToast('删除失败', 'red');
-    }
-    reread();
   };
-  const shown = locked ? null : entries;
   return (
     <PageScaffold title="最近删除" route={route}>
       <Box sx={{ p: 2 }}>
@@ -137,23 +219,7 @@ export function RecentlyDeletedPage({ route }: { route: Route<unknown> }) {
         {locked ? (
           <Typography sx={{ mt: 2 }}>解锁后才能查看最近删除的照片。</Typography>
         ) : (
-          <>
-            <Button
-              variant="outlined"
-              color="error"
-              sx={{ my: 2 }}
-              disabled={!shown || shown.length === 0}
-              onClick={() => void clearAll(shown?.length ?? 0)}
-            >
-              全部清空
-            </Button>
-            {shown && shown.length === 0 && <Typography>没有最近删除的照片。</Typography>}
-            <Box component="ul" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 0, m: 0 }}>
-              {shown?.map((entry) => (
-                <BinTile key={entry.id} entry={entry} onChanged={reread} />
-              ))}
-            </Box>
-          </>
+          <BinContent entries={entries} busy={busy} act={act} />
         )}
       </Box>
     </PageScaffold>

@@ -5,7 +5,9 @@ import { useEffect, type ReactNode } from 'react';
 import ListItemButton from '@mui/material/ListItemButton';
 import { HomeIcon, HomeIconGlyph } from '../../assets/home_icons';
 import { preloadViewer } from '../../photos/viewer/viewer';
+import { beneathViewer } from '../../photos/viewer/viewer_actions';
 import { enterFolder, folderName } from '../navigation/browse_actions';
+import { parentPath } from '../../platform/opfs/file_system';
 import { listedFolder } from '../listing/listing';
 import { PhotoCells } from './photo_grid';
 import { SCROLL_ROOT_ATTRIBUTE } from './photo_tile';
@@ -13,25 +15,41 @@ import { useTapGestures } from '../../ui/tap_gestures';
 import { rememberScroll, useKeptScroll } from './scroll_memory';
 import { useShownListing } from '../listing/shown_listing';
 import { warmListing } from '../listing/listing_queue';
+import { toggleSelected, useSelected, useSelectionActive } from '../selection/selection_store';
+import { SelectedMark, selectableProps } from '../selection/selected_mark';
 
 function FolderRow({ path }: { path: string }) {
   const name = folderName(path);
   // A double tap and a long press are claimed so that neither of them enters the folder.
-  const gestures = useTapGestures({
-    onTap: () => enterFolder(name),
-    onDoubleTap: () => undefined,
-    onLongPress: () => undefined,
-  });
+  const selecting = useSelectionActive();
+  const selected = useSelected(path);
+  // In the selection mode a tap selects the row at once and never enters it.
+  const gestures = useTapGestures(
+    selecting
+      ? { onTap: () => toggleSelected(path, 'folder') }
+      : { onTap: () => enterFolder(name), onDoubleTap: () => undefined, onLongPress: () => undefined },
+    { shield: beneathViewer, under: parentPath(path) },
+  );
   return (
     <ListItemButton
       {...gestures}
       // The folder is listed while the tap waits out the double-tap window.
       onPointerUp={(event) => {
-        void warmListing(path);
+        if (!selecting) void warmListing(path);
         gestures.onPointerUp(event);
       }}
-      sx={{ width: '100%', p: 0, pt: '10px', pl: '10px', gap: '8px', touchAction: 'manipulation' }}
+      {...selectableProps(selecting, selected)}
+      sx={{
+        width: '100%',
+        p: 0,
+        pt: '10px',
+        pl: '10px',
+        gap: '8px',
+        touchAction: 'manipulation',
+        position: 'relative',
+      }}
     >
+      {selecting && <SelectedMark selected={selected} />}
       <HomeIcon codePoint={HomeIconGlyph.folder} size={26} />
       <span style={{ overflowWrap: 'anywhere' }}>{name}</span>
     </ListItemButton>

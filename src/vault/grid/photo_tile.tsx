@@ -4,11 +4,14 @@
 // when it goes; its ThumbHash is painted beneath it, so the tile shows the photo's colours from
 // the moment its thumbnail is found.
 import { memo, useRef, type CSSProperties } from 'react';
-import { baseName } from '../../platform/opfs/file_system';
+import { baseName, parentPath } from '../../platform/opfs/file_system';
 import { deletePhoto, openPhoto, photoPosition } from '../navigation/browse_actions';
 import { useTapGestures } from '../../ui/tap_gestures';
 import { keyActivation } from '../../ui/key_activation';
 import { useTileThumbnail, type NearWatch } from './tile_thumbnail';
+import { toggleSelected, useSelected, useSelectionActive } from '../selection/selection_store';
+import { SelectedMark, selectableProps } from '../selection/selected_mark';
+import { beneathViewer } from '../../photos/viewer/viewer_actions';
 
 export const TILE_BOX = 100;
 export const SCROLL_ROOT_ATTRIBUTE = 'data-scroll-root';
@@ -27,6 +30,7 @@ interface PhotoTileProps {
 const sameTile = (a: PhotoTileProps, b: PhotoTileProps) => a.path === b.path && a.version === b.version;
 
 const TILE_STYLE: CSSProperties = {
+  position: 'relative',
   width: '100%',
   height: '100%',
   display: 'flex',
@@ -58,11 +62,16 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps) {
   const thumbnail = useTileThumbnail(path, version, file, ref, SCROLL_ROOT_ATTRIBUTE, nearWhileDrawn);
   // The tile outlives changes of its index (see sameTile): its place comes from the listing shown.
   const open = () => openPhoto(path, photoPosition(path) ?? index);
-  const gestures = useTapGestures({
-    onTap: open,
-    onDoubleTap: () => void deletePhoto(path),
-    onLongPress: () => undefined,
-  });
+  const selecting = useSelectionActive();
+  const selected = useSelected(path);
+  const select = () => toggleSelected(path, 'photo');
+  // In the selection mode a tap selects at once; a double tap and a long press do nothing.
+  const gestures = useTapGestures(
+    selecting
+      ? { onTap: select }
+      : { onTap: open, onDoubleTap: () => void deletePhoto(path), onLongPress: () => undefined },
+    { shield: beneathViewer, under: parentPath(path) },
+  );
   const shown = thumbnail.shown;
   return (
     <div
@@ -73,9 +82,11 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps) {
       data-photo-path={path}
       data-thumbnail={thumbnail.state}
       {...gestures}
-      {...keyActivation(open)}
+      {...keyActivation(selecting ? select : open)}
+      {...selectableProps(selecting, selected)}
       style={TILE_STYLE}
     >
+      {selecting && <SelectedMark selected={selected} />}
       <div style={BOX_STYLE}>
         {shown && (
           <img

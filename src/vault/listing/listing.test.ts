@@ -6,7 +6,7 @@ import {
   readFile,
   writeAsString,
 } from '../../platform/opfs/file_system';
-import { getImageList } from './listing';
+import { getImageList, printLeftOut } from './listing';
 
 const ROOT = '/listing-test';
 /** Waits until the clock shows a later millisecond, so the next write gets a later time. */
@@ -81,7 +81,7 @@ describe('folder listing', () => {
     expect(times).toEqual([...times].sort((a, b) => b - a));
   });
 
-  it('leaves out files ending in ".DS_Store", one log line each, and lists every other file as a photo', async () => {
+  it('leaves out files ending in ".DS_Store", one log line each once shown, and lists every other file as a photo', async () => {
     const files = [
       '.DS_Store',
       'x.DS_Store',
@@ -101,7 +101,10 @@ describe('folder listing', () => {
     );
     // Folders are never tested against the name.
     expect([...listing.dirArr].sort()).toEqual([`${ROOT}/.DS_Store_folder`, `${ROOT}/y.DS_Store`]);
-    expect(log.filter((line) => line === 'file Arr add 22222-----')).toHaveLength(2);
+    // A listing may be made ahead and never shown: its lines wait for the showing.
+    expect(log).toEqual([]);
+    printLeftOut(listing);
+    expect(log).toEqual(['file Arr add 22222-----', 'file Arr add 22222-----']);
   });
 
   it.each([
@@ -115,7 +118,9 @@ describe('folder listing', () => {
   ])('%s gives two empty lists', async (_name, seed, expected, logLines) => {
     await createDirectory(`${ROOT}/empty`);
     await seed();
-    expect(await getImageList(`${ROOT}/empty`)).toEqual(expected);
+    const listing = await getImageList(`${ROOT}/empty`);
+    expect(listing).toEqual(expected);
+    printLeftOut(listing);
     expect(log.filter((line) => line === 'file Arr add 22222-----')).toHaveLength(logLines);
   });
 

@@ -1,6 +1,7 @@
 // The folder listing: a folder's photos and sub-folders, each newest first.
 import { listDirectoryDated } from '../../platform/opfs/file_system';
 import { print } from '../../platform/log';
+import { hiddenFromListing } from '../../base/vault_names';
 
 export interface FolderListing {
   fileArr: string[];
@@ -16,6 +17,7 @@ interface Listed {
 // tile can tell a rewritten file from an unchanged one and decode it without another lookup.
 const listedPhotos = new WeakMap<FolderListing, ReadonlyMap<string, Listed>>();
 const listedFolders = new WeakMap<FolderListing, string>();
+const leftOut = new WeakMap<FolderListing, number>();
 
 /** The folder this listing was made of. */
 export function listedFolder(listing: FolderListing): string | undefined {
@@ -33,11 +35,13 @@ export function listedFile(listing: FolderListing, path: string): File | undefin
   return listedPhotos.get(listing)?.get(path)?.file;
 }
 
-const DS_STORE = '.DS_Store';
-
-/** A file the listing leaves out: a ".DS_Store" file, or any name ending so. */
-export function hiddenFromListing(name: string): boolean {
-  return name.slice(-DS_STORE.length) === DS_STORE;
+/**
+ * Writes the line of each entry the listing left out. A listing is made ahead of the build that
+ * shows it (or for none at all), so its lines are written when it is shown, and only then.
+ */
+export function printLeftOut(listing: FolderListing): void {
+  // OPFS knows files and folders only, so each entry left out is a ".DS_Store" file.
+  for (let n = leftOut.get(listing) ?? 0; n > 0; n--) print('file Arr add 22222-----');
 }
 
 interface Dated {
@@ -49,13 +53,17 @@ function newestFirst(a: Dated, b: Dated): number {
   return a.time === b.time ? 0 : a.time < b.time ? 1 : -1;
 }
 
-/** Lists one level of the folder; rejects (on a later turn) when the folder cannot be listed. */
+/**
+ * Lists one level of the folder; rejects (on a later turn) when the folder cannot be listed. It
+ * writes no line: printLeftOut does, for the listing that is shown.
+ */
 export async function getImageList(folder: string | undefined): Promise<FolderListing> {
   if (folder === undefined) throw new Error('no folder to list yet');
   const entries = await listDirectoryDated(folder);
   const files: Dated[] = [];
   const dirs: Dated[] = [];
   const photos = new Map<string, Listed>();
+  let hidden = 0;
   for (const entry of entries) {
     // An unreadable time counts as older than every readable one.
     const time = entry.modified === null ? -Infinity : Math.floor(entry.modified);
@@ -65,8 +73,7 @@ export async function getImageList(folder: string | undefined): Promise<FolderLi
       files.push({ path: entry.path, time });
       photos.set(entry.path, { time: entry.modified, file: entry.file });
     } else {
-      // OPFS knows files and folders only, so the one entry left out is a ".DS_Store" file.
-      print('file Arr add 22222-----');
+      hidden++;
     }
   }
   files.sort(newestFirst);
@@ -74,5 +81,6 @@ export async function getImageList(folder: string | undefined): Promise<FolderLi
   const listing: FolderListing = { fileArr: files.map((f) => f.path), dirArr: dirs.map((d) => d.path) };
   listedPhotos.set(listing, photos);
   listedFolders.set(listing, folder);
+  leftOut.set(listing, hidden);
   return listing;
 }

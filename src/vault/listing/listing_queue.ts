@@ -8,6 +8,7 @@
 // takes it over if nobody has added or removed anything in the folder since it began, as the
 // folder's recorded time shows, which every window's changes set.
 import { folderTimes } from '../../platform/opfs/folder_times';
+import { reportingFailure } from '../../base/report_failure';
 import { getImageList, type FolderListing } from './listing';
 
 interface Queued {
@@ -58,10 +59,7 @@ export const WARM_FOR_MS = 1000;
 const warm = new Map<string, Warm>();
 
 const recordedTime = (folder: string) =>
-  folderTimes([folder]).then(
-    ([time]) => time ?? null,
-    () => null,
-  );
+  folderTimes([folder]).then(([time]) => time ?? null, reportingFailure('reading a folder time', null));
 
 /** Starts listing a folder that is probably entered next; the entering build may take it over. */
 export function warmListing(folder: string): Promise<FolderListing> {
@@ -69,6 +67,7 @@ export function warmListing(folder: string): Promise<FolderListing> {
   if (before && performance.now() - before.startedAt < WARM_FOR_MS) return before.listing;
   const time = recordedTime(folder);
   const listing = time.then(() => listingFromNow(folder));
+  // Whoever takes the listing hears of its failure; one nobody takes is simply dropped.
   listing.catch(() => undefined);
   warm.set(folder, { time, listing, startedAt: performance.now() });
   return listing;

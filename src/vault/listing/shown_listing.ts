@@ -1,11 +1,13 @@
 // What the folder browser shows: the last listing it received, and whether the listing of the
 // latest build is still on its way. A build that shows the vault hands its listing over here;
 // a listing that a newer build overtook is dropped. The browser's log lines are written here,
-// when a build shows it and when its listing arrives, so a render only draws.
+// when a build shows it and when its listing arrives (with the listing's own lines first), so a
+// render only draws.
 import { useSyncExternalStore } from 'react';
 import { print, show } from '../../platform/log';
 import { keepPhotoList } from '../navigation/browse_actions';
-import type { FolderListing } from './listing';
+import { printLeftOut, type FolderListing } from './listing';
+import { Listeners } from '../../base/listeners';
 
 export type Snapshot<T> =
   | { readonly state: 'none' }
@@ -19,7 +21,7 @@ type Received = { readonly listing: Promise<FolderListing> } & (
 let awaited: Promise<FolderListing> | null = null;
 let received: Received | null = null;
 let snapshot: Snapshot<FolderListing> = { state: 'none' };
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 function describe(shown: Snapshot<FolderListing>): string {
   switch (shown.state) {
@@ -50,14 +52,18 @@ function update(): void {
   } else {
     print('no data --- ');
   }
-  for (const listener of listeners) listener();
+  listeners.notify();
 }
 
 function arrived(next: Received): void {
   if (next.listing !== awaited) return;
   received = next;
-  // The viewer pages through the photos of the listing the grid shows.
-  if (next.ok) keepPhotoList(next.data.fileArr);
+  if (next.ok) {
+    // Its lines come before the grid's lines that show it, as if it had been made right here.
+    printLeftOut(next.data);
+    // The viewer pages through the photos of the listing the grid shows.
+    keepPhotoList(next.data.fileArr);
+  }
   update();
 }
 
@@ -84,8 +90,7 @@ export function forgetListing(): void {
 }
 
 function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return listeners.subscribe(listener);
 }
 
 /** The snapshot the browser draws; it redraws when a build or an arrival changes it. */

@@ -1,9 +1,10 @@
 // What the folder browser's touches do to the ui state.
-import { baseName } from '../../platform/opfs/file_system';
+import { baseName, reportUnlessGone } from '../../platform/opfs/file_system';
 import { print } from '../../platform/log';
 import { showToast } from '../../ui/toast';
 import { setState, ui } from '../../app/ui_state';
-import { moveToBin } from '../bin/bin';
+import { binPhoto } from '../placing/vault_changes';
+import { offerUndo } from '../selection/selection_bin';
 
 /** The name a folder row shows: the text after the last "/". */
 export function folderName(path: string): string {
@@ -40,15 +41,18 @@ export function openPhoto(path: string, index: number): void {
 }
 
 /**
- * Takes the photo out of its folder at once, into the bin; a file that cannot be moved shows
- * nothing and rebuilds nothing.
+ * Takes the photo out of its folder at once, into the bin (which rebuilds); a file that cannot
+ * be moved shows nothing and rebuilds nothing.
  */
 export async function deletePhoto(path: string): Promise<void> {
+  let entry;
   try {
-    await moveToBin(path);
-  } catch {
+    entry = await binPhoto(path);
+  } catch (error) {
+    // Gone already: deleted in another window, say.
+    reportUnlessGone('moving a photo to the bin', error);
     return;
   }
   showToast('該文件刪除成功!', 'red');
-  setState();
+  if (entry) offerUndo([entry]);
 }

@@ -6,20 +6,24 @@ import { setHomeBackSteps } from '../../ui/navigator';
 import { closeViewer } from '../../photos/viewer/viewer';
 import { ui } from '../../app/ui_state';
 import { goUpOrCloseViewer } from './back_button';
+import { leaveSelection, selection, useSelectionActive } from '../selection/selection_store';
 
 export function backSteps(): number {
   if (ui.isLock) return 0;
-  return Math.max(0, ui.dirDepth) + (ui.curPreviewPath !== null ? 1 : 0);
+  return Math.max(0, ui.dirDepth) + (ui.curPreviewPath !== null || selection().active ? 1 : 0);
 }
 
 /** What the title bar offers for going back: its back button inside a folder, else its close button. */
 export function systemBack(): void {
   if (ui.isLock) return;
-  if (ui.dirDepth >= 1) goUpOrCloseViewer();
+  if (selection().active) leaveSelection();
+  else if (ui.dirDepth >= 1) goUpOrCloseViewer();
   else if (ui.curPreviewPath !== null) closeViewer();
 }
 
 /** Brings the history's steps in line with the vault after every build of the home screen. */
 export function useSystemBack(): void {
+  // Entering and leaving the selection mode adds and takes away a step.
+  useSelectionActive();
   useEffect(() => setHomeBackSteps(backSteps(), systemBack));
 }

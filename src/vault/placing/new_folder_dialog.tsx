@@ -6,10 +6,10 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { createDirectory } from '../../platform/opfs/file_system';
 import { print, show } from '../../platform/log';
 import { showDialog, type Route } from '../../ui/navigator';
 import { OutlinedField } from '../../ui/outlined_field';
+import { addFolder } from './vault_changes';
 import { _FileDirControl, setState, ui, useControllerText } from '../../app/ui_state';
 
 /** One path component, taken exactly as typed. */
@@ -29,16 +29,16 @@ export async function newFolderDialog(): Promise<void> {
  * Creates the folder when the name is valid, then rebuilds so the browser lists it. The success
  * line is written only for a folder that is there; a failure (a file in the way, a name the file
  * system refuses, such as one with "\", no vault folder yet) writes its error instead and is not
- * shown to the user: the browser simply shows no new folder.
+ * shown to the user: the browser simply shows no new folder, rebuilt all the same.
  */
 export async function confirmNewFolder(name: string): Promise<void> {
   if (isValidFolderName(name)) {
     try {
       const folder = ui.curFilePath;
       if (folder === undefined) throw new Error('no folder to create the folder in yet');
-      const path = `${folder}/${name}`;
-      await createDirectory(path);
-      print(`创建成功确定 ${path}`);
+      // Writes the success line and rebuilds once the folder is there.
+      await addFolder(`${folder}/${name}`);
+      return;
     } catch (error) {
       print(error instanceof Error ? error.message : show(error));
     }

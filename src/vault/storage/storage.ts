@@ -9,6 +9,7 @@ import {
   writeAsString,
 } from '../../platform/opfs/file_system';
 import { print } from '../../platform/log';
+import { reportFailure } from '../../base/report_failure';
 import { setState, ui } from '../../app/ui_state';
 
 /** The record file's fixed content; JSON.stringify keeps the members in this order. */
@@ -39,8 +40,9 @@ export async function _createDirTreeFlie(): Promise<void> {
       print('dirTree.txt创建成功');
     }
     await writeAsString(dirTreeFilePath, JSON.stringify(DIR_TREE_RECORD));
-  } catch {
+  } catch (error) {
     print('dirTree.txt创建失败');
+    reportFailure('writing dirTree.txt', error);
   }
   await _getDirTreeFile();
 }
@@ -73,8 +75,9 @@ export async function _getDirTreeFile(): Promise<void> {
     print(String(record.carrier_user_agreement));
     print(`{name: ${first.name}, ctime: ${first.ctime}}`);
     print('json end------');
-  } catch {
+  } catch (error) {
     print('读取dirTree.txt文件失败');
+    reportFailure('reading dirTree.txt', error);
   }
 }
 

@@ -5,6 +5,7 @@ import {
   storagePersisted,
   type StorageEstimateFigures,
 } from '../../platform/browser/storage_estimate';
+import { reportingUnlessGone } from '../../platform/opfs/file_system';
 import { ui } from '../../app/ui_state';
 import { lastExportTime, readVaultTree } from '../backup/backup_record';
 import { binUsage } from '../bin/bin';
@@ -23,8 +24,9 @@ export interface StorageState {
 export async function readStorageState(): Promise<StorageState> {
   const root = ui.appFilePath;
   const [tree, binBytes, estimate, persisted, lastExport] = await Promise.all([
-    root === undefined ? null : readVaultTree(root).catch(() => null),
-    binUsage().catch(() => 0),
+    // A folder deleted while it is walked is no failure.
+    root === undefined ? null : readVaultTree(root).catch(reportingUnlessGone('reading the vault', null)),
+    binUsage().catch(reportingUnlessGone('reading the bin', 0)),
     storageEstimate(),
     storagePersisted(),
     lastExportTime(),
@@ -36,7 +38,10 @@ export async function readStorageState(): Promise<StorageState> {
 export async function photosSinceExport(): Promise<number> {
   const root = ui.appFilePath;
   if (root === undefined) return 0;
-  const [tree, since] = await Promise.all([readVaultTree(root).catch(() => null), lastExportTime()]);
+  const [tree, since] = await Promise.all([
+    readVaultTree(root).catch(reportingUnlessGone('reading the vault', null)),
+    lastExportTime(),
+  ]);
   return tree?.photos.filter((photo) => since === null || photo.file.lastModified > since).length ?? 0;
 }
 

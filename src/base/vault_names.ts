@@ -1,9 +1,8 @@
-// Names under which an imported photo is stored. A photo never replaces another: a name already in
-// the folder, or held by an import still running, gets " (1)", " (2)", ... before its extension.
-// The picked name is kept whenever the file system takes it; only a name it refuses is mapped, to
-// the next name of the chain (candidateNames).
-import { kindOf } from '../../platform/opfs/file_system';
-import { hiddenFromListing } from '../listing/listing';
+// Names under which a photo is stored. A photo never replaces another: a name already in the
+// folder, or claimed by an import still running, gets " (1)", " (2)", ... before its extension
+// (numberedName; the free one is found by platform/opfs/folder_moves.ts). The picked name is kept
+// whenever the file system takes it; only a name it refuses is mapped, to the next name of the
+// chain (candidateNames).
 
 export const FALLBACK_NAME = 'photo.jpg';
 // Longest name, in UTF-8 bytes, that common file systems under the browser's storage accept.
@@ -28,6 +27,16 @@ function fitName(stem: string, suffix: string): string {
 // the name stored.
 function mendUtf16(name: string): string {
   return name.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
+}
+
+const DS_STORE = '.DS_Store';
+
+/**
+ * A file the folder listing leaves out: a ".DS_Store" file, or any name (or path) ending so. The
+ * one rule for it: the listing, the export and the restore all ask here. Folders are never left out.
+ */
+export function hiddenFromListing(name: string): boolean {
+  return name.slice(-DS_STORE.length) === DS_STORE;
 }
 
 /**
@@ -79,36 +88,4 @@ export function numberedName(name: string, n: number): string {
   const [stem, extension] = splitExtension(name);
   const suffix = ` (${n})${extension}`;
   return encoder.encode(name).length > MAX_NAME_BYTES ? stem + suffix : fitName(stem, suffix);
-}
-
-// Full paths that imports still running have claimed; cleared when an import ends either way.
-const reserved = new Set<string>();
-
-/** Whether an import still running claims the path. */
-export const isClaimed = (path: string): boolean => reserved.has(path);
-
-export interface Reservation {
-  readonly path: string;
-  release(): void;
-}
-
-// Claims are looked up one after another, in the order they were asked for, so among imports
-// started together the earlier one gets the earlier name.
-let lookups: Promise<unknown> = Promise.resolve();
-
-/** Claims the first free alternative of the name in the folder. */
-export function reserveName(folder: string, name: string): Promise<Reservation> {
-  const claim = lookups.then(() => firstFree(folder, name));
-  lookups = claim.catch(() => undefined);
-  return claim;
-}
-
-async function firstFree(folder: string, name: string): Promise<Reservation> {
-  for (let n = 0; ; n++) {
-    const path = `${folder}/${numberedName(name, n)}`;
-    if (reserved.has(path)) continue;
-    if ((await kindOf(path)) !== null) continue;
-    reserved.add(path);
-    return { path, release: () => reserved.delete(path) };
-  }
 }

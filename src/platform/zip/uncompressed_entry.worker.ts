@@ -1,19 +1,18 @@
-// Stages one stored entry of an archive being restored, in two steps. "check": its bytes, a slice
-// of the archive itself, are read, checked against the entry's CRC-32 and, for a JPEG, decoded
+// Stages one uncompressed entry of an archive being restored, in two steps. "check": its bytes, a
+// slice of the archive itself, are read, checked against the entry's CRC-32 and, for a JPEG, decoded
 // at an eighth of their size (its thumbnail drawn from that decode), and kept. "write": the kept
 // bytes (and the thumbnail) are written to their staging files through sync access handles. The
 // page asks for the writes in the archive's order, so the staged photos' times keep that order;
-// the checks of a few workers run side by side. "put" writes a small file whole, for the page's
-// many small writes at the end of a restore.
+// the checks of a few workers run side by side.
 import { crc32 } from '../../base/crc32';
 import { isJpeg, looksLikeImage } from '../image/image_size';
 import { checkJpeg } from '../image/jpeg_check';
+import { openSyncAccess, writeAll } from '../workers/sync_access_handle';
 import { answerRequests } from '../workers/worker_answer';
 
 export type StageRequest =
   | {
       readonly op: 'check';
-      readonly id: number;
       readonly archive: Blob;
       /** Where the entry's local header starts. */
       readonly offset: number;
@@ -24,13 +23,10 @@ export type StageRequest =
     }
   | {
       readonly op: 'write';
-      readonly id: number;
       readonly handle: FileSystemFileHandle;
       /** Where the thumbnail drawn by the check goes, if one was drawn. */
       readonly thumbnailHandle?: FileSystemFileHandle;
-    }
-  /** Writes the data whole into the file (a small one: a thumbnail's record, say). */
-  | { readonly op: 'put'; readonly id: number; readonly handle: FileSystemFileHandle; readonly data: Blob };
+    };
 
 /** What the page learns of a thumbnail drawn by a check; its JPEG goes with the entry's write. */
 export interface CheckedThumbnail {
@@ -42,20 +38,10 @@ export interface CheckedThumbnail {
 /** "jpeg": a JPEG that decodes; "other": no JPEG, unchecked; "undecodable": a JPEG that does not decode. */
 export type StageOutcome = 'jpeg' | 'other' | 'undecodable';
 
-export type StageReply =
-  | {
-      readonly id: number;
-      readonly ok: true;
-      readonly outcome: StageOutcome | 'written';
-      /** A JPEG's thumbnail, drawn from its check. */
-      readonly thumbnail?: CheckedThumbnail;
-    }
-  | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
-
-interface SyncAccess {
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  close(): void;
+export interface StageAnswer {
+  readonly outcome: StageOutcome | 'written';
+  /** A JPEG's thumbnail, drawn from its check. */
+  readonly thumbnail?: CheckedThumbnail;
 }
 
 const LOCAL_HEADER_BYTES = 30;
@@ -74,6 +60,7 @@ async function readWhole(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
   try {
     reader = blob.stream().getReader({ mode: 'byob' });
   } catch {
+    // An engine without readers into a given buffer reads the blob whole.
     return new Uint8Array(await blob.arrayBuffer());
   }
   if (buffer.byteLength < blob.size) buffer = new ArrayBuffer(blob.size);
@@ -85,6 +72,7 @@ async function readWhole(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
     at += value.byteLength;
   }
   if (at < blob.size) buffer = new ArrayBuffer(buffer.byteLength);
+  // Only lets go of the stream, read to its end or cut short: nothing is lost if it refuses.
   void reader.cancel().catch(() => undefined);
   return new Uint8Array(buffer, 0, at);
 }
@@ -98,7 +86,7 @@ async function entryData(
   const head = new DataView(await archive.slice(offset, offset + LOCAL_HEADER_BYTES).arrayBuffer());
   if (head.byteLength < LOCAL_HEADER_BYTES || head.getUint32(0, true) !== 0x04034b50)
     throw corrupt('no local header');
-  if (head.getUint16(8, true) !== 0) throw corrupt('not stored');
+  if (head.getUint16(8, true) !== 0) throw corrupt('compressed');
   const start = offset + LOCAL_HEADER_BYTES + head.getUint16(26, true) + head.getUint16(28, true);
   const data = await readWhole(archive.slice(start, start + size));
   if (data.length !== size) throw corrupt('truncated');
@@ -107,23 +95,9 @@ async function entryData(
 }
 
 async function write(handle: FileSystemFileHandle, data: Uint8Array): Promise<void> {
-  const open = (handle as unknown as { createSyncAccessHandle?: () => Promise<SyncAccess> })
-    .createSyncAccessHandle;
-  // A fresh staging file that cannot be opened so (WebKit has the call, but not the backend for
-  // it) is written by the page instead.
-  const access = await (typeof open === 'function' ? open.call(handle) : Promise.reject(new Error())).catch(
-    () => {
-      throw new DOMException('no sync access handle', 'NotSupportedError');
-    },
-  );
+  const access = await openSyncAccess(handle);
   try {
-    access.truncate(0);
-    for (let at = 0; at < data.length;) {
-      const wrote = access.write(data.subarray(at), { at });
-      // A write that takes nothing is a full disk.
-      if (wrote === 0) throw new DOMException('nothing written', 'QuotaExceededError');
-      at += wrote;
-    }
+    writeAll(access, data, 0);
   } finally {
     access.close();
   }
@@ -133,9 +107,7 @@ async function write(handle: FileSystemFileHandle, data: Uint8Array): Promise<vo
 let kept: Uint8Array | null = null;
 let keptThumbnail: Blob | null = null;
 
-async function check(
-  request: Extract<StageRequest, { op: 'check' }>,
-): Promise<{ outcome: StageOutcome; thumbnail?: CheckedThumbnail }> {
+async function check(request: Extract<StageRequest, { op: 'check' }>): Promise<StageAnswer> {
   kept = null;
   keptThumbnail = null;
   const data = await entryData(request.archive, request.offset, request.size, request.crc);
@@ -154,24 +126,18 @@ async function check(
   return { outcome: 'jpeg', thumbnail: { width, height, hash } };
 }
 
-async function run(
-  request: StageRequest,
-): Promise<{ outcome: StageOutcome | 'written'; thumbnail?: CheckedThumbnail }> {
+async function run(request: StageRequest): Promise<StageAnswer> {
   if (request.op === 'check') return check(request);
-  if (request.op === 'put') {
-    await write(request.handle, new Uint8Array(await request.data.arrayBuffer()));
-    return { outcome: 'written' };
-  }
   const [data, thumbnail] = [kept, keptThumbnail];
   kept = null;
   keptThumbnail = null;
   if (!data) throw new DOMException('nothing checked', 'InvalidStateError');
   await write(request.handle, data);
-  // An idle worker keeps no large photo's buffer: the next entries are mostly smaller.
-  if (buffer.byteLength > BUFFER_BYTES) buffer = new ArrayBuffer(BUFFER_BYTES);
   if (thumbnail && request.thumbnailHandle)
     await write(request.thumbnailHandle, new Uint8Array(await thumbnail.arrayBuffer()));
+  // An idle worker keeps no large photo's buffer: the next entries are mostly smaller.
+  if (buffer.byteLength > BUFFER_BYTES) buffer = new ArrayBuffer(BUFFER_BYTES);
   return { outcome: 'written' };
 }
 
-answerRequests<StageRequest>(run);
+answerRequests<StageRequest, StageAnswer>(run);
