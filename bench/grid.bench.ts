@@ -3,6 +3,8 @@
 //   small   300 x 0.3 MP, imported (the baseline of every ratio)
 //   big     300 x 12 MP, imported
 //   later   300 x 12 MP written straight into the vault (no stored thumbnails), first and second open
+//   restored  the big case's vault exported and restored into a new profile through the backup
+//           page, first open
 //   many    2,000 x 0.3 MP, imported
 // Figures: time from entering the folder to the first screen painted, time from a scroll to the
 // end at once until every tile there is shown, the renderer's peak memory, and the viewer's time
@@ -28,8 +30,9 @@ const run = promisify(execFile);
 const QUICK = Boolean(process.env.GRID_QUICK);
 const N300 = QUICK ? 40 : 300;
 const N2000 = QUICK ? 200 : 2000;
-// GRID_CASES=small,many (of small, big, later, many, import) runs only those cases; small always runs.
-const CASES = new Set((process.env.GRID_CASES ?? 'small,big,later,many,import').split(','));
+// GRID_CASES=small,many (of small, big, later, restored, many, import) runs only those cases; small
+// always runs, and restored needs big's vault.
+const CASES = new Set((process.env.GRID_CASES ?? 'small,big,later,restored,many,import').split(','));
 // GRID_TRACE=1 traces the main thread over each first screen and each import of 30, and prints
 // what it was busy with.
 const TRACE = Boolean(process.env.GRID_TRACE);
@@ -143,11 +146,7 @@ async function importCase(folder: string, files: string[]): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'corvane-grid-'));
   const kept = PROFILES && join(PROFILES, `${folder}-${files.length}-port${previewPort()}`);
   if (kept && existsSync(kept)) {
-    // Copied by the system's cp (Node's copy took 90 s over a large vault's files), then without
-    // the browser's caches and service worker, which would serve the app of that run.
-    await run('cp', ['-a', `${kept}/.`, dir]);
-    for (const cache of ['Cache', 'Code Cache', 'Service Worker'])
-      await rm(join(dir, 'Default', cache), { recursive: true, force: true });
+    await copyProfile(kept, dir);
     return dir;
   }
   await importInto(dir, folder, files);
@@ -443,6 +442,81 @@ async function laterCase(): Promise<string> {
   return dir;
 }
 
+/** Copies a kept profile into `dir`, without the caches and service worker of the run that made it. */
+async function copyProfile(kept: string, dir: string): Promise<void> {
+  // Copied by the system's cp (Node's copy took 90 s over a large vault's files), then without
+  // the browser's caches and service worker, which would serve the app of that run.
+  await run('cp', ['-a', `${kept}/.`, dir]);
+  for (const cache of ['Cache', 'Code Cache', 'Service Worker'])
+    await rm(join(dir, 'Default', cache), { recursive: true, force: true });
+}
+
+async function openBackupPage(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: '备份与恢复' }).click();
+  await page.getByRole('heading', { name: '备份与恢复', level: 1 }).waitFor();
+}
+
+/** Exports the vault of the profile (a copy of it: the profile stays as it was) through the backup page. */
+async function exportThroughPage(profile: string, archive: string): Promise<void> {
+  const copy = await mkdtemp(join(tmpdir(), 'corvane-grid-'));
+  try {
+    await copyProfile(profile, copy);
+    const { context, page } = await start(copy, false);
+    // No save dialog to answer here: the archive is downloaded.
+    await page.evaluate(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
+    await openBackupPage(page);
+    await page.getByRole('button', { name: '导出备份', exact: true }).click();
+    await page.getByText(/备份已生成，共 \d+ 张照片。/).waitFor({ timeout: 20 * 60_000 });
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '保存备份文件' }).click();
+    await (await download).saveAs(archive);
+    await context.close();
+  } finally {
+    await rm(copy, { recursive: true, force: true });
+  }
+}
+
+/** The big case's vault, exported and restored into a new profile through the backup page. */
+async function restoredCase(bigDir: string): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'corvane-grid-'));
+  const kept = PROFILES && join(PROFILES, `restored-${N300}-port${previewPort()}`);
+  if (kept && existsSync(kept)) {
+    await copyProfile(kept, dir);
+    return dir;
+  }
+  const scratch = await mkdtemp(join(tmpdir(), 'corvane-grid-archive-'));
+  try {
+    const archive = join(scratch, 'backup.zip');
+    step('export the big vault');
+    await exportThroughPage(bigDir, archive);
+    const context = await launch(dir);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
+    await page.goto(test.info().config.metadata.previewUrl as string);
+    await openVault(page, PASSWORD);
+    await openBackupPage(page);
+    step('restore it into a new profile');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '从备份恢复', exact: true }).click();
+    await (await chooser).setFiles(archive);
+    await page
+      .locator('[data-restore-result]')
+      .getByText(`已恢复 ${N300} 张照片`, { exact: true })
+      .waitFor({ timeout: 30 * 60_000 });
+    step('restored');
+    await context.close();
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
+  if (kept) {
+    await mkdir(PROFILES, { recursive: true });
+    await run('cp', ['-a', dir, `${kept}.part`]);
+    await rename(`${kept}.part`, kept);
+  }
+  return dir;
+}
+
 function printRound(round: number, rows: (readonly [string, OpenFigures | undefined])[]): void {
   const small = rows[0]?.[1];
   if (!small) throw new Error('no figures of the 0.3-MP case');
@@ -464,6 +538,13 @@ function printRound(round: number, rows: (readonly [string, OpenFigures | undefi
   if (many) {
     console.log(
       `2,000-photo folder, first screen against the 300-photo one: ${(many.firstScreenMs / small.firstScreenMs).toFixed(2)}x (goal <= 1.5x)`,
+    );
+  }
+  const imported = rows.find(([label]) => label === '300 x 12 MP, imported')?.[1];
+  const restored = rows.find(([label]) => label.includes('restored'))?.[1];
+  if (imported && restored) {
+    console.log(
+      `restored, 1st open, against imported 12 MP: first screen ${(restored.firstScreenMs / imported.firstScreenMs).toFixed(2)}x, scroll ${(restored.scrollEndMs / imported.scrollEndMs).toFixed(2)}x (goal <= 1.2x)`,
     );
   }
   const laterSecond = rows.find(([label]) => label.includes('2nd open'))?.[1];
@@ -500,10 +581,12 @@ test('grid at the size of phone photos', async () => {
   const keep = (dir: string) => (dirs.push(dir), dir);
   try {
     const smallDir = keep(await importCase('small', await gridPhotos('small', 'small', N300)));
-    const bigDir = CASES.has('big')
-      ? keep(await importCase('big', await gridPhotos('big', 'big', N300)))
-      : null;
+    const bigDir =
+      CASES.has('big') || CASES.has('restored')
+        ? keep(await importCase('big', await gridPhotos('big', 'big', N300)))
+        : null;
     const laterDir = CASES.has('later') ? keep(await laterCase()) : null;
+    const restoredDir = bigDir && CASES.has('restored') ? keep(await restoredCase(bigDir)) : null;
     const withMany = CASES.has('many') || CASES.has('import');
     const manyDir = withMany
       ? keep(await importCase('many', await gridPhotos('small', 'many', N2000)))
@@ -511,12 +594,14 @@ test('grid at the size of phone photos', async () => {
     for (let round = 1; round <= ROUNDS; round++) {
       const small = await measureOpen(smallDir, 'small');
       const big = bigDir ? await measureOpen(bigDir, 'big') : undefined;
+      const restored = restoredDir && round === 1 ? await measureOpen(restoredDir, 'big') : undefined;
       const laterFirst = laterDir && round === 1 ? await measureOpen(laterDir, 'later') : undefined;
       const laterSecond = laterDir ? await measureOpen(laterDir, 'later') : undefined;
       const many = manyDir && CASES.has('many') ? await measureOpen(manyDir, 'many') : undefined;
       printRound(round, [
         ['300 x 0.3 MP, imported', small],
         ['300 x 12 MP, imported', big],
+        ['300 x 12 MP, restored, 1st open', restored],
         ['300 x 12 MP, later path, 1st open', laterFirst],
         [`300 x 12 MP, later path, ${round === 1 ? '2nd' : `${round + 1}th`} open`, laterSecond],
         ['2,000 x 0.3 MP, imported', many],

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Page } from '@playwright/test';
@@ -115,8 +115,8 @@ async function closePages(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: '设置', level: 1 })).toHaveCount(0);
 }
 
-/** Exports (encrypted when a password is given) and saves the downloaded archive; gives its path. */
-async function exportArchive(page: Page, password?: string): Promise<string> {
+/** Builds the archive (encrypted when a password is given), not handing it over yet. */
+async function buildArchive(page: Page, password?: string): Promise<void> {
   if (password) {
     await page.getByLabel('加密备份（ZIP AES-256）').check();
     await page.getByLabel('备份密码', { exact: true }).fill(password);
@@ -125,12 +125,23 @@ async function exportArchive(page: Page, password?: string): Promise<string> {
   await page.getByRole('button', { name: '导出备份', exact: true }).click();
   // An export takes as long as the vault is large: its own message is the signal.
   await expect(page.getByText(/备份已生成，共 \d+ 张照片。/)).toBeVisible({ timeout: 60_000 });
+}
+
+/** Saves the built archive, which is downloaded; gives its path. */
+async function saveBuilt(page: Page): Promise<string> {
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: '保存备份文件' }).click();
+  await expect(page.getByText('备份已保存', { exact: true })).toBeVisible();
   const file = join(scratch, (await download).suggestedFilename());
   await (await download).saveAs(file);
   expect(file).toMatch(/Corvane-\d{8}-\d{4}\.zip$/);
   return file;
+}
+
+/** Exports (encrypted when a password is given) and saves the downloaded archive; gives its path. */
+async function exportArchive(page: Page, password?: string): Promise<string> {
+  await buildArchive(page, password);
+  return saveBuilt(page);
 }
 
 async function clearSiteData(page: Page): Promise<void> {
@@ -161,6 +172,8 @@ async function restoreArchive(page: Page, file: string, password?: string): Prom
   }
 }
 
+const restoreResult = (page: Page) => page.locator('[data-restore-result]');
+
 /** Names and bytes of the archive as Debian's unzip extracts it. */
 function unzipped(file: string): Record<string, string> {
   const out = join(scratch, 'unzipped');
@@ -181,7 +194,10 @@ test('export, clear the site data, restore: the same tree, bytes and order; unzi
   const order = await shownOrder(page);
   await openBackup(page);
   await expect(page.getByText('从未导出')).toBeVisible();
-  const file = await exportArchive(page);
+  await buildArchive(page);
+  // Built, not handed over yet: no export to show.
+  await expect(page.getByText('从未导出')).toBeVisible();
+  const file = await saveBuilt(page);
   await expect(page.locator('[data-storage-state]')).not.toContainText('从未导出');
 
   execFileSync('/usr/bin/unzip', ['-tq', file]);
@@ -193,10 +209,23 @@ test('export, clear the site data, restore: the same tree, bytes and order; unzi
   await openVault(page);
   await openBackup(page);
   await restoreArchive(page, file);
-  await expect(page.getByRole('status')).toHaveText('已恢复 7 张照片，0 张无法恢复');
+  await expect(restoreResult(page)).toHaveText('已恢复 7 张照片');
   await closePages(page);
   expect(await vaultFiles(page)).toEqual(before);
   expect(await shownOrder(page)).toEqual(order);
+
+  // The same backup again adds nothing; its result stays on the page until dismissed.
+  await openBackup(page);
+  await expect(restoreResult(page)).toHaveText('已恢复 7 张照片');
+  await restoreArchive(page, file);
+  await expect(restoreResult(page)).toHaveText('跳过 7 张相同的照片');
+  await closePages(page);
+  await openBackup(page);
+  await expect(restoreResult(page)).toHaveText('跳过 7 张相同的照片');
+  await restoreResult(page).getByRole('button', { name: 'Close' }).click();
+  await expect(restoreResult(page)).toHaveCount(0);
+  await closePages(page);
+  expect(await vaultFiles(page)).toEqual(before);
 });
 
 test('an encrypted export opens in 7z with its password only, and restores with it', async ({
@@ -218,10 +247,67 @@ test('an encrypted export opens in 7z with its password only, and restores with 
   await openVault(page);
   await openBackup(page);
   await restoreArchive(page, file, 'wrong');
-  await expect(page.getByText('密码错误，保险箱未做任何更改。')).toBeVisible();
-  await restoreArchive(page, file, PASSWORD);
-  await expect(page.getByRole('status')).toHaveText('已恢复 7 张照片，0 张无法恢复');
+  // Asked again, for the same file.
+  const dialog = page.getByRole('dialog', { name: '输入备份密码' });
+  await expect(dialog.getByText('备份密码错误')).toBeVisible();
+  await expect(dialog.getByText('备份密码错误')).toHaveCSS('color', 'rgb(211, 47, 47)');
+  await dialog.getByLabel('备份密码').fill(PASSWORD);
+  await expect(dialog.getByText('备份密码错误')).toHaveCount(0);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(restoreResult(page)).toHaveText('已恢复 7 张照片');
   expect(await vaultFiles(page)).toEqual(before);
+});
+
+test('a restore cut off while moving photos in is told at the next unlock, and finished from the same file', async ({
+  page,
+  vault,
+}) => {
+  await seedVault(page, vault);
+  await openVault(page);
+  const before = await vaultFiles(page);
+  await openBackup(page);
+  const file = await exportArchive(page);
+  await clearSiteData(page);
+  // For one page load the disk stops answering moves after the third: the restore is cut off
+  // while moving its photos in.
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('hang moves')) return;
+    sessionStorage.removeItem('hang moves');
+    const proto = FileSystemFileHandle.prototype;
+    const descriptor = Object.getOwnPropertyDescriptor(proto, 'move')!;
+    const move = descriptor.value as (this: FileSystemFileHandle, ...args: unknown[]) => Promise<void>;
+    let started = 0;
+    Object.defineProperty(proto, 'move', {
+      ...descriptor,
+      value: function (this: FileSystemFileHandle, ...args: unknown[]) {
+        return ++started > 3 ? new Promise<never>(() => undefined) : move.apply(this, args);
+      },
+    });
+  });
+  await page.evaluate(() => sessionStorage.setItem('hang moves', '1'));
+  await page.reload();
+  await openVault(page);
+  await openBackup(page);
+  await restoreArchive(page, file);
+  const photosIn = async () =>
+    Object.keys(await vaultFiles(page)).filter((path) => !path.endsWith('/')).length;
+  await expect.poll(photosIn).toBe(3);
+
+  await page.reload();
+  await unlock(page, '1234');
+  const offer = page.getByRole('dialog', { name: '上次恢复未完成，已恢复 3 张照片' });
+  await expect(offer).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await offer.getByRole('button', { name: '继续恢复' }).click();
+  await (await chooser).setFiles(file);
+  await expect(restoreResult(page)).toHaveText('已恢复 4 张照片，跳过 3 张相同的照片');
+  expect(await vaultFiles(page)).toEqual(before);
+
+  // Told once.
+  await page.reload();
+  await unlock(page, '1234');
+  await expect(page.getByRole('button', { name: '家人 照片', exact: true })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
 test('a file that is no ZIP gets a clear message and changes nothing', async ({ page, vault }) => {
@@ -232,6 +318,19 @@ test('a file that is no ZIP gets a clear message and changes nothing', async ({ 
   await restoreArchive(page, join(import.meta.dirname, 'fixtures', 'a.jpg'));
   await expect(page.getByText('备份文件已损坏或不是 ZIP 文件，保险箱未做任何更改。')).toBeVisible();
   expect(await vaultFiles(page)).toEqual(before);
+});
+
+test('an archive without a photo says so, and makes its folders', async ({ page }) => {
+  const tree = join(scratch, 'tree');
+  mkdirSync(join(tree, '空 相册', '里面'), { recursive: true });
+  const file = join(scratch, 'folders.zip');
+  execFileSync('/usr/bin/zip', ['-qr', file, '.'], { cwd: tree });
+  await openVault(page);
+  await openBackup(page);
+  await restoreArchive(page, file);
+  await expect(restoreResult(page)).toHaveText('备份中没有照片');
+  await closePages(page);
+  await expect(page.getByRole('button', { name: '空 相册', exact: true })).toBeVisible();
 });
 
 test('the backup tile shows a dot once more than 200 photos came in since the last export', async ({

@@ -181,7 +181,10 @@ test('a pick cut off by a reload is told at the next unlock, and its record take
     Array.from({ length: 6 }, (_, i) => fixtureFile('a.jpg', `p${i}.jpg`)),
   );
   await expect.poll(async () => (await vaultNames(page))?.length).toBe(2);
-  await expect.poll(() => pickRecords(page)).toEqual(['{"expected":6,"stored":2}']);
+  // The four others are on their way in: their paths are in the record, none of them reached.
+  await expect
+    .poll(async () => (await pickRecords(page)).map((text) => JSON.parse(text) as Record<string, unknown>))
+    .toMatchObject([{ expected: 6, stored: 2, moving: Array.from({ length: 4 }, () => expect.any(String)) }]);
 
   await page.reload();
   await unlock(page, '1234');

@@ -4,6 +4,7 @@ import { deleteDirectory, directoryExists, readFile } from '../../src/platform/o
 import { exportVault } from '../../src/vault/backup/backup_export';
 import { readVaultTree } from '../../src/vault/backup/backup_record';
 import { restoreBackup } from '../../src/vault/backup/backup_restore';
+import './hostile_page';
 
 const ROOT = '/Documents/files';
 const RESTORED = '/Restored';

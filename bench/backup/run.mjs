@@ -90,7 +90,34 @@ async function measured(page, cdp, pids, step) {
   }
 }
 
-const rows = [];
+// BENCH_HOSTILE=1: restores of hostile archives instead, each the restore's memory growth and time.
+// BENCH_HOSTILE_CASES picks some of them by name (comma-separated), BENCH_TINY sets the count of
+// the many-entry ones.
+const TINY = Number(process.env.BENCH_TINY ?? 20_000);
+const HOSTILE = [
+  ['tiny photos', TINY],
+  ['tiny garbage', TINY],
+  ['deflate bombs', 4],
+  ['lying bomb', 1],
+  ['huge stored', 1],
+];
+
+async function hostileRun(page, cdp, pids) {
+  const picked = process.env.BENCH_HOSTILE_CASES?.split(',');
+  console.log('bench:backup, hostile archives (goal: memory growth < 150 MB)');
+  for (const [kind, count] of HOSTILE.filter(([kind]) => !picked || picked.includes(kind))) {
+    const bytes = await page.evaluate(([k, n]) => window.hostile.makeArchive(k, n), [kind, count]);
+    const run = await measured(page, cdp, pids, () => window.hostile.restoreArchive());
+    const grew = (key) => fixedMb(run.peak[key] - run.before[key]);
+    console.log(
+      `  ${`${count} x ${kind}`.padEnd(22)} ${fixedMb(bytes).padStart(7)} MB archive  ${(run.result.ms / 1000).toFixed(1).padStart(6)} s  ` +
+        `renderer RSS +${grew('rss')} MB, JS heap +${grew('heap')} MB  ${run.result.outcome}`,
+    );
+  }
+}
+
+const fixedMb = (bytes) => (bytes / MB).toFixed(1);
+
 try {
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
@@ -102,6 +129,16 @@ try {
   const pids = rendererPids();
   if (pids.length === 0) console.log('  (no renderer process found: RSS figures read 0)');
 
+  if (process.env.BENCH_HOSTILE) await hostileRun(page, cdp, pids);
+  else await backupRounds(page, cdp, pids);
+} finally {
+  await context.close();
+  await server.close();
+  rmSync(profile, { recursive: true, force: true });
+}
+
+async function backupRounds(page, cdp, pids) {
+  const rows = [];
   const made = await page.evaluate((bytes) => window.bench.generate(bytes), TOTAL_BYTES);
   console.log(`vault: ${made.photos} photos, ${(made.bytes / MB).toFixed(0)} MB in 6 folders`);
   for (let round = 0; round < ROUNDS; round++) {
@@ -138,8 +175,4 @@ try {
       `  peak memory growth, ${label.padEnd(10)} renderer RSS +${fixed(growth(pick, 'rss'))} MB, JS heap +${fixed(growth(pick, 'heap'))} MB (goal < 150 MB)`,
     );
   }
-} finally {
-  await context.close();
-  await server.close();
-  rmSync(profile, { recursive: true, force: true });
 }

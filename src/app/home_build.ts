@@ -7,6 +7,7 @@ import { print } from '../platform/log';
 import { passwordIsSet } from '../lock/set_password';
 import { vaultShown } from '../photos/import/import_pick';
 import { sharesVaultShown } from '../photos/import/shared_photos';
+import { restoresShown } from '../vault/backup/unfinished_restores';
 import { buildPhotoPreview } from '../photos/viewer/viewer';
 import { addRebuildListener, ui } from './ui_state';
 import type { FolderListing } from '../vault/listing/listing';
@@ -64,6 +65,7 @@ function applyRule([password, agree]: [string, string]): void {
   print('snapshot.data after----');
   vaultShown(!ui.isLock);
   sharesVaultShown(!ui.isLock);
+  restoresShown(!ui.isLock);
   if (!ui.isLock) showVault();
   else if (passwordIsSet(password)) show({ screen: 'unlock' });
   else show({ screen: 'set password', step: ui.pwdStep === 2 ? 2 : 1 });

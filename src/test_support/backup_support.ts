@@ -62,12 +62,14 @@ export async function seedVault(): Promise<void> {
   }
 }
 
+/** An archive of the entries, stored (level 0) unless a compression level is given. */
 export async function zipOf(
   entries: [name: string, data: Blob | string][],
   password?: string,
+  level = 0,
 ): Promise<Blob> {
   const writer = new BlobWriter('application/zip');
-  const zip = new ZipWriter(writer, { password, level: 0, useWebWorkers: false });
+  const zip = new ZipWriter(writer, { password, level, useWebWorkers: false });
   for (const [name, data] of entries) {
     await zip.add(name, typeof data === 'string' ? new TextReader(data) : new BlobReader(data));
   }
@@ -75,7 +77,8 @@ export async function zipOf(
 }
 
 export async function clearAll(): Promise<void> {
-  for (const path of ['/Documents', '/Staging']) if (await directoryExists(path)) await deleteDirectory(path);
+  for (const path of ['/Documents', '/Staging', '/Restores'])
+    if (await directoryExists(path)) await deleteDirectory(path);
   if (await fileExists('/Backup.json')) await deleteFile('/Backup.json');
 }
 

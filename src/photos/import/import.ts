@@ -5,7 +5,7 @@
 import { requestPersistentStorageAfterImport } from '../../platform/opfs/documents';
 import { deleteLeftover } from '../../platform/opfs/file_system';
 import { reserveName } from '../../platform/opfs/folder_moves';
-import { placePhoto, stagePhoto } from '../../platform/opfs/photo_writes';
+import { placePhoto, stagePhoto, type MoveWatch } from '../../platform/opfs/photo_writes';
 import { print } from '../../platform/log';
 import { IMPORT_PARAMS, reencodeToJpeg } from '../../platform/image/reencoder';
 import { THUMBNAIL_BOX } from '../../platform/thumbnails/thumbnail_draw';
@@ -24,7 +24,12 @@ import type { PickedPhoto } from '../../base/picked_photo';
  * the stored name differs when that one is taken, refused by the file system or left out of the
  * folder listing.
  */
-export async function importPhoto(photo: PickedPhoto, folder: string | undefined): Promise<void> {
+export async function importPhoto(
+  photo: PickedPhoto,
+  folder: string | undefined,
+  /** Hears of the move into the folder: its pick keeps a record of it. */
+  watch?: MoveWatch,
+): Promise<void> {
   if (folder === undefined) throw new Error('no folder to import into yet');
   const name = photo.path.slice(photo.path.lastIndexOf('/') + 1);
   const target = `${folder}/${name}`;
@@ -36,7 +41,7 @@ export async function importPhoto(photo: PickedPhoto, folder: string | undefined
   const onItsWay = thumbnailOnItsWay();
   let imported: ImportedThumbnail | null = null;
   try {
-    const { path, thumbnail } = await storeCopy(photo.file, folder, name, onItsWay);
+    const { path, thumbnail } = await storeCopy(photo.file, folder, name, onItsWay, watch);
     // Stored before the rebuild, so the grid shows it at once; without it the grid makes it later.
     const version = thumbnail ? await storeImportedThumbnail(path, thumbnail) : null;
     if (thumbnail && version) imported = { path, version, thumbnail };
@@ -52,6 +57,7 @@ async function storeCopy(
   folder: string,
   name: string,
   onItsWay: ThumbnailOnItsWay,
+  watch: MoveWatch | undefined,
 ): Promise<{ path: string; thumbnail?: Thumbnail | null }> {
   // Claimed now, while the photo is re-encoded; claims are served in the order they are made.
   const claim = reserveName(folder, name);
@@ -62,8 +68,12 @@ async function storeCopy(
     const { jpeg, thumbnail, sealed } = await reencodeToJpeg(source, params);
     staged = await stagePhoto(jpeg, sealed);
     claimPassedOn = true;
-    const path = await placePhoto(staged, folder, name, claim, (target) => {
-      if (thumbnail) onItsWay.announce(target);
+    const path = await placePhoto(staged, folder, name, claim, {
+      moving: async (target) => {
+        if (thumbnail) onItsWay.announce(target);
+        await watch?.moving(target);
+      },
+      settled: (target, moved) => watch?.settled?.(target, moved),
     });
     staged = null;
     return { path, thumbnail };

@@ -3,6 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ToastHost } from '../../ui/toast';
 import { freshFolder, names, picked } from '../../test_support/import_support';
 import { importPick } from './import_pick';
+import { listDirectory, readAsString, writeFile } from '../../platform/opfs/file_system';
+import { PICKS_PATH, takeUnfinishedPicks } from '../../platform/opfs/pick_records';
 
 const toast = () => {
   const shown = document.querySelector<HTMLElement>('[role=status]');
@@ -96,5 +98,32 @@ describe('photos a pick could not store', () => {
     const tally = await importPick([await picked('a.jpg'), await picked('b.jpg')], folder);
     expect(tally).toEqual({ expected: 2, stored: 2, failed: 0, storageFull: false });
     expect(toast()).toBeNull();
+  });
+
+  it('a pick cut off right after a move tells only the photos that did not reach the vault', async () => {
+    const folder = await freshFolder();
+    const photos = await Promise.all(['a.jpg', 'b.jpg', 'c.jpg'].map((name) => picked(name)));
+    // The page "goes" just after the first move, while that move still holds the folder (no other
+    // photo gets in meanwhile): its record as it stands then, taken over by a session that is
+    // gone, is what the next start finds, and the folder is what it holds.
+    let cutOff: Promise<{ told: number; reached: number }> | null = null;
+    let proto: object = FileSystemFileHandle.prototype;
+    while (!Object.hasOwn(proto, 'move')) proto = Object.getPrototypeOf(proto) as object;
+    const owner = proto as { move: (...args: unknown[]) => Promise<void> };
+    const move = owner.move;
+    owner.move = async function (this: FileSystemHandle, ...args: unknown[]) {
+      await move.apply(this, args);
+      cutOff ??= (async () => {
+        const record = (await listDirectory(PICKS_PATH)).find((entry) => entry.name.endsWith('.json'))!;
+        await writeFile(`${PICKS_PATH}/${crypto.randomUUID()}.1.json`, await readAsString(record.path));
+        return { told: await takeUnfinishedPicks(), reached: (await names(folder)).length };
+      })();
+      await cutOff;
+    };
+    restores.push(() => (owner.move = move));
+    await importPick(photos, folder);
+    const { told, reached } = await cutOff!;
+    expect(reached).toBeGreaterThan(0);
+    expect(told).toBe(photos.length - reached);
   });
 });

@@ -33,9 +33,9 @@ export function importPick(
   const record = openPickRecord(tally.expected);
   const progress = startPick(tally.expected);
   const imports = photos.map((photo) =>
-    progress.follow(addPhoto(photo, folder)).then(
+    progress.follow(addPhoto(photo, folder, record)).then(
       () => {
-        record.stored(++tally.stored);
+        tally.stored++;
         onStored?.(photo);
         void noticeAfterImport();
       },

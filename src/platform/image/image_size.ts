@@ -71,3 +71,24 @@ export async function decodes(file: Blob): Promise<boolean> {
     return false;
   }
 }
+
+/**
+ * Whether the first bytes (a dozen or so) are those of an image format a browser or the HEIF
+ * decoder may read: JPEG, PNG, GIF, WebP, BMP, ICO, TIFF, or an ISO media file (HEIF, AVIF).
+ * Data that starts otherwise is no photo, and is not worth an attempt to decode it.
+ */
+export function looksLikeImage(head: Uint8Array): boolean {
+  const text = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
+  const starts = (...bytes: number[]) => bytes.every((byte, at) => head[at] === byte);
+  return (
+    starts(0xff, 0xd8, 0xff) ||
+    starts(0x89, 0x50, 0x4e, 0x47) ||
+    text(0, 4) === 'GIF8' ||
+    (text(0, 4) === 'RIFF' && text(8, 12) === 'WEBP') ||
+    text(0, 2) === 'BM' ||
+    starts(0x00, 0x00, 0x01, 0x00) ||
+    starts(0x49, 0x49, 0x2a, 0x00) ||
+    starts(0x4d, 0x4d, 0x00, 0x2a) ||
+    text(4, 8) === 'ftyp'
+  );
+}

@@ -111,19 +111,25 @@ export function moveFile(from: string, to: string): Promise<void> {
   });
 }
 
+/** Hears of each move of a file into a folder: its path just before, and how the move ended. */
+export interface MoveWatch {
+  /** The file may appear at `path` once this has resolved. */
+  moving(path: string): void | Promise<void>;
+  settled?(path: string, moved: boolean): void;
+}
+
 /**
  * Moves a file that lies outside the folder (staged, or in the bin) into it under the first free
  * alternative of the wanted name, and gives the path it took. A name the file system refuses
  * falls back to a plainer one. On failure the file stays where it was. `claimed`, when given, is
- * a reservation made earlier for the name; it is released here. `beforeMove` hears each path
- * just before the file may appear there.
+ * a reservation made earlier for the name; it is released here. `watch` hears of each path tried.
  */
 export async function moveIntoFolder(
   from: string,
   folder: string,
   wanted: string,
   claimed?: Promise<Reservation>,
-  beforeMove?: (path: string) => void,
+  watch?: MoveWatch,
 ): Promise<string> {
   const names = candidateNames(wanted);
   let current = claimed ?? claim(folder, names[0]);
@@ -131,10 +137,12 @@ export async function moveIntoFolder(
     for (let moves = 1; ; moves++) {
       const held = await current;
       try {
-        beforeMove?.(held.path);
+        await watch?.moving(held.path);
         await moveFile(from, held.path);
+        watch?.settled?.(held.path, true);
         return held.path;
       } catch (error) {
+        watch?.settled?.(held.path, false);
         if (!(error instanceof FileSystemError) || moves >= MAX_MOVES) throw error;
         if (error.code === 'invalid-name' && names.length > 1) names.shift();
         else if (error.code !== 'exists') throw error;

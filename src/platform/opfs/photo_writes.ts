@@ -21,12 +21,15 @@ import {
   type EntryMove,
   type EntryMoveSteps,
   type FolderMove,
+  type MoveWatch,
   type Reservation,
 } from './folder_moves';
-import { stageFile } from './staging';
+import { createStagingFile, stageFile } from './staging';
+import { hasSyncAccess, syncWriters } from '../workers/sync_access';
+import { fewAtATime } from '../../base/few_at_a_time';
 import { recordMoves, takeUnfinishedMoves, type PlannedMove } from './move_records';
 
-export type { EntryMove, PlannedMove };
+export type { EntryMove, MoveWatch, PlannedMove };
 
 /**
  * Writes the photo's bytes to a new staging file and gives its path; on failure none is left.
@@ -48,16 +51,16 @@ export async function inStoredForm(data: Blob): Promise<Blob> {
 /**
  * Places a photo from outside the vault (staged, or in the bin) into the folder under the first
  * free alternative of the wanted name, never over another, and gives the path it took
- * (folder_moves.ts: moveIntoFolder, whose `claimed` and `beforeMove` it takes).
+ * (folder_moves.ts: moveIntoFolder, whose `claimed` and `watch` it takes).
  */
 export function placePhoto(
   from: string,
   folder: string,
   wanted: string,
   claimed?: Promise<Reservation>,
-  beforeMove?: (path: string) => void,
+  watch?: MoveWatch,
 ): Promise<string> {
-  return moveIntoFolder(from, folder, wanted, claimed, beforeMove);
+  return moveIntoFolder(from, folder, wanted, claimed, watch);
 }
 
 /** Places many staged photos into one folder, each path taken pushed to `moved` as it is taken. */
@@ -136,5 +139,34 @@ export function changeStoredForm(path: string, seal: boolean): Promise<FormChang
     const key = vaultKey();
     await writeFile(path, seal ? await encryptFile(key, file) : await decryptFile(key, file));
     return 'changed';
+  });
+}
+
+/**
+ * Writes many thumbnail records whole (a restore's), a few at a time, through the workers' sync
+ * writers where this engine has them: a writable stream per small record costs as much again as
+ * the rest of a small photo's restore. Their folder must be there.
+ */
+export async function writeThumbnailRecords(
+  records: readonly { readonly path: string; readonly data: Blob }[],
+  inFlight: number,
+): Promise<void> {
+  const direct = await hasSyncAccess();
+  await fewAtATime(records, inFlight, async ({ path, data: plain }) => {
+    // Encrypted like every other record while the vault is.
+    const data = await inStoredForm(plain);
+    if (!direct) return writeFile(path, data);
+    const writer = await syncWriters.lease();
+    let healthy = false;
+    try {
+      await createStagingFile(path);
+      await writer.call({ op: 'open', path });
+      const bytes = new Uint8Array(await data.arrayBuffer());
+      await writer.call({ op: 'write', data: bytes }, { transfer: [bytes.buffer] });
+      await writer.call({ op: 'close' });
+      healthy = true;
+    } finally {
+      writer.release(healthy);
+    }
   });
 }

@@ -41,23 +41,34 @@ describe('records of picks cut off', () => {
     await writeFile(`${PICKS_PATH}/${gone}.2.json`, JSON.stringify({ expected: 3, stored: 3 }));
     await writeFile(`${PICKS_PATH}/${crypto.randomUUID()}.1.json`, '{"expected":4,"sto');
     await writeFile(`${PICKS_PATH}/${live}.1.json`, JSON.stringify({ expected: 4, stored: 0 }));
+    // Two moves under way when the page went: one photo had reached its path, the other not.
+    await createDirectory('/Documents/files');
+    const arrived = `/Documents/files/t-${crypto.randomUUID()}.jpg`;
+    await writeFile(arrived, 'the photo');
+    const moving = [arrived, `/Documents/files/t-${crypto.randomUUID()}.jpg`];
+    await writeFile(`${PICKS_PATH}/${gone}.3.json`, JSON.stringify({ expected: 6, stored: 2, moving }));
 
-    expect(await takeUnfinishedPicks()).toBe(3);
+    expect(await takeUnfinishedPicks()).toBe(3 + 3);
     expect(await takeUnfinishedPicks()).toBe(0);
     expect(await kindOf(`${PICKS_PATH}/${live}.1.json`)).toBe('file');
   });
 
   it('keeps the record of a running pick up to date and removes it when the pick ends', async () => {
     const record = openPickRecord(4);
-    record.stored(1);
-    record.stored(2);
+    await record.moving('/a.jpg');
+    record.settled('/a.jpg', true);
+    await record.moving('/b.jpg');
+    await record.moving('/c.jpg');
+    record.settled('/c.jpg', false);
     // The record by its name: while a write is under way the folder also lists the engine's swap
     // file beside it (name.json.crswap in Chromium), which is gone once the write is done.
     const path = async () =>
       (await listDirectory(PICKS_PATH).catch(() => [])).find((entry) => entry.name.endsWith('.json'))?.path;
     await expect.poll(path).toBeDefined();
     const recorded = (await path())!;
-    await expect.poll(() => readAsString(recorded).catch(() => '')).toBe('{"expected":4,"stored":2}');
+    await expect
+      .poll(() => readAsString(recorded).catch(() => ''))
+      .toBe('{"expected":4,"stored":1,"moving":["/b.jpg"]}');
     // This page is open: its own record is not taken.
     expect(await takeUnfinishedPicks()).toBe(0);
     await record.close();

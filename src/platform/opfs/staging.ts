@@ -1,6 +1,7 @@
 // Staging: a photo is written whole into "/Staging" (beside "/Documents", outside the vault) and only
 // then moved into its folder, so the vault never shows a half-written photo. Each open app holds a
-// Web Lock on its own staging folder; at start the folders nobody holds are leftovers and go.
+// Web Lock on its own staging folder; at start the folders nobody holds are leftovers and go
+// (those a restore's record still counts on once it has been taken).
 import {
   baseName,
   createDirectory,
@@ -15,6 +16,8 @@ import {
 } from './file_system';
 
 export const STAGING_PATH = '/Staging';
+/** The records of running restores (restore_records.ts), named by their page's session. */
+export const RESTORES_PATH = '/Restores';
 const LOCK_PREFIX = 'corvane-staging-';
 
 /** This page's session: its staging folder and the records of its picks carry this name. */
@@ -81,7 +84,21 @@ export async function liveSessions(): Promise<Set<string>> {
   );
 }
 
-/** Removes the staging folders of apps that are no longer open. */
+/** The sessions a restore's record names: what their staging holds tells how far it got. */
+async function recordedRestores(): Promise<Set<string>> {
+  try {
+    return new Set((await listDirectory(RESTORES_PATH)).map((entry) => entry.name.replace(/\.json$/, '')));
+  } catch (error) {
+    // Not there: no restore was recorded yet.
+    reportUnlessGone('listing the restore records', error);
+    return new Set();
+  }
+}
+
+/**
+ * Removes the staging folders of apps that are no longer open, but for those of a restore cut
+ * off, which go once its record has been taken.
+ */
 export async function clearStaging(): Promise<void> {
   let entries;
   try {
@@ -92,9 +109,10 @@ export async function clearStaging(): Promise<void> {
     return;
   }
   const live = await liveSessions();
+  const recorded = await recordedRestores();
   await Promise.all(
     entries
-      .filter((entry) => !live.has(entry.name))
+      .filter((entry) => !live.has(entry.name) && !recorded.has(entry.name))
       .map((entry) => (entry.kind === 'directory' ? deleteDirectory(entry.path) : deleteFile(entry.path))),
   );
 }

@@ -8,7 +8,8 @@ import { zipOf } from '../../test_support/backup_support';
 import { deleteFile, FileSystemError, listDirectory, readFile, writeFile } from '../opfs/file_system';
 import { PENDING_FOLDER } from '../opfs/opfs_write';
 import { newStagingPath } from '../opfs/staging';
-import { openArchive, writeArchive, type ArchiveItem } from '../zip/zip_archive';
+import { writeArchive, type ArchiveItem } from '../zip/zip_archive';
+import { openArchive } from '../zip/zip_reader';
 import { stageUncompressed } from '../zip/uncompressed_stager';
 import { hasSyncAccess } from './sync_access';
 

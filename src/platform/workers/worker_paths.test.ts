@@ -6,7 +6,8 @@ import { createDirectory, deleteDirectory, readFile } from '../opfs/file_system'
 import { writeThroughAccessHandle } from '../opfs/opfs_write';
 import { openPieceFile } from '../zip/archive_file';
 import { stageUncompressed } from '../zip/uncompressed_stager';
-import { openArchive, writeArchive, type ArchiveItem } from '../zip/zip_archive';
+import { writeArchive, type ArchiveItem } from '../zip/zip_archive';
+import { openArchive } from '../zip/zip_reader';
 import { hasSyncAccess } from './sync_access';
 
 const DIR = '/worker-file-test';
@@ -53,7 +54,7 @@ const WRITERS: [string, (path: string) => Promise<Uint8Array>][] = [
       const archive = await openArchive(await readFile(`${path}.zip`));
       const location = archive.entries.find((entry) => !entry.directory)?.uncompressed;
       await archive.close();
-      expect(location && (await stageUncompressed(location, path))).toBe('other');
+      expect(location && (await stageUncompressed(location, path))?.outcome).toBe('other');
       return BYTES;
     },
   ],

@@ -1,13 +1,14 @@
-// Stages one uncompressed entry of an archive being restored, in two steps. "check": its bytes, a slice
-// of the archive itself, are read, checked against the entry's CRC-32 and, for a JPEG, decoded
-// at an eighth of their size, and kept. "write": the kept bytes are written to the staging file
-// through a sync access handle, encrypted with the vault key the page hands over while the vault is
-// encrypted (so no photo is staged in the clear). The page asks for the writes in the archive's order, so the
+// Stages one uncompressed entry of an archive being restored, in two steps. "check": its bytes, a
+// slice of the archive itself, are read, checked against the entry's CRC-32 and, for a JPEG, decoded
+// at an eighth of their size (its thumbnail drawn from that decode), and kept. "write": the kept
+// bytes (and the thumbnail) are written to their staging files through sync access handles,
+// encrypted with the vault key the page hands over while the vault is encrypted (so no photo and
+// no thumbnail is staged in the clear). The page asks for the writes in the archive's order, so the
 // staged photos' times keep that order; the checks of a few workers run side by side.
 import { crc32 } from '../../base/crc32';
 import { encryptChunks } from '../crypto/encrypted_file';
-import { isJpeg } from '../image/image_size';
-import { jpegDecodes } from '../image/jpeg_check';
+import { isJpeg, looksLikeImage } from '../image/image_size';
+import { checkJpeg } from '../image/jpeg_check';
 import { openSyncAccess, writeAll } from '../workers/sync_access_handle';
 import { answerRequests } from '../workers/worker_answer';
 
@@ -19,19 +20,32 @@ export type StageRequest =
       readonly offset: number;
       readonly size: number;
       readonly crc: number;
+      /** The longer side of the thumbnail to draw from a JPEG's check, if one is wanted. */
+      readonly thumbnailBox?: number;
     }
   | {
       readonly op: 'write';
       readonly path: string;
+      /** Where the thumbnail drawn by the check goes, if one was drawn. */
+      readonly thumbnailPath?: string;
       /** The vault key to encrypt with, or null to write the bytes as they are. */
       readonly sealWith: CryptoKey | null;
     };
+
+/** What the page learns of a thumbnail drawn by a check; its JPEG goes with the entry's write. */
+export interface CheckedThumbnail {
+  readonly width: number;
+  readonly height: number;
+  readonly hash: Uint8Array;
+}
 
 /** "jpeg": a JPEG that decodes; "other": no JPEG, unchecked; "undecodable": a JPEG that does not decode. */
 export type StageOutcome = 'jpeg' | 'other' | 'undecodable';
 
 export interface StageAnswer {
   readonly outcome: StageOutcome | 'written';
+  /** A JPEG's thumbnail, drawn from its check. */
+  readonly thumbnail?: CheckedThumbnail;
 }
 
 const LOCAL_HEADER_BYTES = 30;
@@ -41,7 +55,8 @@ const corrupt = (message: string) => new DOMException(message, 'DataError');
 
 // The bytes of the entry being staged: one buffer, grown as needed and read into again for each
 // entry, so that a restore of thousands of photos leaves no trail of buffers for the collector.
-let buffer = new ArrayBuffer(8 * 1024 * 1024);
+const BUFFER_BYTES = 8 * 1024 * 1024;
+let buffer = new ArrayBuffer(BUFFER_BYTES);
 
 /** The blob's bytes, in `buffer` where the engine reads into a given buffer. */
 async function readWhole(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
@@ -100,23 +115,41 @@ async function write(path: string, data: Uint8Array<ArrayBuffer>, sealWith: Cryp
   }
 }
 
-/** The checked entry waiting for its write; one at a time. */
+/** The checked entry waiting for its write, and its thumbnail's JPEG; one at a time. */
 let kept: Uint8Array<ArrayBuffer> | null = null;
+let keptThumbnail: Blob | null = null;
 
-async function run(request: StageRequest): Promise<StageOutcome | 'written'> {
-  if (request.op === 'write') {
-    const data = kept;
-    kept = null;
-    if (!data) throw new DOMException('nothing checked', 'InvalidStateError');
-    await write(request.path, data, request.sealWith);
-    return 'written';
-  }
+async function check(request: Extract<StageRequest, { op: 'check' }>): Promise<StageAnswer> {
   kept = null;
+  keptThumbnail = null;
   const data = await entryData(request.archive, request.offset, request.size, request.crc);
-  const jpeg = await isJpeg(new Blob([data.subarray(0, 3)]));
-  if (jpeg && !(await jpegDecodes(data))) return 'undecodable';
+  if (!(await isJpeg(new Blob([data.subarray(0, 3)])))) {
+    // Data that is no image at all is not written, nor re-encoded.
+    if (!looksLikeImage(data.subarray(0, 16))) return { outcome: 'undecodable' };
+    kept = data;
+    return { outcome: 'other' };
+  }
+  const checked = await checkJpeg(data, request.thumbnailBox);
+  if (checked === null) return { outcome: 'undecodable' };
   kept = data;
-  return jpeg ? 'jpeg' : 'other';
+  if (checked === 'decodes') return { outcome: 'jpeg' };
+  const { jpeg, width, height, hash } = checked;
+  keptThumbnail = jpeg;
+  return { outcome: 'jpeg', thumbnail: { width, height, hash } };
 }
 
-answerRequests<StageRequest, StageAnswer>(async (request) => ({ outcome: await run(request) }));
+async function run(request: StageRequest): Promise<StageAnswer> {
+  if (request.op === 'check') return check(request);
+  const [data, thumbnail] = [kept, keptThumbnail];
+  kept = null;
+  keptThumbnail = null;
+  if (!data) throw new DOMException('nothing checked', 'InvalidStateError');
+  await write(request.path, data, request.sealWith);
+  if (thumbnail && request.thumbnailPath)
+    await write(request.thumbnailPath, new Uint8Array(await thumbnail.arrayBuffer()), request.sealWith);
+  // An idle worker keeps no large photo's buffer: the next entries are mostly smaller.
+  if (buffer.byteLength > BUFFER_BYTES) buffer = new ArrayBuffer(BUFFER_BYTES);
+  return { outcome: 'written' };
+}
+
+answerRequests<StageRequest, StageAnswer>(run);

@@ -1,15 +1,15 @@
 // Restore's fast road for uncompressed entries without a password (what an export holds): a few
 // workers (uncompressed_entry.worker.ts) each read an entry's slice of the picked archive, check its
-// CRC-32 and, for a JPEG, that it decodes, and write it to its staging file through a sync
-// access handle. Where the engine has no sync access handles it says so, and the caller
-// extracts the entry with zip.js instead.
+// CRC-32 and, for a JPEG, that it decodes (drawing its thumbnail from that decode), and write it
+// to its staging file through a sync access handle. Where the engine has no sync access handles
+// it says so, and the caller extracts the entry with zip.js instead.
 import { isDiskFull } from '../opfs/file_system';
 import { createStagingFile } from '../opfs/staging';
 import { sealingKey } from '../crypto/vault_key_holder';
 import { hasSyncAccess } from '../workers/sync_access';
 import { NO_SYNC_ACCESS } from '../workers/sync_access_handle';
 import { WorkerError, WorkerPool } from '../workers/worker_pool';
-import type { StageAnswer, StageOutcome, StageRequest } from './uncompressed_entry.worker';
+import type { CheckedThumbnail, StageAnswer, StageOutcome, StageRequest } from './uncompressed_entry.worker';
 
 export type { StageOutcome } from './uncompressed_entry.worker';
 
@@ -80,15 +80,29 @@ function failure(error: WorkerError): StageError {
   return new StageError(isDiskFull(cause) ? 'quota' : 'corrupt', cause);
 }
 
+/** How an uncompressed entry was staged, with a JPEG's thumbnail when one was asked for and drawn. */
+export interface Staging {
+  readonly outcome: StageOutcome;
+  /** Its JPEG is at the path asked for. */
+  readonly thumbnail?: CheckedThumbnail;
+}
+
+/** The thumbnail to draw from a JPEG's check: its longer side, and the file its JPEG goes to. */
+export interface ThumbnailWanted {
+  readonly box: number;
+  readonly path: string;
+}
+
 /**
  * Stages the entry at `path` and tells how it went; null when it cannot be done here (nothing
  * written). An entry whose data is damaged fails with "corrupt", a full disk with "quota"; on
- * failure the caller removes the file at `path`.
+ * failure the caller removes the files at `path` and at the thumbnail's path.
  */
 export async function stageUncompressed(
   location: UncompressedLocation,
   path: string,
-): Promise<StageOutcome | null> {
+  thumbnail?: ThumbnailWanted,
+): Promise<Staging | null> {
   const turn = lastWrite;
   let done = () => undefined as void;
   lastWrite = new Promise<void>((resolve) => (done = resolve));
@@ -96,13 +110,17 @@ export async function stageUncompressed(
     if (!(await hasSyncAccess())) return null;
     const stager = await stagers.lease();
     try {
-      const { outcome } = await stager.call({ op: 'check', ...location });
-      if (outcome === 'undecodable' || outcome === 'written') return 'undecodable';
+      const checked = await stager.call({ op: 'check', ...location, thumbnailBox: thumbnail?.box });
+      const { outcome, thumbnail: drawn } = checked;
+      if (outcome === 'undecodable' || outcome === 'written') return { outcome: 'undecodable' };
       await turn;
-      // A CryptoKey is cloned into the worker as it is, still not extractable.
+      // A CryptoKey is cloned into the worker as it is, still not extractable. The page makes the
+      // files, in the archive's order, and the worker opens them by path.
       await createStagingFile(path);
-      await stager.call({ op: 'write', path, sealWith: sealingKey() });
-      return outcome;
+      const thumbnailPath = drawn && thumbnail ? thumbnail.path : undefined;
+      if (thumbnailPath) await createStagingFile(thumbnailPath);
+      await stager.call({ op: 'write', path, thumbnailPath, sealWith: sealingKey() });
+      return drawn ? { outcome, thumbnail: drawn } : { outcome };
     } finally {
       stager.release();
     }

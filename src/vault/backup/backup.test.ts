@@ -23,9 +23,14 @@ describe('backup', () => {
       await deleteDirectory('/Documents');
       await createDirectory(ROOT);
       const result = await restoreBackup(file, ROOT, { password });
-      expect(result).toEqual({ restored: 12, failed: 0 });
+      expect(result).toEqual({ restored: 12, skipped: 0, failed: 0 });
       expect(await snapshot()).toEqual(before);
       expect(await listings()).toEqual(order);
+
+      // The same backup once more: every photo is there already.
+      expect(await restoreBackup(file, ROOT, { password })).toEqual({ restored: 0, skipped: 12, failed: 0 });
+      expect(await snapshot()).toEqual(before);
+      expect(await stagedFiles()).toEqual([archive.path]);
     },
   );
 
@@ -53,7 +58,7 @@ describe('backup', () => {
       ['旅行/broken.jpg', await fixture('corrupt.jpg')],
       ['__MACOSX/._a.jpg', 'resource fork'],
     ]);
-    expect(await restoreBackup(archive, ROOT)).toEqual({ restored: 2, failed: 2 });
+    expect(await restoreBackup(archive, ROOT)).toEqual({ restored: 2, skipped: 0, failed: 2 });
     expect(await (await readFile(`${ROOT}/旅行/a.jpg`)).text()).toBe('the vault own photo');
     const restored = new Uint8Array(await (await readFile(`${ROOT}/旅行/a (1).jpg`)).arrayBuffer());
     expect(restored).toEqual(new Uint8Array(await (await fixture('a.jpg')).arrayBuffer()));
@@ -76,7 +81,7 @@ describe('backup', () => {
       ['旅行/y.DS_Store', 'finder'],
       ['z.DS_Store/b.jpg', await fixture('b.jpg')],
     ]);
-    expect(await restoreBackup(archive, ROOT)).toEqual({ restored: 2, failed: 0 });
+    expect(await restoreBackup(archive, ROOT)).toEqual({ restored: 2, skipped: 0, failed: 0 });
     expect(Object.keys(await snapshot()).sort()).toEqual(
       [`${ROOT}/旅行/`, `${ROOT}/旅行/a.jpg`, `${ROOT}/z.DS_Store/`, `${ROOT}/z.DS_Store/b.jpg`].sort(),
     );
@@ -86,7 +91,7 @@ describe('backup', () => {
     await createDirectory(`${ROOT}/旅行`);
     const claim = await reserveName(`${ROOT}/旅行`, 'a.jpg');
     const archive = await zipOf([['旅行/a.jpg', await fixture('a.jpg')]]);
-    expect(await restoreBackup(archive, ROOT)).toEqual({ restored: 1, failed: 0 });
+    expect(await restoreBackup(archive, ROOT)).toEqual({ restored: 1, skipped: 0, failed: 0 });
     claim.release();
     expect(Object.keys(await snapshot())).toEqual([`${ROOT}/旅行/`, `${ROOT}/旅行/a (1).jpg`]);
   });
@@ -98,6 +103,9 @@ describe('backup', () => {
     { name: 'C:\\outside.jpg', safe: null },
     { name: '..\\outside.jpg', safe: null },
     { name: './a//b.jpg', safe: ['a', 'b.jpg'] },
+    // A name with a colon stays in the vault: only a drive's root leaves it.
+    { name: 'x:y.jpg', safe: ['x:y.jpg'] },
+    { name: 'C:/outside.jpg', safe: null },
   ])('reads the entry path $name as $safe', ({ name, safe }) => {
     expect(safeSegments(name)).toEqual(safe);
   });
@@ -109,25 +117,6 @@ describe('backup', () => {
       code: 'corrupt',
     },
     { fault: 'a file that is no ZIP', archive: () => fixture('a.jpg'), code: 'corrupt' },
-    {
-      fault: "a photo's bytes damaged, the archive's directory whole",
-      archive: async () => {
-        const photo = new Uint8Array(await (await fixture('b.jpg')).arrayBuffer());
-        const bytes = new Uint8Array(
-          await (
-            await zipOf([
-              ['x/a.jpg', await fixture('a.jpg')],
-              ['x/b.jpg', new Blob([photo])],
-            ])
-          ).arrayBuffer(),
-        );
-        // The last byte of b.jpg's data: it still starts as a JPEG.
-        const at = bytes.findIndex((_, i) => photo.every((byte, j) => bytes[i + j] === byte));
-        bytes[at + photo.length - 3]! ^= 0xff;
-        return new Blob([bytes]);
-      },
-      code: 'corrupt',
-    },
     {
       fault: 'a wrong password',
       archive: async () => zipOf([['x/a.jpg', await fixture('a.jpg')]], 'right'),

@@ -21,6 +21,7 @@ describe('backup', () => {
     it('of 250 photos in 50 folders is restored whole', { timeout: 120_000 }, async () => {
       expect(await restoreBackup(await bigArchive(undefined, 250), ROOT)).toEqual({
         restored: 250,
+        skipped: 0,
         failed: 0,
       });
       const folders = await listDirectoryDated(ROOT);

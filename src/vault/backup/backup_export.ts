@@ -1,11 +1,11 @@
 // Export of the whole vault: every folder and photo, with their times, as one ZIP archive built
-// in this app's staging folder (outside the vault), then handed over. A cancelled or failed
-// export removes what it had written.
+// in this app's staging folder (outside the vault), then handed over (backup_job.ts), which
+// records the export. A cancelled or failed export removes what it had written.
 import { deleteLeftover } from '../../platform/opfs/file_system';
 import { newStagingPath } from '../../platform/opfs/staging';
 import { readPhoto } from '../../platform/opfs/photo_reads';
 import { writeArchive, type ArchiveItem } from '../../platform/zip/zip_archive';
-import { readVaultTree, recordExport } from './backup_record';
+import { readVaultTree } from './backup_record';
 
 export interface ExportProgress {
   readonly photos: number;
@@ -27,6 +27,8 @@ export interface ExportedArchive {
   readonly path: string;
   readonly fileName: string;
   readonly photos: number;
+  /** When it was built: what the vault held then is in it. Recorded once it is handed over. */
+  readonly exportedAt: number;
 }
 
 function archiveName(time: number): string {
@@ -73,6 +75,5 @@ export async function exportVault(root: string, options: ExportOptions = {}): Pr
     throw error;
   }
   const exportedAt = now();
-  await recordExport(exportedAt);
-  return { path, fileName: archiveName(exportedAt), photos: tree.photos.length };
+  return { path, fileName: archiveName(exportedAt), photos: tree.photos.length, exportedAt };
 }

@@ -4,9 +4,10 @@ import { useSyncExternalStore } from 'react';
 import { deleteLeftover, isDiskFull } from '../../platform/opfs/file_system';
 import { handOverFile } from '../../platform/browser/file_handover';
 import { print } from '../../platform/log';
-import { showToast } from '../../ui/toast';
 import { ui } from '../../app/ui_state';
 import { exportVault, type ExportedArchive } from './backup_export';
+import { recordExport } from './backup_record';
+import type { RestoreResult } from './backup_restore';
 import { restoreArchive } from '../placing/vault_changes';
 import { RestoreError, type RestoreErrorCode } from './backup_restore';
 import { Listeners } from '../../base/listeners';
@@ -19,7 +20,12 @@ export interface Progress {
 }
 
 export type BackupJob =
-  | { readonly kind: 'idle'; readonly message?: string }
+  | {
+      readonly kind: 'idle';
+      readonly message?: string;
+      /** A restore's outcome, shown until dismissed. */
+      readonly result?: RestoreResult;
+    }
   | { readonly kind: 'exporting' | 'restoring'; readonly progress: Progress; cancel(): void }
   | { readonly kind: 'exported'; readonly archive: ExportedArchive; readonly message?: string };
 
@@ -46,7 +52,29 @@ const RESTORE_MESSAGES: Record<RestoreErrorCode, string> = {
   'wrong-password': '密码错误，保险箱未做任何更改。',
   'unsafe-path': '备份文件含有指向保险箱以外的路径，保险箱未做任何更改。',
   quota: '存储空间不足，恢复未完成，保险箱未做任何更改。',
+  'too-many': '备份中的文件太多',
 };
+
+/** What a restore did, its counts of 0 left out. */
+export function restoreSummary({ restored, skipped, failed }: RestoreResult): string {
+  const parts = [
+    restored > 0 && `已恢复 ${restored} 张照片`,
+    skipped > 0 && `跳过 ${skipped} 张相同的照片`,
+    failed > 0 && `${failed} 张无法恢复`,
+  ].filter((part) => part !== false);
+  return parts.length === 0 ? '备份中没有照片' : parts.join('，');
+}
+
+/** Takes a restore's outcome off the page. */
+export function dismissResult(): void {
+  if (job.kind === 'idle' && job.result) publish({ kind: 'idle' });
+}
+
+function passwordAsk(error: unknown, password: string | undefined): PasswordAsk | null {
+  if (!(error instanceof RestoreError)) return null;
+  if (error.code === 'password-needed' && password === undefined) return 'password-needed';
+  return error.code === 'wrong-password' && password !== undefined ? 'wrong-password' : null;
+}
 
 const isCancel = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
 
@@ -87,10 +115,14 @@ export async function saveArchive(): Promise<void> {
   const { archive } = job;
   try {
     const outcome = await handOverFile(archive.path, archive.fileName, 'application/zip');
+    if (outcome === 'cancelled') return;
+    // The export counts once the owner has the file, not when it was built.
+    await recordExport(archive.exportedAt);
     // A download still reads the file after this: it stays until the next job or start.
-    if (outcome === 'shared' || outcome === 'saved') {
+    if (outcome === 'downloaded') publish({ ...job, message: '备份已保存' });
+    else {
       await deleteLeftover(archive.path);
-      publish({ kind: 'idle', message: '备份文件已保存。' });
+      publish({ kind: 'idle', message: '备份已保存' });
     }
   } catch (error) {
     print(`export hand-over failed ${String(error)}`);
@@ -98,8 +130,11 @@ export async function saveArchive(): Promise<void> {
   }
 }
 
-/** Restores the archive; gives "password-needed" back for the page to ask and call again. */
-export async function startRestore(file: File, password?: string): Promise<'password-needed' | void> {
+/** What the page asks the owner before it calls again with a password. */
+export type PasswordAsk = 'password-needed' | 'wrong-password';
+
+/** Restores the archive; gives back the password to ask for when it needs one (or another one). */
+export async function startRestore(file: File, password?: string): Promise<PasswordAsk | void> {
   const root = ui.appFilePath;
   if (root === undefined || job.kind === 'exporting' || job.kind === 'restoring') return;
   await dropArchive();
@@ -108,18 +143,14 @@ export async function startRestore(file: File, password?: string): Promise<'pass
     publish({ kind: 'restoring', progress, cancel: () => cancel.abort() });
   running({ photos: 0, totalPhotos: 0, bytes: 0, totalBytes: 0 });
   try {
-    const { restored, failed } = await restoreArchive(file, root, {
-      password,
-      signal: cancel.signal,
-      onProgress: running,
-    });
-    publish({ kind: 'idle' });
-    showToast(`已恢复 ${restored} 张照片，${failed} 张无法恢复`, failed === 0 ? 'green' : 'red');
+    const result = await restoreArchive(file, root, { password, signal: cancel.signal, onProgress: running });
+    publish({ kind: 'idle', result });
   } catch (error) {
     print(`restore failed ${String(error)}`);
-    if (error instanceof RestoreError && error.code === 'password-needed' && password === undefined) {
+    const ask = passwordAsk(error, password);
+    if (ask) {
       publish({ kind: 'idle' });
-      return 'password-needed';
+      return ask;
     }
     publish({
       kind: 'idle',

@@ -4,9 +4,6 @@ import { useEffect, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -14,52 +11,11 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { PageScaffold } from '../../ui/page_scaffold';
-import { pickOneFile } from '../../platform/browser/file_handover';
-import { showDialog, type Route } from '../../ui/navigator';
+import type { Route } from '../../ui/navigator';
 import { ui, useRebuild } from '../../app/ui_state';
-import { saveArchive, startExport, startRestore, useBackupJob, type BackupJob } from './backup_job';
+import { saveArchive, startExport, useBackupJob, type BackupJob } from './backup_job';
+import { RestoreResultNote, RestoreSection } from './restore_section';
 import { formatBytes, formatDate, readStorageState, type StorageState } from '../storage/storage_state';
-
-function AskPassword({ route }: { route: Route<string> }) {
-  const [value, setValue] = useState('');
-  return (
-    <form
-      onSubmit={(event) => {
-        event.preventDefault();
-        route.close(value);
-      }}
-    >
-      <DialogTitle>输入备份密码</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          type="password"
-          label="备份密码"
-          value={value}
-          onChange={(event) => setValue(event.target.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.close()}>取消</Button>
-        <Button type="submit" disabled={value === ''}>
-          确定
-        </Button>
-      </DialogActions>
-    </form>
-  );
-}
-
-async function restoreFromPick(): Promise<void> {
-  const file = await pickOneFile('.zip,application/zip');
-  if (!file) return;
-  if ((await startRestore(file)) !== 'password-needed') return;
-  const password = await showDialog<string>((route) => <AskPassword route={route} />, {
-    label: '输入备份密码',
-  });
-  if (password) await startRestore(file, password);
-}
 
 function JobProgress({ job }: { job: Extract<BackupJob, { progress: unknown }> }) {
   const { photos, totalPhotos, bytes, totalBytes } = job.progress;
@@ -190,7 +146,8 @@ export function BackupPage({ route }: { route: Route<unknown> }) {
     return () => {
       current = false;
     };
-  }, [locked, busy]);
+    // Read again after each job's end and each hand-over, which records the export.
+  }, [locked, busy, job]);
   return (
     <PageScaffold title="备份与恢复" route={route}>
       <Box sx={{ p: 2 }}>
@@ -199,23 +156,9 @@ export function BackupPage({ route }: { route: Route<unknown> }) {
         ) : (
           <>
             <ExportSection job={job} />
-            <Box component="section" aria-labelledby="restore-heading" sx={{ mb: 3 }}>
-              <Typography id="restore-heading" variant="subtitle1" component="h2" sx={{ fontWeight: 500 }}>
-                从备份恢复
-              </Typography>
-              <Typography variant="body2" color="text.secondary">
-                把 ZIP 备份中的文件夹和照片加入保险箱，不会覆盖已有的照片。
-              </Typography>
-              <Button
-                variant="contained"
-                sx={{ mt: 1 }}
-                disabled={busy}
-                onClick={() => void restoreFromPick()}
-              >
-                从备份恢复
-              </Button>
-            </Box>
+            <RestoreSection busy={busy} />
             {busy && <JobProgress job={job} />}
+            <RestoreResultNote job={job} />
             {'message' in job && job.message && (
               <Alert severity="info" sx={{ mb: 2 }}>
                 {job.message}

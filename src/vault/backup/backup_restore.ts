@@ -1,20 +1,10 @@
 // Restore from a ZIP archive: its folders are merged into the vault by name and its photos added,
-// never over another photo. It runs in two steps, so that a bad archive changes nothing: first
-// every photo is written out into staging and checked to decode (JPEG data kept as it is, other
-// images re-encoded as an import does); only when the whole archive has been read are the
-// photos moved into their folders, oldest first, so the folders list them in the archive's order.
-import { touchFolders } from '../../platform/opfs/folder_times';
-import {
-  createDirectory,
-  deleteDirectory,
-  deleteLeftover,
-  directoryExists,
-  isDiskFull,
-  listDirectory,
-  reportingUnlessFull,
-  reportingUnlessGone,
-  reportUnlessGone,
-} from '../../platform/opfs/file_system';
+// never over another photo (restore_placing.ts). It runs in two steps, so that an archive that
+// cannot be read changes nothing: first every photo is written out into staging and checked to
+// decode (JPEG data kept as it is, other images re-encoded as an import does), a damaged one left
+// out and counted; only when the whole archive has been read are the photos moved into their
+// folders, oldest first, so the folders list them in the archive's order.
+import { isDiskFull } from '../../platform/opfs/file_system';
 import { reportingFailure } from '../../base/report_failure';
 import { StageError } from '../../platform/zip/uncompressed_stager';
 import {
@@ -22,11 +12,16 @@ import {
   openArchive,
   type ArchiveEntry,
   type ArchiveErrorCode,
-} from '../../platform/zip/zip_archive';
+} from '../../platform/zip/zip_reader';
 import { stageAll, type Planned, type RestoreOptions, type Staged } from './backup_staging';
-import type { FolderMove } from '../../platform/opfs/folder_moves';
-import { deletePhoto, placePhotos } from '../../platform/opfs/photo_writes';
+import {
+  openRestoreRecord,
+  type RestoredArchive,
+  type RestoreRecord,
+} from '../../platform/opfs/restore_records';
 import { hiddenFromListing, storableName } from '../../base/vault_names';
+import { moveIntoVault, storeRestoredThumbnails } from './restore_placing';
+import { dropStaged } from './staged_photo';
 
 // The archive's own failures, told as the restore's.
 export type RestoreErrorCode = ArchiveErrorCode;
@@ -45,16 +40,19 @@ export type { RestoreOptions, RestoreProgress } from './backup_staging';
 
 export interface RestoreResult {
   readonly restored: number;
+  /** Photos left out: their folder holds the same photo under the same name already. */
+  readonly skipped: number;
   readonly failed: number;
 }
 
 /**
  * The folder names of an entry's path below the vault root; null for a path that would leave
- * it (".." or an absolute path, also in Windows form).
+ * it (".." or an absolute path, also in Windows form: "C:\\"). Any other name stays in the vault,
+ * a colon in it too ("x:y.jpg").
  */
 export function safeSegments(name: string): string[] | null {
   const path = name.replace(/\\/g, '/');
-  if (path.startsWith('/') || /^[A-Za-z]:/.test(path)) return null;
+  if (path.startsWith('/') || /^[A-Za-z]:\//.test(path)) return null;
   const segments = path.split('/').filter((segment) => segment !== '' && segment !== '.');
   return segments.includes('..') ? null : segments;
 }
@@ -87,6 +85,20 @@ function planOf(entries: readonly ArchiveEntry[]): { folders: Map<string, Date>;
   return { folders, files };
 }
 
+/**
+ * The most entries of an archive a restore reads: more than a vault holds (the vault's own exports
+ * stay far below), and few enough that a restore's bookkeeping of them stays within a phone's
+ * memory. Its directory may take a kilobyte an entry, room for long paths and extra fields.
+ */
+export const MOST_ENTRIES = 20_000;
+const ARCHIVE_LIMITS = { entries: MOST_ENTRIES, directoryBytes: MOST_ENTRIES * 1024 };
+
+/** What tells the picked archive again, should the restore be cut off. */
+function archiveOf(archive: Blob): RestoredArchive {
+  const file = archive instanceof File ? archive : null;
+  return { name: file?.name ?? '', size: archive.size, modified: file?.lastModified ?? 0 };
+}
+
 export async function restoreBackup(
   archive: Blob,
   root: string,
@@ -95,12 +107,14 @@ export async function restoreBackup(
   const { signal } = options;
   let opened;
   try {
-    opened = await openArchive(archive, options.password);
+    opened = await openArchive(archive, options.password, ARCHIVE_LIMITS);
   } catch (error) {
     throw asRestoreError(error);
   }
   const staged: Staged[] = [];
   const checks = new Set<Promise<void>>();
+  // Opened from the moves' callback, closed here however the restore ends.
+  let record = null as RestoreRecord | null;
   try {
     const { folders, files } = planOf(opened.entries);
     const encrypted = files.find((file) => file.entry.encrypted);
@@ -111,71 +125,19 @@ export async function restoreBackup(
     const failed = await stageAll(files, options, staged, checks);
     staged.sort((a, b) => a.index - b.index);
     signal?.throwIfAborted();
-    await moveIntoVault(staged, folders, root);
+    const placed = await moveIntoVault(staged, folders, root, async (paths) => {
+      record = await openRestoreRecord(archiveOf(archive), paths);
+    });
     staged.length = 0;
-    return { restored: files.length - failed, failed };
+    // Stored before the vault is shown again, so a restored folder opens as an imported one does.
+    await storeRestoredThumbnails(placed.restored);
+    return { restored: placed.restored.length, skipped: placed.skipped, failed };
   } catch (error) {
     throw asRestoreError(error);
   } finally {
+    await record?.close();
     await Promise.all(checks);
-    for (const { path } of staged) await deleteLeftover(path);
+    for (const photo of staged) await dropStaged(photo);
     await opened.close().catch(reportingFailure('closing the archive'));
-  }
-}
-
-/**
- * Moves the staged photos into their folders, creating the folders that are missing. Should a
- * move fail, what this restore added is taken out again, and the vault is as it was.
- */
-async function moveIntoVault(staged: Staged[], folders: Map<string, Date>, root: string): Promise<void> {
-  const created: string[] = [];
-  const moved: string[] = [];
-  const known = new Set<string>();
-  const ensure = async (segments: string[]): Promise<string> => {
-    let folder = root;
-    for (const segment of segments) {
-      folder = `${folder}/${storableName(segment)}`;
-      if (known.has(folder)) continue;
-      if (!(await directoryExists(folder))) {
-        await createDirectory(folder);
-        created.push(folder);
-      }
-      known.add(folder);
-    }
-    return folder;
-  };
-  try {
-    for (const name of folders.keys()) await ensure(name.split('/'));
-    // Each folder's photos in one batch: the moves keep the staged photos' times, and so their order.
-    const byFolder = new Map<string, FolderMove[]>();
-    for (const photo of staged) {
-      const folder = await ensure(photo.segments.slice(0, -1));
-      // An empty path is clutter, never a photo: each photo's path ends in its name.
-      const batch = byFolder.get(folder) ?? [];
-      batch.push({ from: photo.path, name: photo.segments[photo.segments.length - 1]! });
-      byFolder.set(folder, batch);
-    }
-    for (const [folder, files] of byFolder) await placePhotos(folder, files, moved);
-  } catch (error) {
-    // Taken out again; what cannot be is reported, and the restore's own error passed on.
-    for (const path of moved)
-      await deletePhoto(path).catch(reportingUnlessGone('taking a photo out again', undefined));
-    for (const folder of created.reverse()) {
-      // A folder that cannot be listed is kept, as one that holds something.
-      if ((await listDirectory(folder).catch(reportingUnlessGone('listing a folder', [1]))).length === 0)
-        await deleteDirectory(folder).catch((error: unknown) => reportUnlessGone('removing a folder', error));
-    }
-    throw error;
-  }
-  // The folders this restore made get their times from the archive, so they sort as they did.
-  // Times are kept to the second: folders of the same second keep the archive's order.
-  const order = [...folders.keys()];
-  for (const folder of created) {
-    const name = folder.slice(root.length + 1);
-    const time = folders.get(name);
-    if (time)
-      await touchFolders([folder], time.getTime() + (order.indexOf(name) % 1000)).catch(
-        reportingUnlessFull('recording folder times'),
-      );
   }
 }

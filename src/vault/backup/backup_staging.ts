@@ -1,13 +1,9 @@
 // A restore's first step: the archive's photos written out to staging, each checked to decode
 // while the next ones are written; nothing is in the vault yet.
-import { deleteFile, deleteLeftover, readFile } from '../../platform/opfs/file_system';
-import { isJpeg } from '../../platform/image/image_size';
-import { jpegDecodes } from '../../platform/image/jpeg_check';
-import { reencodeToJpeg } from '../../platform/image/reencoder';
-import { newStagingPath } from '../../platform/opfs/staging';
-import { stagePhoto } from '../../platform/opfs/photo_writes';
-import { STAGED_AT_ONCE, stageUncompressed, type StageOutcome } from '../../platform/zip/uncompressed_stager';
-import type { ArchiveEntry } from '../../platform/zip/zip_archive';
+import { PixelBudget, type Release } from '../../base/pixel_budget';
+import { STAGED_AT_ONCE } from '../../platform/zip/uncompressed_stager';
+import type { ArchiveEntry } from '../../platform/zip/zip_reader';
+import { checkedPhoto, extractOne, type StagedPhoto } from './staged_photo';
 
 export interface RestoreProgress {
   readonly photos: number;
@@ -27,8 +23,7 @@ export interface Planned {
   readonly segments: string[];
 }
 
-export interface Staged {
-  readonly path: string;
+export interface Staged extends StagedPhoto {
   readonly segments: string[];
   /** Its place in the archive's order. */
   readonly index: number;
@@ -38,8 +33,11 @@ export interface Staged {
 // 12 MP); other images are re-encoded within the re-encoder's own memory budget. Four checks in
 // flight keep the decoder's threads busy while the page stays well inside its budget.
 const CHECKS_AHEAD = 4;
-// Entries zip.js extracts: two at a time. Uncompressed entries are read, checked and written by workers
-// of their own (uncompressed_stager.ts), as many at a time as there are.
+// The bytes of the entries being read and checked at once, at most (one always goes, however
+// large): several photos side by side, one large one alone, whatever the archive holds.
+const BYTES_IN_FLIGHT = 64 * 1024 * 1024;
+// Entries zip.js extracts: two at a time. Uncompressed entries are read, checked and written by
+// workers of their own (uncompressed_stager.ts), as many at a time as there are.
 const EXTRACTS = 2;
 
 /** The restore's progress: photos and bytes done, and the bytes so far of each entry being written. */
@@ -52,7 +50,44 @@ function progressOf(files: readonly Planned[], options: RestoreOptions) {
     const { photos, bytes } = done;
     options.onProgress?.({ photos, totalPhotos: files.length, bytes: bytes + inFlight, totalBytes });
   };
-  return { partial, report, done };
+  /** The bytes so far of the entry at `index`. */
+  const writing = (index: number) => (bytes: number) => {
+    partial.set(index, bytes);
+    report();
+  };
+  /** An entry is done, one way or the other. */
+  const ended = (index: number, bytes: number) => {
+    partial.delete(index);
+    done.bytes += bytes;
+    done.photos++;
+    report();
+  };
+  return { report, writing, ended };
+}
+
+/** The checks of the photos staged unchecked, a few in flight; the first failure of one is kept. */
+function checksOf(checks: Set<Promise<void>>, staged: Staged[], failed: () => void) {
+  const failure: { error?: Error } = {};
+  return {
+    /** Starts the check of a photo, waiting while CHECKS_AHEAD are in flight. */
+    async add(path: string, segments: string[], index: number, release: Release): Promise<void> {
+      const check = checkedPhoto(path)
+        .then(
+          (kept) => (kept === null ? failed() : void staged.push({ ...kept, segments, index })),
+          (error: unknown) =>
+            void (failure.error ??= error instanceof Error ? error : new Error(String(error))),
+        )
+        .finally(release);
+      checks.add(check);
+      void check.then(() => checks.delete(check));
+      if (checks.size >= CHECKS_AHEAD) await Promise.race(checks);
+      if (failure.error) throw failure.error;
+    },
+    async all(): Promise<void> {
+      await Promise.all(checks);
+      if (failure.error) throw failure.error;
+    },
+  };
 }
 
 /**
@@ -69,42 +104,30 @@ export async function stageAll(
   let failed = 0;
   const queue = files.entries();
   let failure: { error: unknown } | null = null;
-  const { partial, report, done } = progressOf(files, options);
-  report();
-  const checkFailure: { error?: Error } = {};
-  // EXTRACTS photos are written out at a time: each waits on its own reads and writes.
+  const progress = progressOf(files, options);
+  progress.report();
+  const checking = checksOf(checks, staged, () => failed++);
+  // Counted in bytes here: an entry holds its data in memory from its read until its check ends.
+  const inFlight = new PixelBudget(BYTES_IN_FLIGHT);
+  // A few photos are written out at a time: each waits on its own reads and writes.
   const extractNext = async (): Promise<void> => {
     while (failure === null) {
       const taken = queue.next();
       if (taken.done) return;
       const [index, { entry, segments }] = taken.value;
+      const release = await inFlight.admit(entry.size, options.signal);
       options.signal?.throwIfAborted();
-      const { path, outcome } = await extractOne(entry, index, partial, report, options.signal);
-      done.bytes += entry.size;
-      if (outcome === 'jpeg' || outcome === 'undecodable') {
-        if (outcome === 'jpeg') staged.push({ path, segments, index });
-        else {
-          failed++;
-          await deleteLeftover(path);
-        }
-        done.photos++;
-        report();
-        continue;
+      let extracted;
+      try {
+        extracted = await extractOne(entry, progress.writing(index), options.signal);
+      } finally {
+        progress.ended(index, entry.size);
+        if (extracted?.kind !== 'unchecked') release?.();
       }
-      const check = checkedPhoto(path).then(
-        (kept) => {
-          if (kept === null) failed++;
-          else staged.push({ path: kept, segments, index });
-        },
-        (error: unknown) =>
-          void (checkFailure.error ??= error instanceof Error ? error : new Error(String(error))),
-      );
-      checks.add(check);
-      void check.then(() => checks.delete(check));
-      if (checks.size >= CHECKS_AHEAD) await Promise.race(checks);
-      if (checkFailure.error) throw checkFailure.error;
-      done.photos++;
-      report();
+      // Checked on the way in: a JPEG that decodes is staged; nothing is left of the others.
+      if (extracted.kind === 'staged') staged.push({ ...extracted.photo, segments, index });
+      else if (extracted.kind === 'failed') failed++;
+      else await checking.add(extracted.path, segments, index, release!);
     }
   };
   const atOnce = files.some((file) => file.entry.uncompressed) ? STAGED_AT_ONCE : EXTRACTS;
@@ -113,57 +136,6 @@ export async function stageAll(
   );
   await Promise.all(workers);
   if (failure) throw (failure as { error: unknown }).error;
-  await Promise.all(checks);
-  if (checkFailure.error) throw checkFailure.error;
+  await checking.all();
   return failed;
-}
-
-/**
- * Writes one entry out into staging, its bytes so far in `partial`; nothing is left on failure.
- * An uncompressed entry comes checked already ("jpeg", "undecodable"); others are checked after.
- */
-async function extractOne(
-  entry: Planned['entry'],
-  index: number,
-  partial: Map<number, number>,
-  onPartial: () => void,
-  signal: AbortSignal | undefined,
-): Promise<{ path: string; outcome: StageOutcome | null }> {
-  const path = await newStagingPath();
-  partial.set(index, 0);
-  try {
-    const outcome = entry.uncompressed ? await stageUncompressed(entry.uncompressed, path) : null;
-    if (outcome === null) {
-      await entry.extractTo(path, signal, (done) => {
-        partial.set(index, done);
-        onPartial();
-      });
-    }
-    return { path, outcome };
-  } catch (error) {
-    await deleteLeftover(path);
-    throw error;
-  } finally {
-    partial.delete(index);
-  }
-}
-
-/** The staged photo's path when it decodes (a non-JPEG re-encoded); null when it cannot be used. */
-async function checkedPhoto(path: string): Promise<string | null> {
-  const file = await readFile(path);
-  if (await isJpeg(file)) {
-    if (await jpegDecodes(file)) return path;
-    await deleteFile(path);
-    return null;
-  }
-  let jpeg: Blob;
-  try {
-    ({ jpeg } = await reencodeToJpeg(file));
-  } catch {
-    // No image this browser can re-encode: counted among the photos that could not be restored.
-    await deleteFile(path);
-    return null;
-  }
-  const reencoded = await stagePhoto(jpeg).finally(() => deleteLeftover(path));
-  return reencoded;
 }

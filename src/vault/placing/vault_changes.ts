@@ -11,6 +11,7 @@ import { dropSpentBatches, moveToBin, movePhotosToBin, restoreFromBin, type BinE
 // The restore, with the ZIP library, is loaded with the backup page, never with the first screen.
 import type { RestoreOptions, RestoreResult } from '../backup/backup_restore';
 import type { PickedPhoto } from '../../base/picked_photo';
+import type { MoveWatch } from '../../platform/opfs/photo_writes';
 import { fewAtATime } from '../../base/few_at_a_time';
 import { finishMoves, moveItems, renameFolder, type VaultItem } from './vault_moves';
 
@@ -24,8 +25,12 @@ export async function addFolder(path: string): Promise<void> {
 }
 
 /** Imports the picked photo into the folder (photos/import/import.ts), then rebuilds. */
-export async function addPhoto(photo: PickedPhoto, folder: string | undefined): Promise<void> {
-  await importPhoto(photo, folder);
+export async function addPhoto(
+  photo: PickedPhoto,
+  folder: string | undefined,
+  watch?: MoveWatch,
+): Promise<void> {
+  await importPhoto(photo, folder, watch);
   setState();
 }
 
