@@ -11,7 +11,8 @@ import { openArchive } from '../zip/zip_reader';
 import { hasSyncAccess } from './sync_access';
 
 const DIR = '/worker-file-test';
-const BYTES = new TextEncoder().encode('the bytes a worker writes');
+// Headed as an image, as a restore stages only what looks like one.
+const BYTES = new TextEncoder().encode('GIF89a, the bytes a worker writes');
 const ITEMS: ArchiveItem[] = [
   { kind: 'directory', name: '旅行/', modified: new Date(1_700_000_000_000) },
   { kind: 'file', name: '旅行/a.bin', modified: new Date(1_700_000_000_000), data: new Blob([BYTES]) },
