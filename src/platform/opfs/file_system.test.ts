@@ -12,6 +12,7 @@ import {
   listDirectory,
   listDirectoryDated,
   moveFile,
+  openWritableStream,
   readAsString,
   readFile,
   stat,
@@ -136,6 +137,23 @@ describe('file system bridge', () => {
     expect(await fileExists(`${ROOT}/staging/tmp`)).toBe(false);
     expect(await readAsString(`${ROOT}/photo.jpg`)).toBe('photo');
   });
+});
+
+it('a dated listing shows a file under way, never the swap file the engine writes it in', async () => {
+  // Files of their own whose names merely look like swap files stay listed.
+  await writeAsString(`${ROOT}/notes.crswap`, 'x');
+  await writeAsString(`${ROOT}/lone.jpg.crswap`, 'x');
+  await writeAsString(`${ROOT}/a.jpg`, 'old');
+  const first = await openWritableStream(`${ROOT}/a.jpg`);
+  const second = await openWritableStream(`${ROOT}/b.jpg`);
+  await first.write('new');
+  expect(await listDirectory(ROOT).then((entries) => entries.length)).toBeGreaterThan(4);
+  const names = async () => (await listDirectoryDated(ROOT)).map(({ name }) => name).sort();
+  const all = ['a.jpg', 'b.jpg', 'lone.jpg.crswap', 'notes.crswap'];
+  // The first listing reads the whole folder; the next keeps what it read, as the folder is watched.
+  expect(await names()).toEqual(all);
+  await Promise.all([first.close(), second.close()]);
+  expect(await names()).toEqual(all);
 });
 
 it('work that waits for idle listings waits for listings at full speed, not for slow ones', async () => {

@@ -3,6 +3,7 @@ import { fewAtATime } from '../../base/few_at_a_time';
 import { reportFailure, reportingFailure } from '../../base/report_failure';
 import { folderTimes } from './folder_times';
 import { watchedFolder, type KeptFolder } from './folder_watch';
+import { withoutSwapFiles } from './swap_files';
 import {
   baseName,
   directoryHandle,
@@ -201,12 +202,11 @@ async function readChanges(dir: FileSystemDirectoryHandle, kept: KeptFolder): Pr
 
 async function listDated(path: string, reads: number): Promise<DatedEntry[]> {
   const dir = await directoryHandle(path);
-  // Listings at full speed are the ones shown, of the folders a person goes back to.
-  const start = reads >= LISTING_READS;
+  const start = reads >= LISTING_READS; // Listings at full speed: the folders a person goes back to.
   const kept = await watchedFolder(path, dir, start).catch(reportingFailure('watching a folder', null));
   const prefix = path === '/' ? '' : path;
   const read = async () => (kept && (await readChanges(dir, kept))) ?? (await readInFull(dir, path, kept));
-  const listed = await (kept ? kept.oneAtATime(read) : read());
+  const listed = withoutSwapFiles(await (kept ? kept.oneAtATime(read) : read()));
   const files = listed.filter((entry) => entry.kind === 'file');
   const folderPaths = listed
     .filter((entry) => entry.kind === 'directory')
