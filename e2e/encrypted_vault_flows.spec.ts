@@ -135,7 +135,7 @@ test('export holds the plain JPEGs; a restore into an encrypted vault encrypts t
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '从备份恢复', exact: true }).click();
   await (await chooser).setFiles(file);
-  await expect(page.getByRole('status')).toHaveText('已恢复 5 张照片，0 张无法恢复', { timeout: 60_000 });
+  await expect(page.locator('[data-restore-result]')).toHaveText('已恢复 5 张照片', { timeout: 60_000 });
   await closePages(page);
   await expect(tile(page, `${VAULT_ROOT}/photo-0.jpg`).locator('img')).toBeVisible();
   await expectAllEncrypted(page, photos.values());

@@ -248,7 +248,8 @@ async function restoreBackup(steps: Steps, archive: string, exported: string[]):
   await test.step('restore the backup through the file chooser', async () => {
     await openBackupPage(steps);
     await engine.pick({ label: '从备份恢复' }, [archive]);
-    await steps.toasted([`已恢复 ${PICKED.length} 张照片，0 张无法恢复`]);
+    // The result stays on the page until dismissed.
+    await steps.see({ text: `已恢复 ${PICKED.length} 张照片` });
     await engine.back();
     await steps.logged(['about  null ']);
     await engine.back();
