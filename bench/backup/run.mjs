@@ -4,6 +4,7 @@
 // OPFS write of them (restore). Also the page's peak memory against its memory before each run:
 // the renderer process's resident set (from /proc) and its JavaScript heap.
 // Goal: at least 0.7x the bare throughput; peak memory grows by less than 150 MB.
+// BENCH_HOSTILE=1 restores hostile archives instead (hostile_page.ts), each with its memory growth.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
