@@ -35,17 +35,25 @@ function Target({ doubleTap }: { doubleTap: boolean }) {
 
 const target = () => host.querySelector('[data-target]')!;
 
+/** Stamped with the test's clock, as the browser stamps an event with the time it happened. */
+function stamped<E extends Event>(event: E): E {
+  Object.defineProperty(event, 'timeStamp', { value: performance.now() });
+  return event;
+}
+
 function pointer(type: string, x: number, y: number, init: PointerEventInit = {}): void {
   target().dispatchEvent(
-    new PointerEvent(type, {
-      bubbles: true,
-      isPrimary: true,
-      pointerType: 'touch',
-      button: type === 'pointermove' ? -1 : 0,
-      clientX: x,
-      clientY: y,
-      ...init,
-    }),
+    stamped(
+      new PointerEvent(type, {
+        bubbles: true,
+        isPrimary: true,
+        pointerType: 'touch',
+        button: type === 'pointermove' ? -1 : 0,
+        clientX: x,
+        clientY: y,
+        ...init,
+      }),
+    ),
   );
 }
 
@@ -72,7 +80,7 @@ function run(step: Step): void {
     case 'wait':
       return void vi.advanceTimersByTime(step[1]);
     case 'click':
-      target().dispatchEvent(new MouseEvent('click', { bubbles: true, detail: step[1] }));
+      target().dispatchEvent(stamped(new MouseEvent('click', { bubbles: true, detail: step[1] })));
   }
 }
 
