@@ -83,6 +83,24 @@ export async function* encryptChunks(vaultKey: CryptoKey, data: FileData): Async
   }
 }
 
+/**
+ * An encrypted file as it is stored, with the key that opens it and the size of the bytes it
+ * holds, which its layout tells from its size alone.
+ */
+export interface SealedFile {
+  readonly stored: Blob;
+  readonly key: CryptoKey;
+  readonly size: number;
+}
+
+/** A photo to be read: a plain file as it is, or an encrypted one with its key. */
+export type PhotoSource = Blob | SealedFile;
+
+/** Throws EncryptedFileError for a file too short to hold a chunk. */
+export function sealedFile(stored: Blob, key: CryptoKey): SealedFile {
+  return { stored, key, size: bodyOf(stored.size).plainBytes };
+}
+
 export async function encryptFile(vaultKey: CryptoKey, data: FileData): Promise<Blob> {
   const parts: Bytes[] = [];
   for await (const part of encryptChunks(vaultKey, data)) parts.push(part);

@@ -6,12 +6,18 @@
 // vault key (platform/crypto/encrypted_file.ts), which its first bytes tell; either is read here,
 // so the plain files of a vault being encrypted (or decrypted) stay readable throughout.
 //
+// An export opens each photo only as it writes it: photoSource says, from the stored file's header
+// and size alone, how it opens and how many bytes the photo has; the archive's readers open it
+// then, piece by piece (platform/zip/).
+//
 // What tells one version of a photo from another is its file's time and size on disk, as a
 // listing or storedPhoto gives them; its bytes are read with readPhoto, never from that file.
 import { ENCRYPTED_MAGIC, isEncrypted } from '../../base/encrypted_layout';
-import { decryptFile } from '../crypto/encrypted_file';
+import { decryptFile, sealedFile, type PhotoSource } from '../crypto/encrypted_file';
 import { vaultKey } from '../crypto/vault_key_holder';
 import { readFile } from './file_system';
+
+export type { PhotoSource, SealedFile } from '../crypto/encrypted_file';
 
 /** The photo's file as it lies on disk, for its time and size; its bytes come from readPhoto. */
 export function storedPhoto(path: string): Promise<File> {
@@ -37,6 +43,22 @@ export async function openStored(stored: Blob, type = ''): Promise<Blob> {
  */
 export async function readPhoto(path: string, stored?: File): Promise<Blob> {
   return openStored(stored ?? (await readFile(path)), 'image/jpeg');
+}
+
+/**
+ * A photo as an export reads it: a plain one's stored file as it is, an encrypted one's with the
+ * key that opens it and the photo's size, which its file's size tells. Only the first bytes are
+ * read here; throws EncryptedFileError for a file too short to be encrypted.
+ */
+export async function photoSource(stored: Blob): Promise<PhotoSource> {
+  return (await isStoredEncrypted(stored)) ? sealedFile(stored, vaultKey()) : stored;
+}
+
+/** The photo's bytes from its source, an encrypted one opened and checked whole. */
+export function openPhotoSource(source: PhotoSource): Promise<Blob> {
+  return source instanceof Blob
+    ? Promise.resolve(source)
+    : decryptFile(source.key, source.stored, 'image/jpeg');
 }
 
 /** A thumbnail record's bytes, as a file whose time is when the record was written. */

@@ -7,6 +7,7 @@ import { fixture, stagedFiles } from '../../test_support/import_support';
 import { zipOf } from '../../test_support/backup_support';
 import { deleteFile, FileSystemError, listDirectory, readFile, writeFile } from '../opfs/file_system';
 import { PENDING_FOLDER } from '../opfs/opfs_write';
+import { openPhotoSource } from '../opfs/photo_reads';
 import { newStagingPath } from '../opfs/staging';
 import { writeArchive, type ArchiveItem } from '../zip/zip_archive';
 import { openArchive } from '../zip/zip_reader';
@@ -72,7 +73,7 @@ async function expected() {
   return Promise.all(
     (await items()).map(async (item) => ({
       name: item.name,
-      data: item.kind === 'file' ? await bytes(item.data) : null,
+      data: item.kind === 'file' ? await bytes(await openPhotoSource(item.data)) : null,
     })),
   );
 }

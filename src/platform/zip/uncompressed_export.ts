@@ -4,17 +4,18 @@
 // run on a thread of their own, so the export goes about as fast as the photos can be read.
 // Where the engine has no sync access handles, or the archive needs records laid out only by
 // zip.js (Zip64), it says so and the caller writes the archive with zip.js.
+import type { PhotoSource } from '../crypto/encrypted_file';
 import { fileSystemError } from '../opfs/file_system';
 import { createStagingFile } from '../opfs/staging';
 import { hasSyncAccess } from '../workers/sync_access';
 import { WorkerError, WorkerPool, type WorkerLease } from '../workers/worker_pool';
 import { laidOutHere } from './zip_layout';
-import type { ReadRequest } from './zip_read.worker';
+import type { ReadFile, ReadRequest } from './zip_read.worker';
 import type { WriteEntry, WriteProgress, WriteRequest } from './zip_write.worker';
 
 export type UncompressedItem =
   | { readonly kind: 'directory'; readonly name: string; readonly modified: Date }
-  | { readonly kind: 'file'; readonly name: string; readonly modified: Date; readonly data: Blob };
+  | { readonly kind: 'file'; readonly name: string; readonly modified: Date; readonly data: PhotoSource };
 
 export interface UncompressedOptions {
   readonly signal?: AbortSignal;
@@ -37,6 +38,16 @@ const readers = new WorkerPool<ReadRequest, object>({
   size: READERS,
   keepIdle: 0,
 });
+
+/**
+ * A photo that changed since it was listed, or an encrypted one that does not open: the reader's
+ * own failure, which names the photo, rather than one of the archive's file.
+ */
+function isPhotoFault(error: unknown): error is WorkerError {
+  return (
+    error instanceof WorkerError && (error.name === 'NotReadableError' || error.name === 'EncryptedFileError')
+  );
+}
 
 /** One archive being written: the writer, its readers, and how it ends. */
 class UncompressedExport {
@@ -100,14 +111,14 @@ class UncompressedExport {
 
   /** Gives each reader every READERS-th photo, and its port to the writer. */
   private startReaders(): void {
-    const files = this.items.flatMap((item, index) =>
-      item.kind === 'file' && item.data.size > 0 ? [{ index, file: item.data }] : [],
+    const files = this.items.flatMap((item, index): ReadFile[] =>
+      item.kind === 'file' && item.data.size > 0 ? [{ index, name: item.name, file: item.data }] : [],
     );
     this.channels.forEach(({ port1: port }, n) => {
       const share = files.filter((_, at) => at % READERS === n);
       readers
         .run(this.halt.signal, { files: share, port, pieceBytes: PIECE_BYTES }, { transfer: [port] })
-        .catch((error: unknown) => this.stop(this.failure(error)));
+        .catch((error: unknown) => this.stop(isPhotoFault(error) ? error : this.failure(error)));
     });
   }
 }

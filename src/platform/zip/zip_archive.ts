@@ -1,22 +1,70 @@
 // ZIP archives written through zip.js. An archive is written as a stream into a file of the
 // private file system, entry after entry, so it never has to fit in memory; entries go in
 // uncompressed (photos are JPEG data already), and with a password encrypted as ZIP AES-256,
-// which 7-Zip and other desktop tools open. Archives are read by zip_reader.ts.
+// which 7-Zip and other desktop tools open. An encrypted photo is opened just before its entry is
+// added, and the next one while it is written: at most two photos are held. Archives are read by
+// zip_reader.ts.
 import { BlobReader, ZipWriter } from '@zip.js/zip.js';
 import { openPieceFile } from './archive_file';
+import type { PhotoSource } from '../crypto/encrypted_file';
 import { fileSystemError, isDiskFull } from '../opfs/file_system';
+import { openPhotoSource } from '../opfs/photo_reads';
+import { photoFault } from './photo_pieces';
 import { writeUncompressedArchive } from './uncompressed_export';
 import { sinkOf } from './zip_sink';
 
 export type ArchiveItem =
   | { readonly kind: 'directory'; readonly name: string; readonly modified: Date }
-  | { readonly kind: 'file'; readonly name: string; readonly modified: Date; readonly data: Blob };
+  | {
+      readonly kind: 'file';
+      readonly name: string;
+      readonly modified: Date;
+      /** Its size is the photo's, an encrypted one's too. */
+      readonly data: PhotoSource;
+    };
 
 export interface WriteOptions {
   readonly password?: string;
   readonly signal?: AbortSignal;
   /** Bytes of file data written so far, and the item being written. */
   onProgress?(bytes: number, itemsDone: number): void;
+}
+
+type FileItem = Extract<ArchiveItem, { kind: 'file' }>;
+
+/** The photo's bytes, its failure naming it (and heard only once it is awaited). */
+function opening(item: FileItem | undefined): Promise<Blob> | undefined {
+  if (!item) return undefined;
+  const opened = openPhotoSource(item.data).catch((error: unknown) => {
+    throw photoFault(item.name, error);
+  });
+  opened.catch(() => undefined);
+  return opened;
+}
+
+/** Adds the items in their order, each photo opened while the one before it is written. */
+async function addItems(zip: ZipWriter<unknown>, items: readonly ArchiveItem[], options: WriteOptions) {
+  const files = items.filter((item): item is FileItem => item.kind === 'file');
+  let next = opening(files[0]);
+  let fileAt = 0;
+  let written = 0;
+  let done = 0;
+  for (const item of items) {
+    options.signal?.throwIfAborted();
+    if (item.kind === 'directory') {
+      await zip.add(item.name, undefined, { directory: true, lastModDate: item.modified });
+    } else {
+      const data = await next!; // one opening for each file, in the items' order
+      next = opening(files[++fileAt]);
+      const before = written;
+      await zip.add(item.name, new BlobReader(data), {
+        lastModDate: item.modified,
+        onprogress: (progress) => options.onProgress?.(before + progress, done),
+      });
+      written = before + data.size;
+    }
+    options.onProgress?.(written, ++done);
+  }
 }
 
 /** Writes the items, in their order, as one archive at `path`; on failure the caller removes what it holds. */
@@ -32,7 +80,6 @@ export async function writeArchive(
   const writable = await openPieceFile(path);
   const sink = sinkOf(writable);
   const { password, signal } = options;
-  let written = 0;
   try {
     const zip = new ZipWriter(sink.stream, {
       level: 0,
@@ -44,21 +91,7 @@ export async function writeArchive(
       signal,
       preventClose: true,
     });
-    let done = 0;
-    for (const item of items) {
-      signal?.throwIfAborted();
-      if (item.kind === 'directory') {
-        await zip.add(item.name, undefined, { directory: true, lastModDate: item.modified });
-      } else {
-        const before = written;
-        await zip.add(item.name, new BlobReader(item.data), {
-          lastModDate: item.modified,
-          onprogress: (progress) => options.onProgress?.(before + progress, done),
-        });
-        written = before + item.data.size;
-      }
-      options.onProgress?.(written, ++done);
-    }
+    await addItems(zip, items, options);
     await zip.close();
     await sink.flush();
     signal?.throwIfAborted();

@@ -1,9 +1,12 @@
 // Export of the whole vault: every folder and photo, with their times, as one ZIP archive built
 // in this app's staging folder (outside the vault), then handed over (backup_job.ts), which
-// records the export. A cancelled or failed export removes what it had written.
+// records the export. A cancelled or failed export removes what it had written. Each photo is
+// opened only as it is written: an encrypted vault's photos are decrypted piece by piece on the
+// way into the archive, never all of them first.
 import { deleteLeftover } from '../../platform/opfs/file_system';
 import { newStagingPath } from '../../platform/opfs/staging';
-import { readPhoto } from '../../platform/opfs/photo_reads';
+import { photoSource } from '../../platform/opfs/photo_reads';
+import { fewAtATime } from '../../base/few_at_a_time';
 import { writeArchive, type ArchiveItem } from '../../platform/zip/zip_archive';
 import { readVaultTree } from './backup_record';
 
@@ -31,6 +34,9 @@ export interface ExportedArchive {
   readonly exportedAt: number;
 }
 
+// Each photo's first bytes say how it opens; a few read at a time.
+const SOURCES_AT_ONCE = 16;
+
 function archiveName(time: number): string {
   const date = new Date(time);
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -46,14 +52,12 @@ export async function exportVault(root: string, options: ExportOptions = {}): Pr
       name: `${folder.name}/`,
       modified: new Date(folder.modified ?? now()),
     })),
-    ...(await Promise.all(
-      tree.photos.map(async (photo): Promise<ArchiveItem> => ({
-        kind: 'file',
-        name: photo.name,
-        modified: new Date(photo.file.lastModified),
-        data: await readPhoto(photo.path, photo.file),
-      })),
-    )),
+    ...(await fewAtATime(tree.photos, SOURCES_AT_ONCE, async (photo): Promise<ArchiveItem> => ({
+      kind: 'file',
+      name: photo.name,
+      modified: new Date(photo.file.lastModified),
+      data: await photoSource(photo.file),
+    }))),
   ];
   const path = await newStagingPath('.zip');
   const folders = tree.folders.length;

@@ -1,0 +1,99 @@
+// A photo's bytes as an export's reader passes them on: in pieces of a given size, read into the
+// buffers it is handed (the writer gives each written piece's buffer back). An encrypted photo is
+// opened on the way, one read of its file and its chunks opened side by side per piece, each
+// chunk checked before its bytes go on; so a photo is never whole in memory.
+import { CHUNK_BYTES } from '../../base/encrypted_layout';
+import { openEncryptedFile, type PhotoSource, type SealedFile } from '../crypto/encrypted_file';
+
+type Bytes = Uint8Array<ArrayBuffer>;
+
+/** A photo changed or removed since it was listed: it reads short, or fails. */
+function changed(): DOMException {
+  return new DOMException('photo changed', 'NotReadableError');
+}
+
+/** The blob's bytes, read into `buffer` where the engine reads into a given buffer. */
+async function readInto(blob: Blob, buffer: ArrayBuffer): Promise<Bytes> {
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = blob.stream().getReader({ mode: 'byob' });
+  } catch {
+    // An engine without readers into a given buffer reads the blob whole.
+    return new Uint8Array(await blob.arrayBuffer());
+  }
+  let view = new Uint8Array(
+    buffer.byteLength < blob.size ? new ArrayBuffer(blob.size) : buffer,
+    0,
+    blob.size,
+  );
+  let at = 0;
+  while (at < blob.size) {
+    const { done, value } = await reader.read(view.subarray(at));
+    if (done || !value) break;
+    view = new Uint8Array(value.buffer, 0, blob.size);
+    at += value.byteLength;
+  }
+  // Only lets go of the stream, read to its end or cut short: nothing is lost if it refuses.
+  void reader.cancel().catch(() => undefined);
+  return view.subarray(0, at);
+}
+
+async function* plainPieces(file: Blob, pieceBytes: number, buffer: () => ArrayBuffer) {
+  for (let start = 0; start < file.size; start += pieceBytes) {
+    const end = Math.min(file.size, start + pieceBytes);
+    const data = await readInto(file.slice(start, end), buffer());
+    if (data.length !== end - start) throw changed();
+    yield data;
+  }
+}
+
+/** `length` bytes of `buffer`, or of a new one where it is too small. */
+function bytesIn(buffer: ArrayBuffer, length: number): Bytes {
+  return new Uint8Array(buffer.byteLength < length ? new ArrayBuffer(length) : buffer, 0, length);
+}
+
+async function* openedPieces(file: SealedFile, pieceBytes: number, buffer: () => ArrayBuffer) {
+  const opened = await openEncryptedFile(file.key, file.stored);
+  if (opened.plainBytes !== file.size) throw changed();
+  let done = 0;
+  let piece: Bytes | null = null;
+  let at = 0;
+  for await (const chunk of opened.read()) {
+    piece ??= bytesIn(buffer(), Math.min(pieceBytes, file.size - done));
+    // Pieces hold whole chunks: a chunk that would not fit is more than the file's size allows.
+    if (chunk.length > piece.length - at) throw changed();
+    piece.set(chunk, at);
+    at += chunk.length;
+    if (at === piece.length) {
+      done += at;
+      yield piece;
+      piece = null;
+      at = 0;
+    }
+  }
+  if (done !== file.size) throw changed();
+}
+
+/**
+ * The photo's bytes, `pieceBytes` a piece (for an encrypted one a whole number of chunks) and the
+ * last one shorter, each in a buffer from `buffer`. A photo changed since its source was taken
+ * fails with a NotReadableError; an encrypted one that does not open, with its EncryptedFileError.
+ */
+export function photoPieces(
+  source: PhotoSource,
+  pieceBytes: number,
+  buffer: () => ArrayBuffer,
+): AsyncGenerator<Bytes> {
+  if (source instanceof Blob) return plainPieces(source, pieceBytes, buffer);
+  if (pieceBytes % CHUNK_BYTES !== 0) throw new RangeError('pieces of whole chunks only');
+  return openedPieces(source, pieceBytes, buffer);
+}
+
+/** A photo's failure as the export's: its kind kept, the photo named. */
+export function photoFault(name: string, error: unknown): Error {
+  const fault = new Error(`${name}: ${error instanceof Error ? error.message : String(error)}`, {
+    cause: error,
+  });
+  fault.name = error instanceof Error ? error.name : 'Error';
+  return fault;
+}
