@@ -1,5 +1,10 @@
-// In the page: makes a vault of generated photos in some folders, then times the app's export
-// against a bare OPFS read of the same bytes, and the app's restore against a bare OPFS write.
+// In the page: makes a vault of generated photos in some folders, and the same vault encrypted,
+// then times the app's export of each against a bare OPFS read of the same bytes, and the app's
+// restore against a bare OPFS write.
+import { MIN_VAULT_ITERATIONS } from '../../src/base/vault_record';
+import { encryptFile } from '../../src/platform/crypto/encrypted_file';
+import { holdVaultKey } from '../../src/platform/crypto/vault_key_holder';
+import { createVault } from '../../src/platform/crypto/vault_keys';
 import { deleteDirectory, directoryExists, readFile } from '../../src/platform/opfs/file_system';
 import { exportVault } from '../../src/vault/backup/backup_export';
 import { readVaultTree } from '../../src/vault/backup/backup_record';
@@ -7,6 +12,8 @@ import { restoreBackup } from '../../src/vault/backup/backup_restore';
 import './hostile_page';
 
 const ROOT = '/Documents/files';
+// The same photos, each encrypted with the vault key as the encrypted vault stores them.
+const SEALED_ROOT = '/Sealed/files';
 const RESTORED = '/Restored';
 const FOLDERS = ['旅行', '家人 照片', '家人 照片/2024 夏天', '工作', '猫'];
 
@@ -45,7 +52,7 @@ async function write(folder: FileSystemDirectoryHandle, name: string, data: Blob
 }
 
 async function generate(totalBytes: number): Promise<{ photos: number; bytes: number }> {
-  for (const path of ['/Documents', '/Staging', RESTORED])
+  for (const path of ['/Documents', '/Sealed', '/Staging', RESTORED])
     if (await directoryExists(path)) await deleteDirectory(path);
   const variants = await Promise.all([0, 1, 2, 3].map(makeJpeg));
   const folders = await Promise.all([ROOT, ...FOLDERS.map((f) => `${ROOT}/${f}`)].map((f) => dir(f, true)));
@@ -58,6 +65,24 @@ async function generate(totalBytes: number): Promise<{ photos: number; bytes: nu
     photos++;
   }
   return { photos, bytes };
+}
+
+/** The vault at SEALED_ROOT: every photo of ROOT encrypted, its folders and names the same. */
+async function seal(): Promise<{ bytes: number; ms: number }> {
+  const { vaultKey } = await createVault('bench password', MIN_VAULT_ITERATIONS);
+  // Unlocked, with encryption on: the export opens the photos with the held key.
+  holdVaultKey(vaultKey, true);
+  const tree = await readVaultTree(ROOT);
+  const started = performance.now();
+  let bytes = 0;
+  for (const photo of tree.photos) {
+    const path = `${SEALED_ROOT}/${photo.name}`;
+    const sealed = await encryptFile(vaultKey, photo.file);
+    const folder = await dir(path.slice(0, path.lastIndexOf('/')), true);
+    await write(folder, path.slice(path.lastIndexOf('/') + 1), sealed);
+    bytes += sealed.size;
+  }
+  return { bytes, ms: performance.now() - started };
 }
 
 /** Reads every photo's bytes once, as an export must. */
@@ -73,13 +98,13 @@ async function bareRead(): Promise<number> {
 
 let archivePath = '';
 
-async function exportRun(): Promise<{ ms: number; archiveBytes: number }> {
+async function exportRun(sealed = false): Promise<{ ms: number; archiveBytes: number }> {
   if (archivePath)
     await (
       await dir(archivePath.slice(0, archivePath.lastIndexOf('/')))
     ).removeEntry(archivePath.slice(archivePath.lastIndexOf('/') + 1));
   const started = performance.now();
-  const archive = await exportVault(ROOT);
+  const archive = await exportVault(sealed ? SEALED_ROOT : ROOT);
   const ms = performance.now() - started;
   archivePath = archive.path;
   return { ms, archiveBytes: (await readFile(archive.path)).size };
@@ -110,4 +135,4 @@ async function restoreRun(): Promise<{ ms: number; restored: number; failed: num
   return { ms: performance.now() - started, ...result };
 }
 
-Object.assign(window, { bench: { generate, bareRead, exportRun, bareWrite, restoreRun } });
+Object.assign(window, { bench: { generate, seal, bareRead, exportRun, bareWrite, restoreRun } });

@@ -1,9 +1,11 @@
 // Backup benchmark: export and restore of a vault of 2 GB of generated 12-MP photos in some
 // folders, through the app's real export (zip.js into OPFS) and restore (staging, decode check,
 // moves), in headless Chromium. Baselines: a bare OPFS read of the same bytes (export) and a bare
-// OPFS write of them (restore). Also the page's peak memory against its memory before each run:
-// the renderer process's resident set (from /proc) and its JavaScript heap.
-// Goal: at least 0.7x the bare throughput; peak memory grows by less than 150 MB.
+// OPFS write of them (restore). The same vault encrypted is exported too, against the plain
+// vault's export. Also the page's peak memory against its memory before each run: the renderer
+// process's resident set (from /proc, the page's workers with it) and its JavaScript heap.
+// Goal: at least 0.7x the bare throughput, the encrypted vault's export at least 0.7x the plain
+// one's; peak memory grows by less than 150 MB. BENCH_EXPORT_ONLY=1 leaves out the restores.
 // BENCH_HOSTILE=1 restores hostile archives instead (hostile_page.ts), each with its memory growth.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -142,13 +144,27 @@ async function backupRounds(page, cdp, pids) {
   const rows = [];
   const made = await page.evaluate((bytes) => window.bench.generate(bytes), TOTAL_BYTES);
   console.log(`vault: ${made.photos} photos, ${(made.bytes / MB).toFixed(0)} MB in 6 folders`);
+  const sealed = await page.evaluate(() => window.bench.seal());
+  console.log(
+    `encrypted vault: ${(sealed.bytes / MB).toFixed(0)} MB, encrypted in ${(sealed.ms / 1000).toFixed(1)} s`,
+  );
+  const exportOnly = Boolean(process.env.BENCH_EXPORT_ONLY);
   for (let round = 0; round < ROUNDS; round++) {
     const read = await measured(page, cdp, pids, () => window.bench.bareRead());
     const exp = await measured(page, cdp, pids, () => window.bench.exportRun());
-    const wrote = await measured(page, cdp, pids, () => window.bench.bareWrite());
-    const rest = await measured(page, cdp, pids, () => window.bench.restoreRun());
-    if (rest.result.restored !== made.photos) throw new Error(`restored ${JSON.stringify(rest.result)}`);
-    rows.push({ read, exp, wrote, rest });
+    const sealedExp = await measured(page, cdp, pids, () => window.bench.exportRun(true));
+    if (sealedExp.result.archiveBytes !== exp.result.archiveBytes)
+      throw new Error(
+        `the encrypted vault's archive: ${sealedExp.result.archiveBytes} bytes, not ${exp.result.archiveBytes}`,
+      );
+    const row = { read, exp, sealedExp };
+    if (!exportOnly) {
+      row.wrote = await measured(page, cdp, pids, () => window.bench.bareWrite());
+      row.rest = await measured(page, cdp, pids, () => window.bench.restoreRun());
+      if (row.rest.result.restored !== made.photos)
+        throw new Error(`restored ${JSON.stringify(row.rest.result)}`);
+    }
+    rows.push(row);
     if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(rows.at(-1)));
   }
   const rate = (ms) => made.bytes / MB / (ms / 1000);
@@ -156,24 +172,31 @@ async function backupRounds(page, cdp, pids) {
   const growth = (pick, key) => Math.max(...rows.map((r) => pick(r).peak[key] - pick(r).before[key])) / MB;
   const readMs = best((r) => r.read.result);
   const exportMs = best((r) => r.exp.result.ms);
-  const writeMs = best((r) => r.wrote.result);
-  const restoreMs = best((r) => r.rest.result.ms);
+  const sealedMs = best((r) => r.sealedExp.result.ms);
   const fixed = (value, digits = 1) => value.toFixed(digits);
-  console.log(`bench:backup, best of ${ROUNDS} rounds`);
+  console.log(`bench:backup, best of ${ROUNDS} rounds (on a machine shared with other work)`);
   console.log(`  bare OPFS read   ${fixed(rate(readMs))} MB/s  (${fixed(readMs, 0)} ms)`);
   console.log(`  export           ${fixed(rate(exportMs))} MB/s  (${fixed(exportMs, 0)} ms)`);
   console.log(`  ratio export / bare read:   ${fixed(readMs / exportMs, 2)}x (goal >= 0.7x)`);
-  console.log(`  bare OPFS write  ${fixed(rate(writeMs))} MB/s  (${fixed(writeMs, 0)} ms)`);
-  console.log(`  restore          ${fixed(rate(restoreMs))} MB/s  (${fixed(restoreMs, 0)} ms)`);
-  console.log(`  ratio restore / bare write: ${fixed(writeMs / restoreMs, 2)}x (goal >= 0.7x)`);
+  console.log(`  export, encrypted vault ${fixed(rate(sealedMs))} MB/s  (${fixed(sealedMs, 0)} ms)`);
+  console.log(`  ratio encrypted / plain export: ${fixed(exportMs / sealedMs, 2)}x (goal >= 0.7x)`);
+  if (!exportOnly) {
+    const writeMs = best((r) => r.wrote.result);
+    const restoreMs = best((r) => r.rest.result.ms);
+    console.log(`  bare OPFS write  ${fixed(rate(writeMs))} MB/s  (${fixed(writeMs, 0)} ms)`);
+    console.log(`  restore          ${fixed(rate(restoreMs))} MB/s  (${fixed(restoreMs, 0)} ms)`);
+    console.log(`  ratio restore / bare write: ${fixed(writeMs / restoreMs, 2)}x (goal >= 0.7x)`);
+  }
   for (const [label, pick] of [
     ['export', (r) => r.exp],
+    ['export, encrypted', (r) => r.sealedExp],
     ['restore', (r) => r.rest],
     ['bare read', (r) => r.read],
     ['bare write', (r) => r.wrote],
   ]) {
+    if (rows.some((r) => !pick(r))) continue;
     console.log(
-      `  peak memory growth, ${label.padEnd(10)} renderer RSS +${fixed(growth(pick, 'rss'))} MB, JS heap +${fixed(growth(pick, 'heap'))} MB (goal < 150 MB)`,
+      `  peak memory growth, ${label.padEnd(17)} renderer RSS +${fixed(growth(pick, 'rss'))} MB, JS heap +${fixed(growth(pick, 'heap'))} MB (goal < 150 MB)`,
     );
   }
 }
