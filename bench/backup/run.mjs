@@ -65,12 +65,44 @@ const rss = (pid) => {
   }
 };
 
+/**
+ * The page's workers over the DevTools protocol (each attached as it starts): gives a sampler of
+ * the sum of their JavaScript heaps and the array buffers they hold, collected or not yet.
+ */
+async function watchWorkers(cdp) {
+  const sessions = new Set();
+  const replies = new Map();
+  let nextId = 1;
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type === 'worker') sessions.add(sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', ({ sessionId }) => sessions.delete(sessionId));
+  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const reply = JSON.parse(message);
+    replies.get(reply.id)?.(reply.result);
+    replies.delete(reply.id);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const heapOf = (sessionId) =>
+    new Promise((resolve) => {
+      const id = nextId++;
+      replies.set(id, resolve);
+      const message = JSON.stringify({ id, method: 'Runtime.getHeapUsage' });
+      cdp.send('Target.sendMessageToTarget', { sessionId, message }).catch(() => resolve(undefined));
+      setTimeout(() => resolve(undefined), 1000);
+    });
+  return async () => {
+    const heaps = await Promise.all([...sessions].map(heapOf));
+    return heaps.reduce((sum, heap) => sum + (heap ? heap.usedSize + (heap.backingStorageSize ?? 0) : 0), 0);
+  };
+}
+
 /** Runs one step in the page while sampling its memory every 50 ms; gives the step's result and the peaks. */
 async function measured(page, cdp, pids, step) {
   const sample = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const heap = metrics.find((m) => m.name === 'JSHeapUsedSize').value;
-    return { heap, rss: pids.reduce((sum, pid) => sum + rss(pid), 0) };
+    return { heap, workers: await cdp.workerHeaps(), rss: pids.reduce((sum, pid) => sum + rss(pid), 0) };
   };
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
   const before = await sample();
@@ -81,6 +113,7 @@ async function measured(page, cdp, pids, step) {
       const now = await sample();
       peak.heap = Math.max(peak.heap, now.heap);
       peak.rss = Math.max(peak.rss, now.rss);
+      peak.workers = Math.max(peak.workers, now.workers);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   })();
@@ -129,6 +162,7 @@ try {
   await page.waitForFunction(() => 'bench' in window);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
+  cdp.workerHeaps = await watchWorkers(cdp);
   const pids = rendererPids();
   if (pids.length === 0) console.log('  (no renderer process found: RSS figures read 0)');
 
@@ -196,7 +230,7 @@ async function backupRounds(page, cdp, pids) {
   ]) {
     if (rows.some((r) => !pick(r))) continue;
     console.log(
-      `  peak memory growth, ${label.padEnd(17)} renderer RSS +${fixed(growth(pick, 'rss'))} MB, JS heap +${fixed(growth(pick, 'heap'))} MB (goal < 150 MB)`,
+      `  peak memory growth, ${label.padEnd(17)} renderer RSS +${fixed(growth(pick, 'rss'))} MB, JS heap +${fixed(growth(pick, 'heap'))} MB, workers' heaps and buffers +${fixed(growth(pick, 'workers'))} MB (goal < 150 MB)`,
     );
   }
 }

@@ -30,7 +30,8 @@ export type FileData = Blob | ArrayBuffer | Bytes;
 export const PIECE_CHUNKS = 64;
 const CONTENT_KEY: AesKeyGenParams = { name: 'AES-GCM', length: 256 };
 
-interface Source {
+/** A file's bytes by range; what a read gives may be read over by the next one. */
+export interface Source {
   readonly size: number;
   read(start: number, end: number): Promise<Bytes>;
 }
@@ -194,8 +195,11 @@ function startingWith(source: Source, start: Bytes): Source {
 }
 
 /** Opens the header; throws EncryptedFileError when the file is not ours to open. */
-export async function openEncryptedFile(vaultKey: CryptoKey, data: FileData): Promise<OpenedFile> {
-  const whole = sourceOf(data);
+export function openEncryptedFile(vaultKey: CryptoKey, data: FileData): Promise<OpenedFile> {
+  return openEncryptedSource(vaultKey, sourceOf(data));
+}
+
+export async function openEncryptedSource(vaultKey: CryptoKey, whole: Source): Promise<OpenedFile> {
   // The header and the first piece in one read: all of a photo, most often.
   const [, firstPieceEnd] = chunkSpan(PIECE_CHUNKS - 1, whole.size);
   const source = startingWith(whole, await whole.read(0, Math.max(0, firstPieceEnd)));

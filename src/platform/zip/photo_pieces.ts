@@ -3,7 +3,12 @@
 // opened on the way, one read of its file and its chunks opened side by side per piece, each
 // chunk checked before its bytes go on; so a photo is never whole in memory.
 import { CHUNK_BYTES } from '../../base/encrypted_layout';
-import { openEncryptedFile, type PhotoSource, type SealedFile } from '../crypto/encrypted_file';
+import {
+  openEncryptedSource,
+  type PhotoSource,
+  type SealedFile,
+  type Source,
+} from '../crypto/encrypted_file';
 
 type Bytes = Uint8Array<ArrayBuffer>;
 
@@ -38,55 +43,77 @@ async function readInto(blob: Blob, buffer: ArrayBuffer): Promise<Bytes> {
   return view.subarray(0, at);
 }
 
-async function* plainPieces(file: Blob, pieceBytes: number, buffer: () => ArrayBuffer) {
-  for (let start = 0; start < file.size; start += pieceBytes) {
-    const end = Math.min(file.size, start + pieceBytes);
-    const data = await readInto(file.slice(start, end), buffer());
-    if (data.length !== end - start) throw changed();
-    yield data;
-  }
-}
-
 /** `length` bytes of `buffer`, or of a new one where it is too small. */
 function bytesIn(buffer: ArrayBuffer, length: number): Bytes {
   return new Uint8Array(buffer.byteLength < length ? new ArrayBuffer(length) : buffer, 0, length);
 }
 
-async function* openedPieces(file: SealedFile, pieceBytes: number, buffer: () => ArrayBuffer) {
-  const opened = await openEncryptedFile(file.key, file.stored);
-  if (opened.plainBytes !== file.size) throw changed();
-  let done = 0;
-  let piece: Bytes | null = null;
-  let at = 0;
-  for await (const chunk of opened.read()) {
-    piece ??= bytesIn(buffer(), Math.min(pieceBytes, file.size - done));
-    // Pieces hold whole chunks: a chunk that would not fit is more than the file's size allows.
-    if (chunk.length > piece.length - at) throw changed();
-    piece.set(chunk, at);
-    at += chunk.length;
-    if (at === piece.length) {
-      done += at;
-      yield piece;
-      piece = null;
-      at = 0;
+/**
+ * Reads photos one after the other, `pieceBytes` a piece (for an encrypted one a whole number of
+ * chunks) and the last one shorter, each into a buffer from `buffer`. An encrypted file is read
+ * into one buffer of its own, again and again, so that its reads leave nothing to collect.
+ */
+export class PhotoReader {
+  private sealed = new ArrayBuffer(0);
+
+  constructor(
+    private readonly pieceBytes: number,
+    private readonly buffer: () => ArrayBuffer,
+  ) {
+    if (pieceBytes % CHUNK_BYTES !== 0) throw new RangeError('pieces of whole chunks only');
+  }
+
+  /**
+   * The photo's pieces. A photo changed since its source was taken fails with a NotReadableError;
+   * an encrypted one that does not open, with its EncryptedFileError.
+   */
+  pieces(source: PhotoSource): AsyncGenerator<Bytes> {
+    return source instanceof Blob ? this.plain(source) : this.opened(source);
+  }
+
+  private async *plain(file: Blob) {
+    for (let start = 0; start < file.size; start += this.pieceBytes) {
+      const end = Math.min(file.size, start + this.pieceBytes);
+      const data = await readInto(file.slice(start, end), this.buffer());
+      if (data.length !== end - start) throw changed();
+      yield data;
     }
   }
-  if (done !== file.size) throw changed();
-}
 
-/**
- * The photo's bytes, `pieceBytes` a piece (for an encrypted one a whole number of chunks) and the
- * last one shorter, each in a buffer from `buffer`. A photo changed since its source was taken
- * fails with a NotReadableError; an encrypted one that does not open, with its EncryptedFileError.
- */
-export function photoPieces(
-  source: PhotoSource,
-  pieceBytes: number,
-  buffer: () => ArrayBuffer,
-): AsyncGenerator<Bytes> {
-  if (source instanceof Blob) return plainPieces(source, pieceBytes, buffer);
-  if (pieceBytes % CHUNK_BYTES !== 0) throw new RangeError('pieces of whole chunks only');
-  return openedPieces(source, pieceBytes, buffer);
+  /** The file's bytes by range, each read into the buffer the one before it was read into. */
+  private reusing(file: Blob): Source {
+    return {
+      size: file.size,
+      read: async (start, end) => {
+        const bytes = await readInto(file.slice(start, end), this.sealed);
+        this.sealed = bytes.buffer;
+        if (bytes.length !== end - start) throw changed();
+        return bytes;
+      },
+    };
+  }
+
+  private async *opened(file: SealedFile) {
+    const opened = await openEncryptedSource(file.key, this.reusing(file.stored));
+    if (opened.plainBytes !== file.size) throw changed();
+    let done = 0;
+    let piece: Bytes | null = null;
+    let at = 0;
+    for await (const chunk of opened.read()) {
+      piece ??= bytesIn(this.buffer(), Math.min(this.pieceBytes, file.size - done));
+      // Pieces hold whole chunks: a chunk that would not fit is more than the file's size allows.
+      if (chunk.length > piece.length - at) throw changed();
+      piece.set(chunk, at);
+      at += chunk.length;
+      if (at === piece.length) {
+        done += at;
+        yield piece;
+        piece = null;
+        at = 0;
+      }
+    }
+    if (done !== file.size) throw changed();
+  }
 }
 
 /** A photo's failure as the export's: its kind kept, the photo named. */

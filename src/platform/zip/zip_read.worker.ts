@@ -6,7 +6,7 @@
 import { CRC32_START, crc32Final, crc32Update } from '../../base/crc32';
 import type { PhotoSource } from '../crypto/encrypted_file';
 import { answerRequests } from '../workers/worker_answer';
-import { photoFault, photoPieces } from './photo_pieces';
+import { photoFault, PhotoReader } from './photo_pieces';
 
 export interface ReadFile {
   readonly index: number;
@@ -34,16 +34,12 @@ export interface ReadPiece {
 const AHEAD = 2;
 
 /** Every piece of the files in turn, each photo's CRC-32 with its last piece. */
-async function* filePieces(
-  files: readonly ReadFile[],
-  pieceBytes: number,
-  buffer: () => ArrayBuffer,
-): AsyncGenerator<ReadPiece> {
+async function* filePieces(files: readonly ReadFile[], reader: PhotoReader): AsyncGenerator<ReadPiece> {
   for (const { index, name, file } of files) {
     let crc = CRC32_START;
     let left = file.size;
     try {
-      for await (const data of photoPieces(file, pieceBytes, buffer)) {
+      for await (const data of reader.pieces(file)) {
         crc = crc32Update(crc, data);
         left -= data.length;
         yield { index, data, crc: left === 0 ? crc32Final(crc) : undefined };
@@ -67,7 +63,8 @@ async function read({ files, port, pieceBytes }: ReadRequest): Promise<object> {
     if (event.data) spare.push(event.data);
     wake?.();
   };
-  const pieces = filePieces(files, pieceBytes, () => spare.pop() ?? new ArrayBuffer(pieceBytes));
+  const reader = new PhotoReader(pieceBytes, () => spare.pop() ?? new ArrayBuffer(pieceBytes));
+  const pieces = filePieces(files, reader);
   // The next piece is read while this one waits for the writer.
   let next = pieces.next();
   for (;;) {
