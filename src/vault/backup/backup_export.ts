@@ -59,10 +59,12 @@ export async function exportVault(root: string, options: ExportOptions = {}): Pr
       data: await photoSource(photo.file),
     }))),
   ];
+  // The photos' own bytes, as the archive holds them (an encrypted file is larger).
+  const totalBytes = items.reduce((sum, item) => sum + (item.kind === 'file' ? item.data.size : 0), 0);
   const path = await newStagingPath('.zip');
   const folders = tree.folders.length;
   try {
-    options.onProgress?.({ photos: 0, totalPhotos: tree.photos.length, bytes: 0, totalBytes: tree.bytes });
+    options.onProgress?.({ photos: 0, totalPhotos: tree.photos.length, bytes: 0, totalBytes });
     await writeArchive(path, items, {
       password: options.password,
       signal: options.signal,
@@ -71,7 +73,7 @@ export async function exportVault(root: string, options: ExportOptions = {}): Pr
           photos: Math.max(0, done - folders),
           totalPhotos: tree.photos.length,
           bytes,
-          totalBytes: tree.bytes,
+          totalBytes,
         }),
     });
   } catch (error) {

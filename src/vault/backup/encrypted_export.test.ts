@@ -15,7 +15,7 @@ import { backupSandbox, ROOT, seedVault } from '../../test_support/backup_suppor
 import { bytesOf, firstDifference, noise } from '../../test_support/bytes_support';
 import { stagedFiles } from '../../test_support/import_support';
 import { readVaultTree } from './backup_record';
-import { exportVault } from './backup_export';
+import { exportVault, type ExportProgress } from './backup_export';
 
 backupSandbox();
 
@@ -71,12 +71,21 @@ const roads = [
 ];
 
 describe('export of an encrypted vault', () => {
-  it.each(roads)('$road: the plain photos, byte for byte', async ({ password, before }) => {
+  it.each(roads)('$road: the plain photos, byte for byte, counted as such', async ({ password, before }) => {
     before();
-    const archive = await readFile((await exportVault(ROOT, { password })).path);
-    const photos = await photosOf(archive, password);
+    let last: ExportProgress | undefined;
+    const exported = await exportVault(ROOT, { password, onProgress: (progress) => (last = progress) });
+    const photos = await photosOf(await readFile(exported.path), password);
     expect([...photos.keys()].sort()).toEqual([...plain.keys()].sort());
     for (const [name, bytes] of plain) expect(firstDifference(photos.get(name)!, bytes), name).toBe(-1);
+    // The progress counts the photos' bytes, not their encrypted files'.
+    const plainBytes = [...plain.values()].reduce((sum, bytes) => sum + bytes.length, 0);
+    expect(last).toEqual({
+      photos: plain.size,
+      totalPhotos: plain.size,
+      bytes: plainBytes,
+      totalBytes: plainBytes,
+    });
   });
 
   it('the workers write the very file zip.js writes', async () => {
