@@ -17,6 +17,13 @@ function changed(): DOMException {
   return new DOMException('photo changed', 'NotReadableError');
 }
 
+/**
+ * The readers of blobs being read. A blob's stream waiting for its file is reachable from nothing
+ * of the page's but its own pending read, and a garbage collection in between took the stream and
+ * the read with it: the read never settled, and the export waited for good.
+ */
+const reading = new Set<ReadableStreamBYOBReader>();
+
 /** The blob's bytes, read into `buffer` where the engine reads into a given buffer. */
 async function readInto(blob: Blob, buffer: ArrayBuffer): Promise<Bytes> {
   let reader: ReadableStreamBYOBReader;
@@ -26,17 +33,18 @@ async function readInto(blob: Blob, buffer: ArrayBuffer): Promise<Bytes> {
     // An engine without readers into a given buffer reads the blob whole.
     return new Uint8Array(await blob.arrayBuffer());
   }
-  let view = new Uint8Array(
-    buffer.byteLength < blob.size ? new ArrayBuffer(blob.size) : buffer,
-    0,
-    blob.size,
-  );
+  let view = bytesIn(buffer, blob.size);
   let at = 0;
-  while (at < blob.size) {
-    const { done, value } = await reader.read(view.subarray(at));
-    if (done || !value) break;
-    view = new Uint8Array(value.buffer, 0, blob.size);
-    at += value.byteLength;
+  reading.add(reader);
+  try {
+    while (at < blob.size) {
+      const { done, value } = await reader.read(view.subarray(at));
+      if (done || !value) break;
+      view = new Uint8Array(value.buffer, 0, blob.size);
+      at += value.byteLength;
+    }
+  } finally {
+    reading.delete(reader);
   }
   // Only lets go of the stream, read to its end or cut short: nothing is lost if it refuses.
   void reader.cancel().catch(() => undefined);
