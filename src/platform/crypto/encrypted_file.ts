@@ -30,7 +30,7 @@ export type FileData = Blob | ArrayBuffer | Bytes;
 export const PIECE_CHUNKS = 64;
 const CONTENT_KEY: AesKeyGenParams = { name: 'AES-GCM', length: 256 };
 
-/** A file's bytes by range; what a read gives may be read over by the next one. */
+/** A file's bytes by range; what a read gives stays as it is until the read after the next. */
 export interface Source {
   readonly size: number;
   read(start: number, end: number): Promise<Bytes>;
@@ -82,24 +82,6 @@ export async function* encryptChunks(vaultKey: CryptoKey, data: FileData): Async
     });
     for (const chunk of await Promise.all(sealed)) yield chunk;
   }
-}
-
-/**
- * An encrypted file as it is stored, with the key that opens it and the size of the bytes it
- * holds, which its layout tells from its size alone.
- */
-export interface SealedFile {
-  readonly stored: Blob;
-  readonly key: CryptoKey;
-  readonly size: number;
-}
-
-/** A photo to be read: a plain file as it is, or an encrypted one with its key. */
-export type PhotoSource = Blob | SealedFile;
-
-/** Throws EncryptedFileError for a file too short to hold a chunk. */
-export function sealedFile(stored: Blob, key: CryptoKey): SealedFile {
-  return { stored, key, size: bodyOf(stored.size).plainBytes };
 }
 
 export async function encryptFile(vaultKey: CryptoKey, data: FileData): Promise<Blob> {
@@ -165,19 +147,30 @@ export class OpenedFile {
     }
   }
 
-  /** Chunks `from` to `to` (not included) in order; a failing chunk ends the run with its fault. */
+  /** The bytes of the piece of chunks from `first` to `end` (not included), and where it starts. */
+  private async piece(first: number, end: number): Promise<{ bytes: Bytes; start: number }> {
+    const [start] = chunkSpan(first, this.source.size);
+    const [, stop] = chunkSpan(end - 1, this.source.size);
+    return { bytes: await this.source.read(start, stop), start };
+  }
+
+  /**
+   * Chunks `from` to `to` (not included) in order; a failing chunk ends the run with its fault.
+   * The next piece is read while this one's chunks are opened.
+   */
   async *read(from = 0, to = this.chunks): AsyncGenerator<Bytes> {
-    for (let first = from; first < to; first += PIECE_CHUNKS) {
+    let next = from < to ? this.piece(from, Math.min(to, from + PIECE_CHUNKS)) : null;
+    for (let first = from; next; first += PIECE_CHUNKS) {
       const end = Math.min(to, first + PIECE_CHUNKS);
-      const [start] = chunkSpan(first, this.source.size);
-      const [, stop] = chunkSpan(end - 1, this.source.size);
-      const bytes = await this.source.read(start, stop);
-      const opened = await Promise.allSettled(
-        indices(first, end).map((index) => {
-          const [chunkStart, chunkStop] = chunkSpan(index, this.source.size);
-          return this.open(index, bytes.subarray(chunkStart - start, chunkStop - start));
-        }),
-      );
+      const { bytes, start } = await next;
+      const opening = indices(first, end).map((index) => {
+        const [chunkStart, chunkStop] = chunkSpan(index, this.source.size);
+        return this.open(index, bytes.subarray(chunkStart - start, chunkStop - start));
+      });
+      next = end < to ? this.piece(end, Math.min(to, end + PIECE_CHUNKS)) : null;
+      // Its failure is heard when it is awaited, above.
+      next?.catch(() => undefined);
+      const opened = await Promise.allSettled(opening);
       // The first failure in the file's order, whichever finished first.
       for (const result of opened) if (result.status === 'rejected') throw result.reason;
       for (const result of opened) if (result.status === 'fulfilled') yield result.value;

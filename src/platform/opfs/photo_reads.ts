@@ -13,11 +13,12 @@
 // What tells one version of a photo from another is its file's time and size on disk, as a
 // listing or storedPhoto gives them; its bytes are read with readPhoto, never from that file.
 import { ENCRYPTED_MAGIC, isEncrypted } from '../../base/encrypted_layout';
-import { decryptFile, sealedFile, type PhotoSource } from '../crypto/encrypted_file';
+import { decryptFile } from '../crypto/encrypted_file';
+import { sealedFile, type PhotoSource } from '../crypto/sealed_file';
 import { vaultKey } from '../crypto/vault_key_holder';
 import { readFile } from './file_system';
 
-export type { PhotoSource, SealedFile } from '../crypto/encrypted_file';
+export type { PhotoSource, SealedFile } from '../crypto/sealed_file';
 
 /** The photo's file as it lies on disk, for its time and size; its bytes come from readPhoto. */
 export function storedPhoto(path: string): Promise<File> {

@@ -3,12 +3,8 @@
 // opened on the way, one read of its file and its chunks opened side by side per piece, each
 // chunk checked before its bytes go on; so a photo is never whole in memory.
 import { CHUNK_BYTES } from '../../base/encrypted_layout';
-import {
-  openEncryptedSource,
-  type PhotoSource,
-  type SealedFile,
-  type Source,
-} from '../crypto/encrypted_file';
+import { openEncryptedSource, type Source } from '../crypto/encrypted_file';
+import type { PhotoSource, SealedFile } from '../crypto/sealed_file';
 
 type Bytes = Uint8Array<ArrayBuffer>;
 
@@ -59,10 +55,12 @@ function bytesIn(buffer: ArrayBuffer, length: number): Bytes {
 /**
  * Reads photos one after the other, `pieceBytes` a piece (for an encrypted one a whole number of
  * chunks) and the last one shorter, each into a buffer from `buffer`. An encrypted file is read
- * into one buffer of its own, again and again, so that its reads leave nothing to collect.
+ * into two buffers of its own, in turn (one piece is read while the one before it is opened), so
+ * that its reads leave nothing to collect.
  */
 export class PhotoReader {
-  private sealed = new ArrayBuffer(0);
+  private readonly sealed = [new ArrayBuffer(0), new ArrayBuffer(0)];
+  private turn = 0;
 
   constructor(
     private readonly pieceBytes: number,
@@ -88,13 +86,15 @@ export class PhotoReader {
     }
   }
 
-  /** The file's bytes by range, each read into the buffer the one before it was read into. */
+  /** The file's bytes by range, each read into the buffer the read before the last one was. */
   private reusing(file: Blob): Source {
     return {
       size: file.size,
       read: async (start, end) => {
-        const bytes = await readInto(file.slice(start, end), this.sealed);
-        this.sealed = bytes.buffer;
+        const turn = this.turn;
+        this.turn = 1 - turn;
+        const bytes = await readInto(file.slice(start, end), this.sealed[turn]!);
+        this.sealed[turn] = bytes.buffer;
         if (bytes.length !== end - start) throw changed();
         return bytes;
       },

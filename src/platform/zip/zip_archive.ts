@@ -6,7 +6,7 @@
 // zip_reader.ts.
 import { BlobReader, ZipWriter } from '@zip.js/zip.js';
 import { openPieceFile } from './archive_file';
-import type { PhotoSource } from '../crypto/encrypted_file';
+import type { PhotoSource } from '../crypto/sealed_file';
 import { fileSystemError, isDiskFull } from '../opfs/file_system';
 import { openPhotoSource } from '../opfs/photo_reads';
 import { photoFault } from './photo_pieces';

@@ -4,7 +4,7 @@
 // its sync writes hold up: a read waiting on that thread would wait for each write. A few pieces
 // ahead at most, so memory stays flat.
 import { CRC32_START, crc32Final, crc32Update } from '../../base/crc32';
-import type { PhotoSource } from '../crypto/encrypted_file';
+import type { PhotoSource } from '../crypto/sealed_file';
 import { answerRequests } from '../workers/worker_answer';
 import { photoFault, PhotoReader } from './photo_pieces';
 
