@@ -85,14 +85,18 @@ async function seal(): Promise<{ bytes: number; ms: number }> {
   return { bytes, ms: performance.now() - started };
 }
 
+let reading: ReadableStreamDefaultReader | null = null;
+
 /** Reads every photo's bytes once, as an export must. */
 async function bareRead(): Promise<number> {
   const tree = await readVaultTree(ROOT);
   const started = performance.now();
   for (const photo of tree.photos) {
-    const reader = photo.file.stream().getReader();
-    while (!(await reader.read()).done);
+    // Held here: a stream reachable only from its own pending read may be collected with it.
+    reading = photo.file.stream().getReader();
+    while (!(await reading.read()).done);
   }
+  reading = null;
   return performance.now() - started;
 }
 

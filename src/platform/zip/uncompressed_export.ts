@@ -4,7 +4,7 @@
 // run on a thread of their own, so the export goes about as fast as the photos can be read.
 // Where the engine has no sync access handles, or the archive needs records laid out only by
 // zip.js (Zip64), it says so and the caller writes the archive with zip.js.
-import type { PhotoSource } from '../crypto/encrypted_file';
+import type { PhotoSource } from '../crypto/sealed_file';
 import { fileSystemError } from '../opfs/file_system';
 import { createStagingFile } from '../opfs/staging';
 import { hasSyncAccess } from '../workers/sync_access';
@@ -24,7 +24,10 @@ export interface UncompressedOptions {
 
 const PIECE_BYTES = 4 * 1024 * 1024;
 // Two readers keep the writer fed (0.9x a bare read here; a third gave 1.2x for about 20 MB more
-// of memory, too close to what an export may take); each holds a few pieces at most.
+// of memory, too close to what an export may take); each holds a few pieces at most. For an
+// encrypted vault they decrypt too, 0.75x to 0.95x the plain vault's export here: one reader
+// held some 50 MB less but gave 0.5x, and more readers each held as much again (what the
+// decryption leaves for the collector: up to some 60 MB a worker).
 const READERS = 2;
 
 // One export at a time; its workers end with it.
