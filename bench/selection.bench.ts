@@ -5,23 +5,20 @@
 //           against bare moves of the same 2,000 files
 //   frames  the first frame after "选择" and after each of 10 taps in a folder of 2,000
 // Each figure comes with the main thread's longest task over it. Photos are seeded straight into
-// the vault (SELECTION_MP sets the moved photos' size in megapixels, 1 by default: a move does
-// not read a photo's bytes, so its cost does not grow with them).
-import { test, type Page } from '@playwright/test';
+// the vault of a profile on disk, the moved ones 12-MP camera photos, and every photo has the
+// thumbnail the app stores for it before the clock starts, as after an import.
+import type { Page } from '@playwright/test';
 import { seedPhotos, VAULT_ROOT } from '../e2e/seed';
+import { seedCameraPhotos, storeAllThumbnails, test } from './selection_vault';
 import { openVault } from '../e2e/vault';
 import { barButton, checkbox, select } from '../e2e/selection_helpers';
 
 const QUICK = Boolean(process.env.SELECTION_QUICK);
 const MOVED = QUICK ? 50 : 500;
 const DELETED = QUICK ? 200 : 2000;
-const MP = Number(process.env.SELECTION_MP ?? 1);
-// The folders of 2,000 hold photos of 0.3 MP, as bench:grid's: 2,000 larger ones pass the test profile's quota.
+// The folders of 2,000 hold photos of 0.3 MP, as bench:grid's: a move or a delete does not read a
+// photo's bytes, and their thumbnails are made in seconds.
 const SMALL = { width: 640, height: 480 };
-const SIZE = {
-  width: Math.round(Math.sqrt(MP * 1e6 * (4 / 3))),
-  height: Math.round(Math.sqrt(MP * 1e6 * (3 / 4))),
-};
 
 /** Moves every file of one folder into another with the bare OPFS move(); gives the milliseconds. */
 function bareMoves(page: Page, from: string, to: string): Promise<number> {
@@ -72,19 +69,22 @@ const longestSince = (page: Page, since: number) =>
 const now = (page: Page) => page.evaluate(() => performance.now());
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
-async function vaultWith(page: Page, folder: string, count: number, size = SIZE): Promise<void> {
+async function vaultWith(page: Page, folder: string, count: number, camera = false): Promise<void> {
   await watchLongTasks(page);
   await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
   await page.goto((test.info().config.metadata as { previewUrl: string }).previewUrl);
-  await seedPhotos(page, `${VAULT_ROOT}/${folder}`, count, size);
-  await page.evaluate(() => navigator.storage.getDirectory()); // the seed's writes are done
+  const path = `${VAULT_ROOT}/${folder}`;
+  if (camera) await seedCameraPhotos(page, path, count);
+  else await seedPhotos(page, path, count, SMALL);
   await openVault(page);
   await page.getByRole('button', { name: folder, exact: true }).tap();
   await page.locator('[data-photo-path] img').first().waitFor();
+  const stored = await storeAllThumbnails(page, count);
+  if (stored < count) console.log(`only ${stored} of ${count} thumbnails stored`);
 }
 
 test('move: 500 photos into another folder', async ({ page }) => {
-  await vaultWith(page, 'A', MOVED);
+  await vaultWith(page, 'A', MOVED, true);
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     let dir = root;
@@ -104,12 +104,12 @@ test('move: 500 photos into another folder', async ({ page }) => {
   const appLongest = await longestSince(page, started);
   const bare = await bareMoves(page, `${VAULT_ROOT}/B`, `${VAULT_ROOT}/A`);
   console.log(
-    `move ${MOVED} photos (${MP} MP): app ${ms(app)}, bare move() ${ms(bare)}, ratio ${(app / bare).toFixed(2)}x; longest task ${ms(appLongest)}`,
+    `move ${MOVED} photos (12 MP): app ${ms(app)}, bare move() ${ms(bare)}, ratio ${(app / bare).toFixed(2)}x; longest task ${ms(appLongest)}`,
   );
 });
 
 test('delete: select all in a folder of 2,000 and delete', async ({ page }) => {
-  await vaultWith(page, 'C', DELETED, SMALL);
+  await vaultWith(page, 'C', DELETED);
   await select(page, []);
   const selectStarted = await now(page);
   await barButton(page, '全选').tap();
@@ -132,7 +132,7 @@ test('delete: select all in a folder of 2,000 and delete', async ({ page }) => {
 });
 
 test('frames: the first frame after 选择 and after each tap in a folder of 2,000', async ({ page }) => {
-  await vaultWith(page, 'E', DELETED, SMALL);
+  await vaultWith(page, 'E', DELETED);
   const frame = async (act: () => Promise<void>) => {
     const started = await now(page);
     await act();
