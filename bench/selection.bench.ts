@@ -1,14 +1,17 @@
 // bench:selection — the selection mode on large folders, against the bare file system:
-//   move    500 photos moved from one folder to another through "移动", against a bare OPFS
-//           move() of the same 500 files, one after another
+//   move    500 photos moved from one folder to another through "移动", from the finger lifting
+//           off the folder's row to the frame that shows "已移动 500 项", against a bare OPFS
+//           move() of 500 other files of the same size, one after another (and, for reference,
+//           32 at a time); the photos go back and forth, SELECTION_ROUNDS times (3)
 //   delete  "全选" and "删除" in a folder of 2,000, until the grid shows the emptied folder,
-//           against bare moves of the same 2,000 files
+//           against bare moves of 2,000 other files; then "撤销", until the photos are back
 //   frames  the first frame after "选择" and after each of 10 taps in a folder of 2,000
 // Each figure comes with the main thread's longest task over it. Photos are seeded straight into
 // the vault of a profile on disk, the moved ones 12-MP camera photos, and every photo has the
-// thumbnail the app stores for it before the clock starts, as after an import.
+// thumbnail the app stores for it before the clock starts, as after an import. The figures are
+// those of whatever else runs on the machine meanwhile: the ratios of one round are what counts.
 import type { Page } from '@playwright/test';
-import { seedPhotos, VAULT_ROOT } from '../e2e/seed';
+import { seedFolder, seedPhotos, VAULT_ROOT } from '../e2e/seed';
 import { seedCameraPhotos, storeAllThumbnails, test } from './selection_vault';
 import { openVault } from '../e2e/vault';
 import { barButton, checkbox, select } from '../e2e/selection_helpers';
@@ -16,14 +19,18 @@ import { barButton, checkbox, select } from '../e2e/selection_helpers';
 const QUICK = Boolean(process.env.SELECTION_QUICK);
 const MOVED = QUICK ? 50 : 500;
 const DELETED = QUICK ? 200 : 2000;
+const ROUNDS = Number(process.env.SELECTION_ROUNDS ?? 3);
 // The folders of 2,000 hold photos of 0.3 MP, as bench:grid's: a move or a delete does not read a
 // photo's bytes, and their thumbnails are made in seconds.
 const SMALL = { width: 640, height: 480 };
 
-/** Moves every file of one folder into another with the bare OPFS move(); gives the milliseconds. */
-function bareMoves(page: Page, from: string, to: string): Promise<number> {
+/**
+ * Moves every file of one folder into another with the bare OPFS move(), `inFlight` at a time;
+ * gives the milliseconds.
+ */
+function bareMoves(page: Page, from: string, to: string, inFlight = 1): Promise<number> {
   return page.evaluate(
-    async ({ from, to }) => {
+    async ({ from, to, inFlight }) => {
       const dir = async (path: string) => {
         let handle = await navigator.storage.getDirectory();
         for (const part of path.slice(1).split('/'))
@@ -34,12 +41,16 @@ function bareMoves(page: Page, from: string, to: string): Promise<number> {
       const files: FileSystemFileHandle[] = [];
       for await (const handle of source.values())
         if (handle.kind === 'file') files.push(handle as FileSystemFileHandle);
+      const queue = files.values();
+      const run = async () => {
+        for (const file of queue)
+          await (file as unknown as { move(d: FileSystemDirectoryHandle): Promise<void> }).move(target);
+      };
       const started = performance.now();
-      for (const file of files)
-        await (file as unknown as { move(d: FileSystemDirectoryHandle): Promise<void> }).move(target);
+      await Promise.all(Array.from({ length: inFlight }, run));
       return performance.now() - started;
     },
-    { from, to },
+    { from, to, inFlight },
   );
 }
 
@@ -69,6 +80,40 @@ const longestSince = (page: Page, since: number) =>
 const now = (page: Page) => page.evaluate(() => performance.now());
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
+/**
+ * Times, in the page, from the finger lifting off the next tap to the first frame that shows
+ * `text`, or an element that `selector` finds: Playwright's own round trips stay out of the figure.
+ */
+async function clockFromTap(
+  page: Page,
+  shown: { text: string } | { selector: string },
+): Promise<() => Promise<{ from: number; to: number }>> {
+  await page.evaluate((shown) => {
+    const w = window as unknown as { tapClock: Promise<{ from: number; to: number }> };
+    w.tapClock = new Promise((resolve) => {
+      let from = 0;
+      addEventListener('touchend', (event) => (from ||= event.timeStamp), { capture: true, once: true });
+      const seen = () =>
+        'text' in shown
+          ? document.body.innerText.includes(shown.text)
+          : document.querySelector(shown.selector) !== null;
+      const observer = new MutationObserver(() => {
+        if (!seen()) return;
+        observer.disconnect();
+        requestAnimationFrame(() => resolve({ from, to: performance.now() }));
+      });
+      observer.observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
+    });
+  }, shown);
+  return () =>
+    page.evaluate(() => (window as unknown as { tapClock: Promise<{ from: number; to: number }> }).tapClock);
+}
+
 async function vaultWith(page: Page, folder: string, count: number, camera = false): Promise<void> {
   await watchLongTasks(page);
   await page.addInitScript(() => localStorage.setItem('userAgree', '1'));
@@ -83,52 +128,71 @@ async function vaultWith(page: Page, folder: string, count: number, camera = fal
   if (stored < count) console.log(`only ${stored} of ${count} thumbnails stored`);
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
 test('move: 500 photos into another folder', async ({ page }) => {
   await vaultWith(page, 'A', MOVED, true);
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    let dir = root;
-    for (const part of ['Documents', 'files', 'B'])
-      dir = await dir.getDirectoryHandle(part, { create: true });
-  });
-  await select(page, []);
-  await barButton(page, '全选').tap();
-  await barButton(page, '移动').tap();
-  const started = await now(page);
-  await page.getByRole('dialog', { name: '移动到' }).locator(`[data-folder-path="${VAULT_ROOT}/B"]`).tap();
-  await page
-    .getByRole('status')
-    .filter({ hasText: `已移动 ${MOVED} 项` })
-    .waitFor({ timeout: 600_000 });
-  const app = (await now(page)) - started;
-  const appLongest = await longestSince(page, started);
-  const bare = await bareMoves(page, `${VAULT_ROOT}/B`, `${VAULT_ROOT}/A`);
-  console.log(
-    `move ${MOVED} photos (12 MP): app ${ms(app)}, bare move() ${ms(bare)}, ratio ${(app / bare).toFixed(2)}x; longest task ${ms(appLongest)}`,
-  );
+  await seedFolder(page, `${VAULT_ROOT}/B`);
+  // The bare moves' own files, of the same sizes, outside the vault.
+  await seedCameraPhotos(page, '/Bare/A', MOVED);
+  await seedFolder(page, '/Bare/B');
+  const ratios: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const [from, to] = round % 2 === 0 ? ['A', 'B'] : ['B', 'A'];
+    if (round > 0) await page.getByRole('button', { name: from, exact: true }).tap();
+    await page.locator('[data-photo-path] img').first().waitFor();
+    await select(page, []);
+    await barButton(page, '全选').tap();
+    await barButton(page, '移动').tap();
+    const clock = await clockFromTap(page, { text: `已移动 ${MOVED} 项` });
+    await page
+      .getByRole('dialog', { name: '移动到' })
+      .locator(`[data-folder-path="${VAULT_ROOT}/${to}"]`)
+      .tap();
+    const { from: started, to: shown } = await clock();
+    const app = shown - started;
+    const appLongest = await longestSince(page, started);
+    const bare = await bareMoves(page, `/Bare/${from}`, `/Bare/${to}`);
+    const parallel = await bareMoves(page, `/Bare/${to}`, `/Bare/${from}`, 32);
+    await bareMoves(page, `/Bare/${from}`, `/Bare/${to}`, 32);
+    ratios.push(app / bare);
+    console.log(
+      `move ${MOVED} photos (12 MP), round ${round + 1}: app ${ms(app)}, bare move() ${ms(bare)} (32 at a time ${ms(parallel)}), ratio ${(app / bare).toFixed(2)}x; longest task ${ms(appLongest)}`,
+    );
+    // Up to the folders, to open the other one in the next round.
+    await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+  }
+  console.log(`move ${MOVED}: median ratio ${median(ratios).toFixed(2)}x over ${ROUNDS} rounds`);
 });
 
 test('delete: select all in a folder of 2,000 and delete', async ({ page }) => {
   await vaultWith(page, 'C', DELETED);
-  await select(page, []);
-  const selectStarted = await now(page);
-  await barButton(page, '全选').tap();
-  await page
-    .getByRole('heading', { level: 1 })
-    .filter({ hasText: `已选择 ${DELETED} 项` })
-    .waitFor();
-  const selectAll = (await now(page)) - selectStarted;
-  const started = await now(page);
-  await barButton(page, '删除').tap();
-  await page.getByText('本目录文件为空!').waitFor({ timeout: 600_000 });
-  const app = (await now(page)) - started;
-  const appLongest = await longestSince(page, selectStarted);
-  // The same count of bare moves, of files laid out as the app's were.
-  await seedPhotos(page, `${VAULT_ROOT}/D`, DELETED, SMALL);
-  const bare = await bareMoves(page, `${VAULT_ROOT}/D`, '/BareBin');
-  console.log(
-    `delete ${DELETED}: 全选 ${ms(selectAll)}; grid usable after ${ms(app)}, bare moves ${ms(bare)}, ratio ${(app / bare).toFixed(2)}x; longest task ${ms(appLongest)}`,
-  );
+  await seedPhotos(page, '/Bare/C', DELETED, SMALL);
+  for (let round = 0; round < ROUNDS; round++) {
+    await select(page, []);
+    const selectStarted = await now(page);
+    await barButton(page, '全选').tap();
+    await page
+      .getByRole('heading', { level: 1 })
+      .filter({ hasText: `已选择 ${DELETED} 项` })
+      .waitFor();
+    const selectAll = (await now(page)) - selectStarted;
+    const deleting = await clockFromTap(page, { text: '本目录文件为空!' });
+    await barButton(page, '删除').tap();
+    const deleted = await deleting();
+    const app = deleted.to - deleted.from;
+    const appLongest = await longestSince(page, selectStarted);
+    const undoing = await clockFromTap(page, { selector: `[data-photo-count="${DELETED}"]` });
+    await page.getByRole('button', { name: '撤销' }).tap();
+    const undone = await undoing();
+    const back = undone.to - undone.from;
+    const undoLongest = await longestSince(page, undone.from);
+    const [from, to] = round % 2 === 0 ? ['/Bare/C', '/BareBin'] : ['/BareBin', '/Bare/C'];
+    const bare = await bareMoves(page, from, to);
+    console.log(
+      `delete ${DELETED}, round ${round + 1}: 全选 ${ms(selectAll)}; grid usable after ${ms(app)}, bare moves ${ms(bare)}, ratio ${(app / bare).toFixed(2)}x; longest task ${ms(appLongest)}; 撤销 back after ${ms(back)}, longest task ${ms(undoLongest)}`,
+    );
+  }
 });
 
 test('frames: the first frame after 选择 and after each tap in a folder of 2,000', async ({ page }) => {

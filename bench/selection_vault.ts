@@ -11,7 +11,7 @@ import { benchPhotos } from './import/photos.mjs';
 import { seedFolder } from '../e2e/seed';
 
 export const test = base.extend<{ context: BrowserContext }>({
-  context: async ({ viewport, hasTouch, isMobile, deviceScaleFactor }, use) => {
+  context: async ({ viewport, hasTouch, isMobile, deviceScaleFactor }, provide) => {
     const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-selection-'));
     const context = await chromium.launchPersistentContext(dir, {
       executablePath: findChromium(),
@@ -21,7 +21,7 @@ export const test = base.extend<{ context: BrowserContext }>({
       deviceScaleFactor,
     });
     try {
-      await use(context);
+      await provide(context);
     } finally {
       await context.close();
       rmSync(dir, { recursive: true, force: true });
@@ -38,7 +38,10 @@ const PHOTO_ROUTE = '/bench-photo/';
 export async function seedCameraPhotos(page: Page, folder: string, count: number): Promise<void> {
   const files = await benchPhotos();
   await page.route(`**${PHOTO_ROUTE}*`, (route) =>
-    route.fulfill({ path: files[Number(route.request().url().split('/').pop())]!, contentType: 'image/jpeg' }),
+    route.fulfill({
+      path: files[Number(route.request().url().split('/').pop())]!,
+      contentType: 'image/jpeg',
+    }),
   );
   await seedFolder(page, folder);
   await page.evaluate(
@@ -78,7 +81,7 @@ const storedThumbnails = (page: Page) =>
  * thumbnail for each of its `count` photos, and back to the top. Gives the records stored.
  */
 export async function storeAllThumbnails(page: Page, count: number): Promise<number> {
-  for (let atEnd = false; !atEnd; ) {
+  for (let atEnd = false; !atEnd;) {
     atEnd = await page.evaluate(() => {
       const root = document.querySelector('[data-scroll-root]')!;
       const before = root.scrollTop;

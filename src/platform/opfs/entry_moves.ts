@@ -10,12 +10,18 @@ import { touchFolders } from './folder_times';
 import { forgetReads } from './folder_watch';
 import { kindOf } from './file_system_read';
 import { baseName, directoryHandle, FileSystemError, parentPath, toError } from './file_system_paths';
-import { moveHandle } from './opfs_move';
+import { filesMoveInOneStep, moveHandle } from './opfs_move';
 import type { MovedKind, PlannedMove } from './move_records';
 
-const BATCH = 50;
-// File moves of a batch asked for at once.
-const MOVES_IN_FLIGHT = 8;
+// Entries under one hold of the target folder's lock, and in one record of "/Moves": others wait
+// for the folder while a batch moves (a batch of photos takes about a second on a busy phone).
+const BATCH = 500;
+// File moves asked for at once: each is one short request, and the browser serves several in the
+// time one round trip to it takes.
+const MOVES_IN_FLIGHT = 32;
+// Where a move is a copy (no move()), each holds a photo's bytes in flight: only a few at once.
+const COPIES_IN_FLIGHT = 4;
+const filesInFlight = () => (filesMoveInOneStep() ? MOVES_IN_FLIGHT : COPIES_IN_FLIGHT);
 
 /** The source folders' handles of a batch, looked up once each. */
 type SourceFolders = Map<string, Promise<FileSystemDirectoryHandle>>;
@@ -103,9 +109,9 @@ async function moveBatch(
   // The batch's files mostly come from one folder: its handle is looked up once.
   const sources: SourceFolders = new Map();
   const failures: unknown[] = [];
-  // Files move a few at a time: the browser still makes the moves in turn, but with no round trip
+  // Files move many at a time: the browser still makes the moves in turn, but with no round trip
   // between them. A folder's move locks it, so folders go one at a time.
-  const inFlight = plan.some((m) => m.kind === 'directory') ? 1 : MOVES_IN_FLIGHT;
+  const inFlight = plan.some((m) => m.kind === 'directory') ? 1 : filesInFlight();
   try {
     await fewAtATime(plan, inFlight, async (move) => {
       if (failures.length > 0) return;
@@ -197,13 +203,16 @@ async function moveFolder(from: string, targetDir: FileSystemDirectoryHandle, na
   await withFolderLock(from, async () => {
     const source = await directoryHandle(from);
     const target = await targetDir.getDirectoryHandle(name, { create: true });
-    const children: [string, FileSystemHandle][] = [];
-    for await (const child of source.entries()) children.push(child);
-    for (const [childName, handle] of children) {
-      if (handle.kind === 'file')
-        await moveHandle(handle as FileSystemFileHandle, source, childName, target, childName);
-      else await moveFolder(`${from}/${childName}`, target, childName);
+    const files: [string, FileSystemFileHandle][] = [];
+    const folders: string[] = [];
+    for await (const [childName, handle] of source.entries()) {
+      if (handle.kind === 'file') files.push([childName, handle as FileSystemFileHandle]);
+      else folders.push(childName);
     }
+    await fewAtATime(files, filesInFlight(), ([childName, handle]) =>
+      moveHandle(handle, source, childName, target, childName),
+    );
+    for (const childName of folders) await moveFolder(`${from}/${childName}`, target, childName);
     await (await directoryHandle(parentPath(from))).removeEntry(baseName(from));
     forgetReads(from);
   });

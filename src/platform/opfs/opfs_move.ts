@@ -33,3 +33,29 @@ export async function moveHandle(
   }
   await sourceDir.removeEntry(sourceName);
 }
+
+/** Whether this engine moves a file in one step (a copy in its place gives the file a new time). */
+export function filesMoveInOneStep(): boolean {
+  return typeof FileSystemFileHandle !== 'undefined' && 'move' in FileSystemFileHandle.prototype;
+}
+
+/**
+ * Moves the file named `name` in `dir` to `newName` in `targetDir` with the engine's own move(),
+ * which keeps its bytes and its time and replaces a file of that name there. Gives false when there
+ * is no such file to move. Only where `filesMoveInOneStep()`.
+ */
+export async function moveReplacing(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  targetDir: FileSystemDirectoryHandle,
+  newName: string,
+): Promise<boolean> {
+  try {
+    await (await dir.getFileHandle(name)).move(targetDir, newName);
+    return true;
+  } catch (error) {
+    // Not there, or gone before its move.
+    if (error instanceof DOMException && error.name === 'NotFoundError') return false;
+    throw error;
+  }
+}

@@ -9,7 +9,18 @@
 // staging included. It becomes a vault photo when it is placed into a folder here.
 import { decryptFile, encryptFile } from '../crypto/encrypted_file';
 import { sealingKey, vaultKey } from '../crypto/vault_key_holder';
-import { deleteFile, FileSystemError, parentPath, readFile, writeFile } from './file_system';
+import {
+  baseName,
+  deleteFile,
+  FileSystemError,
+  fileSystemError,
+  parentPath,
+  readFile,
+  writeFile,
+} from './file_system';
+import { directoryHandle } from './file_system_paths';
+import { moveReplacing } from './opfs_move';
+import { forgetReads } from './folder_watch';
 import { withFolderLock } from './folder_lock';
 import { isStoredEncrypted } from './photo_reads';
 import {
@@ -113,6 +124,37 @@ export async function writeThumbnailRecord(path: string, data: Blob): Promise<vo
 
 export function deleteThumbnailRecord(path: string): Promise<void> {
   return deleteFile(path);
+}
+
+/**
+ * Moves thumbnail records to new names, a few at a time, each whole in one step with the engine's
+ * own move() (only where it has one: opfs_move.ts, filesMoveInOneStep), replacing a record left at
+ * the new name. A record that is not there is passed over. Gives, for each move, whether it was made.
+ */
+export async function moveThumbnailRecords(
+  moves: readonly (readonly [string, string])[],
+  inFlight: number,
+): Promise<boolean[]> {
+  // The records lie in one folder: its handle is looked up once.
+  const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  const folder = (path: string) => {
+    const dir = folders.get(parentPath(path)) ?? directoryHandle(parentPath(path));
+    folders.set(parentPath(path), dir);
+    return dir;
+  };
+  return fewAtATime(moves, inFlight, async ([from, to]) => {
+    try {
+      return await moveReplacing(await folder(from), baseName(from), await folder(to), baseName(to));
+    } catch (error) {
+      const failure = fileSystemError(error, to);
+      // No folder of records yet: no record to move.
+      if (failure.code === 'not-found') return false;
+      throw failure;
+    } finally {
+      forgetReads(from);
+      forgetReads(to);
+    }
+  });
 }
 
 /** What a change of a file's stored form did: rewrote it, found it in that form already, or found it gone. */
