@@ -14,7 +14,11 @@ import {
   writeFile,
 } from './file_system';
 import { PENDING_FOLDER } from './opfs_write';
-import { removeFileApi as remove, restoreFileApis as restore, type Removable } from '../../test_support/removed_apis';
+import {
+  removeFileApi as remove,
+  restoreFileApis as restore,
+  type Removable,
+} from '../../test_support/removed_apis';
 
 const ROOT = '/fallback-test';
 

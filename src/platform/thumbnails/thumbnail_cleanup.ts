@@ -4,7 +4,12 @@
 // named after, which its header need not hold (a record moved with its photo keeps the path it was
 // drawn for): so the photos are found by walking the whole file system once, each folder listed
 // once, and each photo's path named as its record would be.
-import { listDirectory, listDirectoryDated, reportUnlessGone, reportingUnlessGone } from '../opfs/file_system';
+import {
+  listDirectory,
+  listDirectoryDated,
+  reportUnlessGone,
+  reportingUnlessGone,
+} from '../opfs/file_system';
 import { readThumbnailRecord } from '../opfs/photo_reads';
 import { deleteThumbnailRecord } from '../opfs/photo_writes';
 import { fewAtATime } from '../../base/few_at_a_time';
