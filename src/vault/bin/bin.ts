@@ -39,7 +39,7 @@ import {
 } from './bin_records';
 
 export { BIN_PATH, isFolderEntry, type BinEntry, type BinKind, type BinRecord } from './bin_records';
-export { movePhotosToBin } from './bin_batches';
+export { movePhotosToBin, restorePhotosFromBin } from './bin_batches';
 
 export const BIN_DAYS = 30;
 const DAY_MS = 86_400_000;
