@@ -13,6 +13,7 @@
 import type { Page } from '@playwright/test';
 import { seedFolder, seedPhotos, VAULT_ROOT } from '../e2e/seed';
 import { seedCameraPhotos, storeAllThumbnails, test } from './selection_vault';
+import { traceMainThread } from './trace_summary';
 import { openVault } from '../e2e/vault';
 import { barButton, checkbox, select } from '../e2e/selection_helpers';
 
@@ -197,27 +198,39 @@ test('delete: select all in a folder of 2,000 and delete', async ({ page }) => {
 
 test('frames: the first frame after 选择 and after each tap in a folder of 2,000', async ({ page }) => {
   await vaultWith(page, 'E', DELETED);
-  const frame = async (act: () => Promise<void>) => {
-    const started = await now(page);
-    await act();
-    const painted = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) =>
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now()))),
-        ),
-    );
-    return { ms: painted - started, longest: await longestSince(page, started) };
+  // SELECTION_TRACE=1: a Chromium trace of the taps, with what each task over 50 ms was made of.
+  const trace = process.env.SELECTION_TRACE ? await traceMainThread(page) : null;
+  const frame = async (tap: () => Promise<void>, shown: { text: string } | { selector: string }) => {
+    const clock = await clockFromTap(page, shown);
+    await tap();
+    const { from, to } = await clock();
+    // The frame itself is drawn after its callbacks: its tasks are counted too.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+    return { ms: to - from, longest: await longestSince(page, from) };
   };
-  const enter = await frame(() => page.getByRole('button', { name: '选择', exact: true }).tap());
-  const names = await page
-    .locator('[role="checkbox"][data-photo-path]')
-    .evaluateAll((tiles) => tiles.slice(0, 10).map((tile) => tile.getAttribute('aria-label') ?? ''));
+  const enters = [];
   const taps = [];
-  for (const name of names) taps.push(await frame(() => checkbox(page, name).tap()));
-  const worst = Math.max(...taps.map((t) => t.longest));
+  for (let round = 0; round < ROUNDS; round++) {
+    enters.push(
+      await frame(() => page.getByRole('button', { name: '选择', exact: true }).tap(), {
+        text: '已选择 0 项',
+      }),
+    );
+    const names = await page
+      .locator('[role="checkbox"][data-photo-path]')
+      .evaluateAll((tiles) => tiles.slice(0, 10).map((tile) => tile.getAttribute('aria-label') ?? ''));
+    for (const [at, name] of names.entries())
+      taps.push(await frame(() => checkbox(page, name).tap(), { text: `已选择 ${at + 1} 项` }));
+    await barButton(page, '取消').tap();
+    await page.getByRole('button', { name: '选择', exact: true }).waitFor();
+  }
+  const worst = (figures: { longest: number }[]) => Math.max(...figures.map((f) => f.longest));
   console.log(
-    `frames in ${DELETED}: after 选择 ${ms(enter.ms)} (longest task ${ms(enter.longest)}); after a tap median ${ms(
-      taps.map((t) => t.ms).sort((a, b) => a - b)[taps.length >> 1]!,
-    )}, longest task over the taps ${ms(worst)}`,
+    `frames in ${DELETED} over ${ROUNDS} rounds: after 选择 median ${ms(median(enters.map((e) => e.ms)))} (longest task ${ms(
+      worst(enters),
+    )}); after a tap median ${ms(median(taps.map((t) => t.ms)))}, longest ${ms(
+      Math.max(...taps.map((t) => t.ms)),
+    )} (longest task over the ${taps.length} taps ${ms(worst(taps))})`,
   );
+  if (trace) console.log(await trace());
 });

@@ -76,28 +76,33 @@ const storedThumbnails = (page: Page) =>
     return n;
   });
 
+const scrollBy = (page: Page, screens: number) =>
+  page.evaluate((screens) => {
+    const root = document.querySelector('[data-scroll-root]')!;
+    const before = root.scrollTop;
+    root.scrollTop = screens === 0 ? 0 : before + screens * root.clientHeight;
+    return root.scrollTop !== before;
+  }, screens);
+
 /**
  * Scrolls the folder shown from top to bottom, a screen at a time, until the app has stored a
- * thumbnail for each of its `count` photos, and back to the top. Gives the records stored.
+ * thumbnail for each of its `count` photos (a tile scrolled past before its thumbnail was drawn
+ * waits for the next pass), and back to the top. Gives the records stored.
  */
 export async function storeAllThumbnails(page: Page, count: number): Promise<number> {
-  for (let atEnd = false; !atEnd;) {
-    atEnd = await page.evaluate(() => {
-      const root = document.querySelector('[data-scroll-root]')!;
-      const before = root.scrollTop;
-      root.scrollTop = before + root.clientHeight;
-      return root.scrollTop === before;
-    });
-    // The tiles in view have their thumbnails before the next screen comes.
-    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
-    await page.locator('[data-photo-path] img').last().waitFor();
-  }
   let stored = await storedThumbnails(page);
-  for (let waited = 0; stored < count && waited < 600; waited++) {
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  for (let pass = 0; pass < 5 && stored < count; pass++) {
+    await scrollBy(page, 0);
+    do {
+      // The tiles in view have their thumbnails before the next screen comes.
+      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+      await page.locator('[data-photo-path] img').last().waitFor();
+    } while (await scrollBy(page, 1));
+    for (let waited = 0; waited < 100 && (await storedThumbnails(page)) < count; waited++)
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
     stored = await storedThumbnails(page);
   }
-  await page.evaluate(() => document.querySelector('[data-scroll-root]')!.scrollTo(0, 0));
+  await scrollBy(page, 0);
   await page.locator('[data-photo-path] img').first().waitFor();
   return stored;
 }
