@@ -66,6 +66,15 @@ async function watchLongTasks(page: Page): Promise<void> {
   });
 }
 
+const tasksSince = (page: Page, since: number) =>
+  page.evaluate(
+    (since) =>
+      (window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks.filter(
+        (t) => t.start + t.duration >= since,
+      ),
+    since,
+  );
+
 /** The longest main-thread task since `since` (page time), 0 when none took 50 ms. */
 const longestSince = (page: Page, since: number) =>
   page.evaluate(
@@ -96,7 +105,8 @@ async function clockFromTap(
       addEventListener('touchend', (event) => (from ||= event.timeStamp), { capture: true, once: true });
       const seen = () =>
         'text' in shown
-          ? document.body.innerText.includes(shown.text)
+          ? // The text as the document holds it: innerText would lay the page out at every change.
+            document.body.textContent.includes(shown.text)
           : document.querySelector(shown.selector) !== null;
       const observer = new MutationObserver(() => {
         if (!seen()) return;
@@ -200,12 +210,15 @@ test('frames: the first frame after 选择 and after each tap in a folder of 2,0
   await vaultWith(page, 'E', DELETED);
   // SELECTION_TRACE=1: a Chromium trace of the taps, with what each task over 50 ms was made of.
   const trace = process.env.SELECTION_TRACE ? await traceMainThread(page) : null;
+  const phase = await now(page);
+  const windows: [number, number][] = [];
   const frame = async (tap: () => Promise<void>, shown: { text: string } | { selector: string }) => {
     const clock = await clockFromTap(page, shown);
     await tap();
     const { from, to } = await clock();
     // The frame itself is drawn after its callbacks: its tasks are counted too.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+    windows.push([from, await now(page)]);
     return { ms: to - from, longest: await longestSince(page, from) };
   };
   const enters = [];
@@ -231,6 +244,16 @@ test('frames: the first frame after 选择 and after each tap in a folder of 2,0
     )}); after a tap median ${ms(median(taps.map((t) => t.ms)))}, longest ${ms(
       Math.max(...taps.map((t) => t.ms)),
     )} (longest task over the ${taps.length} taps ${ms(worst(taps))})`,
+  );
+  // Tasks over 50 ms between the windows above (while Playwright finds the next tile, say).
+  const between = (await tasksSince(page, phase)).filter(
+    (task) => !windows.some(([from, to]) => task.start + task.duration >= from && task.start <= to),
+  );
+  console.log(
+    `tasks over 50 ms between the taps: ${
+      between.map((t) => `${ms(t.duration)} at ${((t.start - phase) / 1000).toFixed(1)} s`).join(', ') ||
+      'none'
+    }`,
   );
   if (trace) console.log(await trace());
 });
