@@ -86,17 +86,20 @@ const scrollBy = (page: Page, screens: number) =>
 
 /**
  * Scrolls the folder shown from top to bottom, a screen at a time, until the app has stored a
- * thumbnail for each of its `count` photos (a tile scrolled past before its thumbnail was drawn
- * waits for the next pass), and back to the top. Gives the records stored.
+ * thumbnail for each of its `count` photos (waiting at each screen until every tile drawn has its
+ * thumbnail; one whose record was written late is seen by the next pass), and back to the top. Gives the records stored.
  */
 export async function storeAllThumbnails(page: Page, count: number): Promise<number> {
   let stored = await storedThumbnails(page);
   for (let pass = 0; pass < 5 && stored < count; pass++) {
     await scrollBy(page, 0);
     do {
-      // The tiles in view have their thumbnails before the next screen comes.
-      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
-      await page.locator('[data-photo-path] img').last().waitFor();
+      // Every tile drawn has its thumbnail before the next screen comes.
+      await page.waitForFunction(
+        () => !document.querySelector('[data-photo-path][data-thumbnail="pending"]'),
+        undefined,
+        { timeout: 300_000 },
+      );
     } while (await scrollBy(page, 1));
     for (let waited = 0; waited < 100 && (await storedThumbnails(page)) < count; waited++)
       await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
