@@ -96,14 +96,20 @@ async function changePhotos(change: VaultChange): Promise<Stop | 'again' | 'done
   return moved ? 'again' : 'done';
 }
 
-async function changeThumbnails(seal: boolean): Promise<Stop | 'done'> {
+/**
+ * One pass over the thumbnail records; says whether one went away while it ran: a record moves
+ * whole with its photo, in the form it has, so one moved after the listing is looked for again.
+ */
+async function changeThumbnails(seal: boolean): Promise<Stop | 'again' | 'done'> {
   const records = await listDirectory(THUMBNAILS_PATH).catch(() => []);
+  let moved = false;
   for (const record of records) {
     if (record.kind !== 'file') continue;
     const outcome = await changeOne({ path: record.path, file: new File([], '') }, seal);
     if (isStop(outcome)) return outcome;
+    moved ||= outcome === 'gone';
   }
-  return 'done';
+  return moved ? 'again' : 'done';
 }
 
 const PASSES = 4;
@@ -113,7 +119,9 @@ async function runChange(): Promise<void> {
   if (!change || !hasVaultKey()) return;
   let photos: Stop | 'again' | 'done' = 'again';
   for (let pass = 0; pass < PASSES && photos === 'again'; pass++) photos = await changePhotos(change);
-  const outcome = isStop(photos) ? photos : await changeThumbnails(change.direction === 'encrypt');
+  let outcome: Stop | 'again' | 'done' = isStop(photos) ? photos : 'again';
+  for (let pass = 0; pass < PASSES && outcome === 'again'; pass++)
+    outcome = await changeThumbnails(change.direction === 'encrypt');
   if (outcome === 'disk-full') showToast('存储空间不足，照片未能全部转换，下次解锁时继续。', 'red');
   if (outcome !== 'done') return;
   if (change.direction === 'decrypt') {
