@@ -89,19 +89,12 @@ export function movePhoto(from: string, to: string): Promise<void> {
  * the exact new name of a rename), each batch recorded in "/Moves" until `moved` has moved what
  * goes with it (its thumbnails): a page gone in the middle is finished by `finishUnfinishedMoves`.
  */
-export async function moveVaultItems(
+export function moveVaultItems(
   folder: string,
   entries: readonly EntryMove[],
   moved: EntryMoveSteps['moved'],
 ): Promise<PlannedMove[]> {
-  let done: () => Promise<void> = () => Promise.resolve();
-  return moveVaultEntries(folder, entries, {
-    planned: async (batch) => void (done = await recordMoves(batch)),
-    moved: async (batch) => {
-      await moved(batch);
-      await done();
-    },
-  });
+  return moveVaultEntries(folder, entries, { planned: recordMoves, moved });
 }
 
 /** Finishes the moves that pages gone in the middle left recorded; `moved` as for moveVaultItems. */
