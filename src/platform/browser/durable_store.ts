@@ -59,6 +59,17 @@ export async function writeDurable(key: DurableKey, value: unknown, durability: 
   await done(tx);
 }
 
+/** Writes each value under its key in one step: all of them are stored, or none. */
+export async function writeDurables(
+  values: Partial<Record<DurableKey, unknown>>,
+  durability: Durability,
+): Promise<void> {
+  const tx = (await open()).transaction(STORE, 'readwrite', { durability });
+  const store = tx.objectStore(STORE);
+  for (const [key, value] of Object.entries(values)) store.put(value, key);
+  await done(tx);
+}
+
 export async function removeDurable(key: DurableKey): Promise<void> {
   const tx = (await open()).transaction(STORE, 'readwrite', { durability: 'strict' });
   tx.objectStore(STORE).delete(key);

@@ -19,6 +19,7 @@ import { changeStoredForm, type FormChange } from '../../platform/opfs/photo_wri
 import { restampThumbnail } from '../../platform/thumbnails/thumbnail_restamp';
 import { THUMBNAILS_PATH, versionOf } from '../../platform/thumbnails/thumbnail_store';
 import { showToast } from '../../ui/toast';
+import { inTurnWithChecks } from '../../lock/entry_check';
 import { writeStoredPassword } from '../../lock/stored_password';
 import { ui } from '../../app/ui_state';
 import { readVaultTree } from '../backup/backup_record';
@@ -116,11 +117,14 @@ async function runChange(): Promise<void> {
   const outcome = isStop(photos) ? photos : await changeThumbnails(change.direction === 'encrypt');
   if (outcome === 'disk-full') showToast('存储空间不足，照片未能全部转换，下次解锁时继续。', 'red');
   if (outcome !== 'done') return;
-  if (change.direction === 'decrypt') {
-    await writeStoredPassword(change.plainRecord);
-    dropVaultKey();
-  }
-  await endVaultChange();
+  if (change.direction === 'encrypt') return endVaultChange();
+  await inTurnWithChecks(async () => {
+    // Read again in turn with the checks: a change of password meanwhile has put its own here.
+    const last = await readVaultChange();
+    if (last?.direction === 'decrypt') await writeStoredPassword(last.plainRecord);
+    await endVaultChange();
+  });
+  dropVaultKey();
 }
 
 let running: Promise<void> | null = null;
