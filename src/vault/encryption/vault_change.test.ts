@@ -1,13 +1,13 @@
 // A change of password while the photos are being encrypted or decrypted, against the real
 // preference and durable stores, Web Locks, OPFS and WebCrypto. The run is held half-way by the
 // lock of the folder it is about to rewrite in, as another window's import would hold it.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isEncrypted } from '../../base/encrypted_layout';
-import { isVaultRecord } from '../../base/vault_record';
+import { isVaultRecord, MIN_VAULT_ITERATIONS } from '../../base/vault_record';
 import { readDurable } from '../../platform/browser/durable_store';
 import { decryptFile } from '../../platform/crypto/encrypted_file';
-import { readVaultChange } from '../../platform/crypto/vault_change_journal';
-import { openVault } from '../../platform/crypto/vault_keys';
+import { readVaultChange, writeVaultChange } from '../../platform/crypto/vault_change_journal';
+import { createVault, openVault } from '../../platform/crypto/vault_keys';
 import { dropVaultKey, setSealing } from '../../platform/crypto/vault_key_holder';
 import { createDirectory, readFile, writeFile } from '../../platform/opfs/file_system';
 import { readPhoto } from '../../platform/opfs/photo_reads';
@@ -16,6 +16,7 @@ import { setState, ui } from '../../app/ui_state';
 import { changePassword } from '../../lock/change_password';
 import { restoreLockRecords } from '../../lock/lock';
 import { makeRecord, verifyPassword } from '../../lock/password_record';
+import { writeStoredPassword } from '../../lock/stored_password';
 import { turnEncryptionOff, turnEncryptionOn } from './vault_change';
 import { changeProgress, resumeVaultChange } from './vault_change_run';
 
@@ -76,6 +77,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   dropVaultKey();
   setSealing(false);
 });
@@ -135,4 +137,18 @@ describe('a change of password while the photos are converted', () => {
     },
     90_000,
   );
+
+  it('where the new record cannot be stored, the journal keeps the old password for the end', async () => {
+    const { record } = await createVault(OLD, MIN_VAULT_ITERATIONS);
+    await writeStoredPassword(record);
+    await writeVaultChange({ direction: 'decrypt', plainRecord: await makeRecord(OLD, 1000) });
+    const journal = await readVaultChange();
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    expect(await changePassword(OLD, NEW, NEW)).toBe('failed');
+    vi.restoreAllMocks();
+    expect(await storedRecords()).toEqual([record, record]);
+    expect(await readVaultChange()).toEqual(journal);
+  });
 });
