@@ -7,9 +7,10 @@ const STORE = 'records';
 /**
  * "password": the password record; "unlockFailures": the run of wrong unlock entries; "passkey":
  * the enrolled passkey (its credential, its PRF input and the check of its PRF result);
- * "vaultChange": the journal of a change of how the vault's files are stored.
+ * "vaultChange": the journal of a change of how the vault's files are stored; "inboxKey": the key
+ * that photos shared in are sealed for while the vault is encrypted (the service worker reads it).
  */
-export type DurableKey = 'password' | 'unlockFailures' | 'passkey' | 'vaultChange';
+export type DurableKey = 'password' | 'unlockFailures' | 'passkey' | 'vaultChange' | 'inboxKey';
 
 /** "strict": on disk when the write completes; "relaxed": in the browser's hands, soon on disk. */
 export type Durability = 'strict' | 'relaxed';

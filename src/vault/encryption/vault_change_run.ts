@@ -1,6 +1,6 @@
 // The run of a journaled change of the vault's stored form: every photo of the folders and of the
 // bin, oldest first (so each folder keeps its order by time once all are rewritten), then every
-// thumbnail record left. Each file is rewritten whole in one step (photo_writes.ts:
+// thumbnail record left, then the photos shared in that wait in the inbox. Each file is rewritten whole in one step (photo_writes.ts:
 // changeStoredForm), so whatever cuts the run off leaves each file wholly old or wholly new, both
 // readable; the next unlock runs it again and passes over what is done. One window runs it at a time.
 import { EncryptedFileError } from '../../base/encrypted_layout';
@@ -11,9 +11,15 @@ import {
   readVaultChange,
   type VaultChange,
 } from '../../platform/crypto/vault_change_journal';
-import { dropVaultKey, hasVaultKey, VaultLockedError } from '../../platform/crypto/vault_key_holder';
+import {
+  dropVaultKey,
+  hasVaultKey,
+  vaultKey,
+  VaultLockedError,
+} from '../../platform/crypto/vault_key_holder';
 import { DOCUMENTS_PATH } from '../../platform/opfs/documents';
 import { isDiskFull, listDirectory, listDirectoryDated } from '../../platform/opfs/file_system';
+import { changeInboxForm } from '../../platform/opfs/inbox_forms';
 import { storedPhoto } from '../../platform/opfs/photo_reads';
 import { changeStoredForm, type FormChange } from '../../platform/opfs/photo_writes';
 import { restampThumbnail } from '../../platform/thumbnails/thumbnail_restamp';
@@ -67,17 +73,33 @@ type Stop = 'locked' | 'disk-full' | 'failed';
 const stops: readonly string[] = ['locked', 'disk-full', 'failed'] satisfies Stop[];
 const isStop = (outcome: string): outcome is Stop => stops.includes(outcome);
 
+/** What a failure of a step means for the run. */
+function stopFor(error: unknown): Stop | 'already' {
+  if (error instanceof VaultLockedError) return 'locked';
+  if (isDiskFull(error)) return 'disk-full';
+  console.error(error);
+  // A damaged encrypted file stays as it is (it opens no more than it did); the others go on.
+  return error instanceof EncryptedFileError ? 'already' : 'failed';
+}
+
 async function changeOne(target: Target, seal: boolean): Promise<FormChange | Stop> {
   try {
     const outcome = await changeStoredForm(target.path, seal);
     if (outcome === 'changed') await restampThumbnail(target.path, versionOf(target.file));
     return outcome;
   } catch (error) {
-    if (error instanceof VaultLockedError) return 'locked';
-    if (isDiskFull(error)) return 'disk-full';
-    console.error(error);
-    // A damaged encrypted file stays as it is (it opens no more than it did); the others go on.
-    return error instanceof EncryptedFileError ? 'already' : 'failed';
+    return stopFor(error);
+  }
+}
+
+/** The inbox, last: it waits for a window that offers the shares (its dialog) to let them go. */
+async function changeInbox(seal: boolean): Promise<Stop | 'done'> {
+  try {
+    await changeInboxForm(seal, vaultKey);
+    return 'done';
+  } catch (error) {
+    const stop = stopFor(error);
+    return stop === 'already' ? 'failed' : stop;
   }
 }
 
@@ -114,7 +136,9 @@ async function runChange(): Promise<void> {
   if (!change || !hasVaultKey()) return;
   let photos: Stop | 'again' | 'done' = 'again';
   for (let pass = 0; pass < PASSES && photos === 'again'; pass++) photos = await changePhotos(change);
-  const outcome = isStop(photos) ? photos : await changeThumbnails(change.direction === 'encrypt');
+  const seal = change.direction === 'encrypt';
+  const thumbnails = isStop(photos) ? photos : await changeThumbnails(seal);
+  const outcome = isStop(thumbnails) ? thumbnails : await changeInbox(seal);
   if (outcome === 'disk-full') showToast('存储空间不足，照片未能全部转换，下次解锁时继续。', 'red');
   if (outcome !== 'done') return;
   if (change.direction === 'encrypt') return endVaultChange();
