@@ -55,7 +55,8 @@ export interface InboxKeyRecord {
   readonly wrappedPrivateKey: Uint8Array<ArrayBuffer>;
 }
 
-const IV_BYTES = 12;
+/** The IV of the private key's wrap. */
+export const INBOX_KEY_IV_BYTES = 12;
 
 function isBytes(value: unknown, length?: number): value is Uint8Array<ArrayBuffer> {
   return value instanceof Uint8Array && (length === undefined ? value.length > 0 : value.length === length);
@@ -66,8 +67,6 @@ export function parseInboxKeyRecord(value: unknown): InboxKeyRecord | null {
   if (typeof value !== 'object' || value === null) return null;
   const { publicKey, iv, wrappedPrivateKey } = value as Record<string, unknown>;
   if (!isBytes(publicKey, SHARE_PUBLIC_KEY_BYTES) || publicKey[0] !== 4) return null;
-  if (!isBytes(iv, IV_BYTES) || !isBytes(wrappedPrivateKey)) return null;
+  if (!isBytes(iv, INBOX_KEY_IV_BYTES) || !isBytes(wrappedPrivateKey)) return null;
   return { publicKey, iv, wrappedPrivateKey };
 }
-
-export const INBOX_KEY_IV_BYTES = IV_BYTES;

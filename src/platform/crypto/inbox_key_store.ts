@@ -78,7 +78,8 @@ export class NoInboxKeyError extends Error {
 
 /**
  * The public key that a share is sealed for, or null where shares are kept as they came (a plain
- * vault, or one whose decryption is ending); throws NoInboxKeyError. A lock is held.
+ * vault, or one whose decryption is ending); throws NoInboxKeyError, and whatever keeps the store
+ * from being read (then nothing tells whether the vault is encrypted). A lock is held.
  */
 export async function sealingPublicKey(): Promise<Uint8Array<ArrayBuffer> | null> {
   const record = await readInboxKey();

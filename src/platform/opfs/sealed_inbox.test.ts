@@ -144,6 +144,8 @@ describe('a photo shared in while the vault is encrypted', () => {
 
   it.each([
     { title: 'a damaged one', spoil: (file: Uint8Array) => (file[file.length - 100]! ^= 1) },
+    { title: 'one whose one-time key is damaged', spoil: (file: Uint8Array) => (file[40]! ^= 1) },
+    { title: 'one of a format version not read here', spoil: (file: Uint8Array) => (file[8] = 2) },
     { title: 'one sealed for another vault key', spoil: () => undefined, otherVault: true },
   ])('$title is handed out empty, for the import to tell, and reported', async ({ spoil, otherVault }) => {
     const failures = vi.spyOn(console, 'error').mockImplementation(() => undefined);
