@@ -125,8 +125,21 @@ async function prepare(direction: 'encrypt' | 'decrypt'): Promise<void> {
   if (outcome !== 'started') throw new Error(`turning encryption ${direction}: ${outcome}`);
 }
 
-/** The run over every file of the change prepared; checks that each is in its new form. */
+/** The photos' paths, each folder's newest first, as the folders list them. */
+async function order(): Promise<string> {
+  const { photos } = await readVaultTree(ROOT);
+  return photos
+    .sort((a, b) => b.file.lastModified - a.file.lastModified)
+    .map((photo) => photo.path)
+    .join('\n');
+}
+
+/**
+ * The run over every file of the change prepared; checks that each is in its new form and that
+ * the folders keep their order by time.
+ */
 async function change(direction: 'encrypt' | 'decrypt'): Promise<{ ms: number; files: number }> {
+  const before = await order();
   const started = performance.now();
   await resumeVaultChange();
   const ms = performance.now() - started;
@@ -136,6 +149,7 @@ async function change(direction: 'encrypt' | 'decrypt'): Promise<{ ms: number; f
     const head = new Uint8Array(await file.slice(0, 8).arrayBuffer());
     if (isEncrypted(head) !== (direction === 'encrypt')) throw new Error(`${file.name} not changed`);
   }
+  if ((await order()) !== before) throw new Error(`the ${direction} run changed the photos' order`);
   return { ms, files: files.length };
 }
 

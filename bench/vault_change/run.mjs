@@ -6,7 +6,8 @@
 // memory against its memory before each step: the renderer process's resident set (from /proc,
 // workers included) and the page's JavaScript heap.
 // Goal: the change at least 0.7x the bare read plus write; peak memory grows by less than 150 MB.
-// BENCH_FILES and BENCH_FILE_MB set the vault's size, BENCH_ROUNDS the rounds.
+// BENCH_FILES and BENCH_FILE_MB set the vault's size, BENCH_ROUNDS the rounds, BENCH_VERBOSE=1
+// prints the page's console and each round's figures.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +19,8 @@ import { measured, rendererPids } from '../page_memory.mjs';
 const FILES = Number(process.env.BENCH_FILES ?? 200);
 const FILE_BYTES = Number(process.env.BENCH_FILE_MB ?? 10) * 1024 ** 2;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+// BENCH_BARE=0 leaves the bare copies out, to try out changes of the run alone.
+const BARE = process.env.BENCH_BARE !== '0';
 const root = join(import.meta.dirname, '..', '..');
 const MB = 1024 ** 2;
 
@@ -82,8 +85,8 @@ try {
     });
   const rows = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const stream = await bare(false);
-    const sync = await bare(true);
+    const stream = BARE ? await bare(false) : null;
+    const sync = BARE ? await bare(true) : null;
     const on = await change('encrypt');
     const off = await change('decrypt');
     rows.push({ stream, sync, on, off });
@@ -99,33 +102,35 @@ try {
 function report(rows, bytes) {
   const rate = (ms) =>
     `${fixed(bytes / MB / (ms / 1000)).padStart(6)} MB/s (${fixed(ms / 1000).padStart(5)} s)`;
-  const best = (pick) => Math.min(...rows.map(pick));
+  const ratio = (bare, change) => (bare ? `${fixed(bare.result.ms / change.result.ms, 2)}x` : '-');
+  console.log('bench:vault-change, each round: the bare copies, then encryption on, then off');
+  for (const [index, { stream, sync, on, off }] of rows.entries()) {
+    console.log(`  round ${index + 1}`);
+    for (const [label, bare] of [
+      ['bare read + write, writable stream', stream],
+      ['bare read + write, sync handle', sync],
+    ]) {
+      if (!bare) continue;
+      const { ms, readMs, writeMs } = bare.result;
+      console.log(
+        `    ${label.padEnd(34)} ${rate(ms)}  (read ${fixed(readMs / 1000)} s, write ${fixed(writeMs / 1000)} s)`,
+      );
+    }
+    console.log(`    ${'encryption on'.padEnd(34)} ${rate(on.result.ms)}`);
+    console.log(`    ${'encryption off'.padEnd(34)} ${rate(off.result.ms)}`);
+    console.log(
+      `    on against bare (writable stream) ${ratio(stream, on)} (goal >= 0.7x), against bare (sync handle) ${ratio(sync, on)}; ` +
+        `off against bare (writable stream) ${ratio(stream, off)}`,
+    );
+  }
   const growth = (pick, key) => Math.max(...rows.map((r) => pick(r).peak[key] - pick(r).before[key])) / MB;
-  const streamMs = best((r) => r.stream.result.ms);
-  const syncMs = best((r) => r.sync.result.ms);
-  const onMs = best((r) => r.on.result.ms);
-  const offMs = best((r) => r.off.result.ms);
-  console.log(
-    `bench:vault-change, best of ${ROUNDS} rounds (each round: both bare copies, then on, then off)`,
-  );
-  const bare = (label, pick) => {
-    const r = rows.find((row) => pick(row).result.ms === best((x) => pick(x).result.ms));
-    const { readMs, writeMs } = pick(r).result;
-    return `  ${label.padEnd(34)} ${rate(best((x) => pick(x).result.ms))}  (read ${fixed(readMs / 1000)} s, write ${fixed(writeMs / 1000)} s)`;
-  };
-  console.log(bare('bare read + write, writable stream', (r) => r.stream));
-  console.log(bare('bare read + write, sync handle', (r) => r.sync));
-  console.log(`  ${'encryption on'.padEnd(34)} ${rate(onMs)}`);
-  console.log(`  ${'encryption off'.padEnd(34)} ${rate(offMs)}`);
-  console.log(`  ratio on / bare (writable stream):  ${fixed(streamMs / onMs, 2)}x (goal >= 0.7x)`);
-  console.log(`  ratio on / bare (sync handle):      ${fixed(syncMs / onMs, 2)}x`);
-  console.log(`  ratio off / bare (writable stream): ${fixed(streamMs / offMs, 2)}x`);
   for (const [label, pick] of [
     ['encryption on', (r) => r.on],
     ['encryption off', (r) => r.off],
     ['bare, stream', (r) => r.stream],
     ['bare, sync', (r) => r.sync],
   ]) {
+    if (!pick(rows[0])) continue;
     console.log(
       `  peak memory growth, ${label.padEnd(14)} renderer RSS +${fixed(growth(pick, 'rss'))} MB, JS heap +${fixed(growth(pick, 'heap'))} MB (goal < 150 MB)`,
     );

@@ -1,8 +1,10 @@
 // The run of a journaled change of the vault's stored form: every photo of the folders and of the
 // bin, oldest first (so each folder keeps its order by time once all are rewritten), then every
-// thumbnail record left. Each file is rewritten whole in one step (photo_writes.ts:
-// changeStoredForm), so whatever cuts the run off leaves each file wholly old or wholly new, both
-// readable; the next unlock runs it again and passes over what is done. One window runs it at a time.
+// thumbnail record left. Each file's new form is made whole aside and takes the old one's place in
+// one step (photo_writes.ts: beginStoredFormChange, changeStoredForm), so whatever cuts the run off
+// leaves each file wholly old or wholly new, both readable; the next unlock runs it again and
+// passes over what is done. One window runs it at a time. Two files are on their way at once: the
+// next one's new form is made while one is put in place.
 import { EncryptedFileError } from '../../base/encrypted_layout';
 import { Listeners } from '../../base/listeners';
 import { withCrossWindowLock } from '../../platform/browser/cross_window_lock';
@@ -15,7 +17,12 @@ import { dropVaultKey, hasVaultKey, VaultLockedError } from '../../platform/cryp
 import { DOCUMENTS_PATH } from '../../platform/opfs/documents';
 import { isDiskFull, listDirectory, listDirectoryDated } from '../../platform/opfs/file_system';
 import { storedPhoto } from '../../platform/opfs/photo_reads';
-import { changeStoredForm, type FormChange } from '../../platform/opfs/photo_writes';
+import {
+  beginStoredFormChange,
+  changeStoredForm,
+  type BegunFormChange,
+  type FormChange,
+} from '../../platform/opfs/photo_writes';
 import { restampThumbnail } from '../../platform/thumbnails/thumbnail_restamp';
 import { THUMBNAILS_PATH, versionOf } from '../../platform/thumbnails/thumbnail_store';
 import { showToast } from '../../ui/toast';
@@ -66,30 +73,63 @@ type Stop = 'locked' | 'disk-full' | 'failed';
 const stops: readonly string[] = ['locked', 'disk-full', 'failed'] satisfies Stop[];
 const isStop = (outcome: string): outcome is Stop => stops.includes(outcome);
 
-async function changeOne(target: Target, seal: boolean): Promise<FormChange | Stop> {
+/** What became of one file, or why the run stops there. */
+type Outcome = FormChange | Stop;
+
+function outcomeOf(error: unknown): Outcome {
+  if (error instanceof VaultLockedError) return 'locked';
+  if (isDiskFull(error)) return 'disk-full';
+  console.error(error);
+  // A damaged encrypted file stays as it is (it opens no more than it did); the others go on.
+  return error instanceof EncryptedFileError ? 'already' : 'failed';
+}
+
+type Begun = BegunFormChange | Outcome;
+
+function begin(target: Target, seal: boolean): Promise<Begun> {
+  return beginStoredFormChange(target.path, seal).catch(outcomeOf);
+}
+
+async function commit(begun: Begun, target: Target): Promise<Outcome> {
+  if (typeof begun === 'string') return begun;
   try {
-    const outcome = await changeStoredForm(target.path, seal);
+    const outcome = await begun.commit();
     if (outcome === 'changed') await restampThumbnail(target.path, versionOf(target.file));
     return outcome;
   } catch (error) {
-    if (error instanceof VaultLockedError) return 'locked';
-    if (isDiskFull(error)) return 'disk-full';
-    console.error(error);
-    // A damaged encrypted file stays as it is (it opens no more than it did); the others go on.
-    return error instanceof EncryptedFileError ? 'already' : 'failed';
+    return outcomeOf(error);
   }
 }
 
-/** One pass over the photos; says whether one went away while it ran (to the bin, say). */
+async function drop(begun: Promise<Begun> | null): Promise<void> {
+  const change = await begun;
+  if (change && typeof change !== 'string') await change.drop();
+}
+
+/**
+ * One pass over the photos; says whether one went away while it ran (to the bin, say). Each file
+ * is begun while the one before it is committed: a worker reads, seals and writes the next one
+ * while the page puts this one in place and keeps its thumbnail.
+ */
 async function changePhotos(change: VaultChange): Promise<Stop | 'again' | 'done'> {
   const targets = await photosToChange();
   const seal = change.direction === 'encrypt';
   let moved = false;
   setProgress({ direction: change.direction, done: 0, total: targets.length });
+  const beginAt = (index: number) => (index < targets.length ? begin(targets[index]!, seal) : null);
+  let next = beginAt(0);
   for (const [index, target] of targets.entries()) {
-    if (!hasVaultKey()) return 'locked';
-    const outcome = await changeOne(target, seal);
-    if (isStop(outcome)) return outcome;
+    const current = next!;
+    next = beginAt(index + 1);
+    if (!hasVaultKey()) {
+      await Promise.all([drop(current), drop(next)]);
+      return 'locked';
+    }
+    const outcome = await commit(await current, target);
+    if (isStop(outcome)) {
+      await drop(next);
+      return outcome;
+    }
     moved ||= outcome === 'gone';
     setProgress({ direction: change.direction, done: index + 1, total: targets.length });
   }
@@ -100,7 +140,7 @@ async function changeThumbnails(seal: boolean): Promise<Stop | 'done'> {
   const records = await listDirectory(THUMBNAILS_PATH).catch(() => []);
   for (const record of records) {
     if (record.kind !== 'file') continue;
-    const outcome = await changeOne({ path: record.path, file: new File([], '') }, seal);
+    const outcome = await changeStoredForm(record.path, seal).catch(outcomeOf);
     if (isStop(outcome)) return outcome;
   }
   return 'done';
