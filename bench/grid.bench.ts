@@ -553,6 +553,25 @@ function printEncrypted(plain: OpenFigures, encrypted: OpenFigures): void {
   );
 }
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
+/** The medians over the rounds of each round's ratio, and of the viewer's figures. */
+function printEncryptedRounds(pairs: [OpenFigures, OpenFigures][]): void {
+  const ratio = (pick: (f: OpenFigures) => number) =>
+    median(pairs.map(([plain, encrypted]) => pick(encrypted) / pick(plain))).toFixed(2);
+  const ms = (pick: (f: OpenFigures) => number, at: 0 | 1) =>
+    median(pairs.map((pair) => pick(pair[at]))).toFixed(0);
+  console.log(
+    `encrypted against plain 12 MP, medians of ${pairs.length} rounds: first screen ${ratio((f) => f.firstScreenMs)}x, ` +
+      `scroll to end ${ratio((f) => f.scrollEndMs)}x (goal <= 1.1x); viewer first pixels ` +
+      `${ms((f) => f.viewerFromTapMs, 1)} ms from the tap, plain ${ms((f) => f.viewerFromTapMs, 0)} ms (goal <= 100 ms)`,
+  );
+}
+
 function printRound(round: number, rows: (readonly [string, OpenFigures | undefined])[]): void {
   const small = rows[0]?.[1];
   if (!small) throw new Error('no figures of the 0.3-MP case');
@@ -630,10 +649,15 @@ test('grid at the size of phone photos', async () => {
     const manyDir = withMany
       ? keep(await importCase('many', await gridPhotos('small', 'many', N2000)))
       : null;
+    const pairs: [OpenFigures, OpenFigures][] = [];
     for (let round = 1; round <= ROUNDS; round++) {
       const small = await measureOpen(smallDir, 'small');
+      // The plain and the encrypted vault side by side, in turns: each goes first every other round.
+      const encryptedFirst =
+        encryptedDir && round % 2 === 0 ? await measureOpen(encryptedDir, 'big') : undefined;
       const big = bigDir ? await measureOpen(bigDir, 'big') : undefined;
-      const encrypted = encryptedDir ? await measureOpen(encryptedDir, 'big') : undefined;
+      const encrypted = encryptedFirst ?? (encryptedDir ? await measureOpen(encryptedDir, 'big') : undefined);
+      if (big && encrypted) pairs.push([big, encrypted]);
       const restored = restoredDir && round === 1 ? await measureOpen(restoredDir, 'big') : undefined;
       const laterFirst = laterDir && round === 1 ? await measureOpen(laterDir, 'later') : undefined;
       const laterSecond = laterDir ? await measureOpen(laterDir, 'later') : undefined;
@@ -648,6 +672,7 @@ test('grid at the size of phone photos', async () => {
         ['2,000 x 0.3 MP, imported', many],
       ]);
     }
+    if (pairs.length > 1) printEncryptedRounds(pairs);
     if (manyDir && CASES.has('import')) {
       for (let round = 1; round <= ROUNDS; round++) {
         const before = N2000 + 30 * (round - 1);
