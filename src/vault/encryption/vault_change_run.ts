@@ -1,10 +1,11 @@
 // The run of a journaled change of the vault's stored form: every photo of the folders and of the
 // bin, oldest first (so each folder keeps its order by time once all are rewritten), then every
-// thumbnail record left. Each file's new form is made whole aside and takes the old one's place in
-// one step (photo_writes.ts: beginStoredFormChange, changeStoredForm), so whatever cuts the run off
-// leaves each file wholly old or wholly new, both readable; the next unlock runs it again and
-// passes over what is done. One window runs it at a time. Two files are on their way at once: the
-// next one's new form is made while one is put in place.
+// thumbnail record left, then the photos shared in that wait in the inbox. Each file's new form is
+// made whole aside and takes the old one's place in one step (photo_writes.ts:
+// beginStoredFormChange, changeStoredForm), so whatever cuts the run off leaves each file wholly
+// old or wholly new, both readable; the next unlock runs it again and passes over what is done. One
+// window runs it at a time. Two photos are on their way at once: the next one's new form is made
+// while one is put in place.
 import { EncryptedFileError } from '../../base/encrypted_layout';
 import { Listeners } from '../../base/listeners';
 import { withCrossWindowLock } from '../../platform/browser/cross_window_lock';
@@ -13,9 +14,15 @@ import {
   readVaultChange,
   type VaultChange,
 } from '../../platform/crypto/vault_change_journal';
-import { dropVaultKey, hasVaultKey, VaultLockedError } from '../../platform/crypto/vault_key_holder';
+import {
+  dropVaultKey,
+  hasVaultKey,
+  vaultKey,
+  VaultLockedError,
+} from '../../platform/crypto/vault_key_holder';
 import { DOCUMENTS_PATH } from '../../platform/opfs/documents';
 import { isDiskFull, listDirectory, listDirectoryDated } from '../../platform/opfs/file_system';
+import { changeInboxForm } from '../../platform/opfs/inbox_forms';
 import { storedPhoto } from '../../platform/opfs/photo_reads';
 import {
   beginStoredFormChange,
@@ -26,6 +33,7 @@ import {
 import { restampThumbnail } from '../../platform/thumbnails/thumbnail_restamp';
 import { THUMBNAILS_PATH, versionOf } from '../../platform/thumbnails/thumbnail_store';
 import { showToast } from '../../ui/toast';
+import { inTurnWithChecks } from '../../lock/entry_check';
 import { writeStoredPassword } from '../../lock/stored_password';
 import { ui } from '../../app/ui_state';
 import { readVaultTree } from '../backup/backup_record';
@@ -76,7 +84,8 @@ const isStop = (outcome: string): outcome is Stop => stops.includes(outcome);
 /** What became of one file, or why the run stops there. */
 type Outcome = FormChange | Stop;
 
-function outcomeOf(error: unknown): Outcome {
+/** What a failure of a step means for the run. */
+function stopFor(error: unknown): Stop | 'already' {
   if (error instanceof VaultLockedError) return 'locked';
   if (isDiskFull(error)) return 'disk-full';
   console.error(error);
@@ -87,7 +96,7 @@ function outcomeOf(error: unknown): Outcome {
 type Begun = BegunFormChange | Outcome;
 
 function begin(target: Target, seal: boolean): Promise<Begun> {
-  return beginStoredFormChange(target.path, seal).catch(outcomeOf);
+  return beginStoredFormChange(target.path, seal).catch(stopFor);
 }
 
 async function commit(begun: Begun, target: Target): Promise<Outcome> {
@@ -97,13 +106,24 @@ async function commit(begun: Begun, target: Target): Promise<Outcome> {
     if (outcome === 'changed') await restampThumbnail(target.path, versionOf(target.file));
     return outcome;
   } catch (error) {
-    return outcomeOf(error);
+    return stopFor(error);
   }
 }
 
 async function drop(begun: Promise<Begun> | null): Promise<void> {
   const change = await begun;
   if (change && typeof change !== 'string') await change.drop();
+}
+
+/** The inbox, last: it waits for a window that offers the shares (its dialog) to let them go. */
+async function changeInbox(seal: boolean): Promise<Stop | 'done'> {
+  try {
+    await changeInboxForm(seal, vaultKey);
+    return 'done';
+  } catch (error) {
+    const stop = stopFor(error);
+    return stop === 'already' ? 'failed' : stop;
+  }
 }
 
 /**
@@ -120,11 +140,11 @@ async function changePhotos(change: VaultChange): Promise<Stop | 'again' | 'done
   let next = beginAt(0);
   for (const [index, target] of targets.entries()) {
     const current = next!;
-    next = beginAt(index + 1);
     if (!hasVaultKey()) {
-      await Promise.all([drop(current), drop(next)]);
+      await drop(current);
       return 'locked';
     }
+    next = beginAt(index + 1);
     const outcome = await commit(await current, target);
     if (isStop(outcome)) {
       await drop(next);
@@ -140,7 +160,7 @@ async function changeThumbnails(seal: boolean): Promise<Stop | 'done'> {
   const records = await listDirectory(THUMBNAILS_PATH).catch(() => []);
   for (const record of records) {
     if (record.kind !== 'file') continue;
-    const outcome = await changeStoredForm(record.path, seal).catch(outcomeOf);
+    const outcome = await changeStoredForm(record.path, seal).catch(stopFor);
     if (isStop(outcome)) return outcome;
   }
   return 'done';
@@ -153,14 +173,19 @@ async function runChange(): Promise<void> {
   if (!change || !hasVaultKey()) return;
   let photos: Stop | 'again' | 'done' = 'again';
   for (let pass = 0; pass < PASSES && photos === 'again'; pass++) photos = await changePhotos(change);
-  const outcome = isStop(photos) ? photos : await changeThumbnails(change.direction === 'encrypt');
+  const seal = change.direction === 'encrypt';
+  const thumbnails = isStop(photos) ? photos : await changeThumbnails(seal);
+  const outcome = isStop(thumbnails) ? thumbnails : await changeInbox(seal);
   if (outcome === 'disk-full') showToast('存储空间不足，照片未能全部转换，下次解锁时继续。', 'red');
   if (outcome !== 'done') return;
-  if (change.direction === 'decrypt') {
-    await writeStoredPassword(change.plainRecord);
-    dropVaultKey();
-  }
-  await endVaultChange();
+  if (change.direction === 'encrypt') return endVaultChange();
+  await inTurnWithChecks(async () => {
+    // Read again in turn with the checks: a change of password meanwhile has put its own here.
+    const last = await readVaultChange();
+    if (last?.direction === 'decrypt') await writeStoredPassword(last.plainRecord);
+    await endVaultChange();
+  });
+  dropVaultKey();
 }
 
 let running: Promise<void> | null = null;
