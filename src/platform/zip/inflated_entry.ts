@@ -42,9 +42,9 @@ async function dataOffset({ archive, offset }: DeflatedLocation): Promise<number
 }
 
 /** The archive's bytes from `start` to `end`, a piece at a time, each read when it is asked for. */
-function piecesOf(archive: Blob, start: number, end: number): ReadableStream<Uint8Array> {
+function piecesOf(archive: Blob, start: number, end: number): ReadableStream<BufferSource> {
   let at = start;
-  return new ReadableStream<Uint8Array>(
+  return new ReadableStream<BufferSource>(
     {
       async pull(controller) {
         if (at >= end) return controller.close();

@@ -92,8 +92,8 @@ let inflates: boolean | undefined;
 function deflatedLocation(file: Blob, entry: Entry): DeflatedLocation | undefined {
   if (entry.directory || entry.encrypted || entry.compressionMethod !== DEFLATED) return undefined;
   inflates ??= canInflate();
-  if (!inflates) return undefined;
   const { offset, compressedSize, uncompressedSize: size, crc32: crc } = entry;
+  if (!inflates || crc === undefined) return undefined;
   return { archive: file, offset, compressedSize, size, crc };
 }
 

@@ -126,7 +126,11 @@ describe('hostile archives', () => {
     // A quarter of a gigabyte of zeros in about 256 KB, said to hold 64 KB. Each byte of deflated
     // data read inflates to up to a kilobyte, so what is read bounds what is inflated.
     const zeros = new Uint8Array(1024 * 1024);
-    const bomb = await zipOf([['x/bomb.jpg', new Blob(Array<Uint8Array>(256).fill(zeros))]], undefined, 9);
+    const bomb = await zipOf(
+      [['x/bomb.jpg', new Blob(Array<Uint8Array<ArrayBuffer>>(256).fill(zeros))]],
+      undefined,
+      9,
+    );
     const lying = await declaring(bomb, 'x/bomb.jpg', 65536);
     const data = await directoryOffset(lying);
     const archive = new ReadsOf(lying);
@@ -142,8 +146,8 @@ describe('hostile archives', () => {
 class ReadsOf extends Blob {
   readonly reads: [start: number, end: number][] = [];
 
-  constructor(private readonly bytes: Blob) {
-    super([bytes]);
+  constructor(private readonly whole: Blob) {
+    super([whole]);
   }
 
   override slice(start = 0, end = this.size, type?: string): Blob {
@@ -151,7 +155,7 @@ class ReadsOf extends Blob {
       start < 0 ? this.size + start : start,
       end < 0 ? this.size + end : Math.min(end, this.size),
     ]);
-    return this.bytes.slice(start, end, type);
+    return this.whole.slice(start, end, type);
   }
 }
 
