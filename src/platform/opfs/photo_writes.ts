@@ -26,7 +26,7 @@ import {
 } from './folder_moves';
 import { createStagingFile, stageFile } from './staging';
 import { beginRewrite } from './stored_form';
-import { hasSyncAccess, syncWriters } from '../workers/sync_access';
+import { hasSyncAccess, syncWriters, timedOut } from '../workers/sync_access';
 import { fewAtATime } from '../../base/few_at_a_time';
 import { recordMoves, takeUnfinishedMoves, type PlannedMove } from './move_records';
 
@@ -203,17 +203,28 @@ export async function writeThumbnailRecords(
     // Encrypted like every other record while the vault is.
     const data = await inStoredForm(plain);
     if (!direct) return writeFile(path, data);
-    const writer = await syncWriters.lease();
-    let healthy = false;
     try {
-      await createStagingFile(path);
-      await writer.call({ op: 'open', path });
-      const bytes = new Uint8Array(await data.arrayBuffer());
-      await writer.call({ op: 'write', data: bytes }, { transfer: [bytes.buffer] });
-      await writer.call({ op: 'close' });
-      healthy = true;
-    } finally {
-      writer.release(healthy);
+      await writeThroughWorker(path, data);
+    } catch (error) {
+      // A writer that never answered is ended already: the record goes through a stream instead.
+      if (!timedOut(error)) throw error;
+      await writeFile(path, data);
     }
   });
+}
+
+/** Writes the file whole through a sync writer, which is given back unless it failed. */
+async function writeThroughWorker(path: string, data: Blob): Promise<void> {
+  const writer = await syncWriters.lease();
+  let healthy = false;
+  try {
+    await createStagingFile(path);
+    await writer.call({ op: 'open', path });
+    const bytes = new Uint8Array(await data.arrayBuffer());
+    await writer.call({ op: 'write', data: bytes }, { transfer: [bytes.buffer] });
+    await writer.call({ op: 'close' });
+    healthy = true;
+  } finally {
+    writer.release(healthy);
+  }
 }
