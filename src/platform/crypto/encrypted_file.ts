@@ -19,23 +19,23 @@ import {
   type Header,
 } from '../../base/encrypted_layout';
 import { randomBytes } from './password_hashing';
+import { inPieces, PIECE_CHUNKS } from './pieces';
+
+export { PIECE_CHUNKS } from './pieces';
 
 type Bytes = Uint8Array<ArrayBuffer>;
-export type FileData = Blob | ArrayBuffer | Bytes;
+/** A file's bytes, or a reader of them (a worker's own, say). */
+export type FileData = Blob | ArrayBuffer | Bytes | Source;
 
-/**
- * Chunks read and sealed or opened together, their crypto side by side: 4 MiB, a whole 12-MP
- * photo in one read (each read of a blob costs several milliseconds, whatever its size).
- */
-export const PIECE_CHUNKS = 64;
 const CONTENT_KEY: AesKeyGenParams = { name: 'AES-GCM', length: 256 };
 
-interface Source {
+export interface Source {
   readonly size: number;
   read(start: number, end: number): Promise<Bytes>;
 }
 
 function sourceOf(data: FileData): Source {
+  if ('read' in data) return data;
   if (data instanceof Blob) {
     return {
       size: data.size,
@@ -72,15 +72,14 @@ export async function* encryptChunks(vaultKey: CryptoKey, data: FileData): Async
   const wrapped = await crypto.subtle.wrapKey('raw', contentKey, vaultKey, wrap);
   yield formatHeader(nonce, new Uint8Array(wrapped));
   const count = chunkCount(source.size);
-  for (let first = 0; first < count; first += PIECE_CHUNKS) {
-    const end = Math.min(count, first + PIECE_CHUNKS);
+  yield* inPieces(0, count, async (first, end) => {
     const plain = await source.read(first * CHUNK_BYTES, Math.min(source.size, end * CHUNK_BYTES));
     const sealed = indices(first, end).map((index) => {
       const at = (index - first) * CHUNK_BYTES;
       return sealChunk(contentKey, nonce, index, index === count - 1, plain.subarray(at, at + CHUNK_BYTES));
     });
-    for (const chunk of await Promise.all(sealed)) yield chunk;
-  }
+    return Promise.all(sealed);
+  });
 }
 
 export async function encryptFile(vaultKey: CryptoKey, data: FileData): Promise<Blob> {
@@ -147,9 +146,8 @@ export class OpenedFile {
   }
 
   /** Chunks `from` to `to` (not included) in order; a failing chunk ends the run with its fault. */
-  async *read(from = 0, to = this.chunks): AsyncGenerator<Bytes> {
-    for (let first = from; first < to; first += PIECE_CHUNKS) {
-      const end = Math.min(to, first + PIECE_CHUNKS);
+  read(from = 0, to = this.chunks): AsyncGenerator<Bytes> {
+    return inPieces(from, to, async (first, end) => {
       const [start] = chunkSpan(first, this.source.size);
       const [, stop] = chunkSpan(end - 1, this.source.size);
       const bytes = await this.source.read(start, stop);
@@ -161,8 +159,8 @@ export class OpenedFile {
       );
       // The first failure in the file's order, whichever finished first.
       for (const result of opened) if (result.status === 'rejected') throw result.reason;
-      for (const result of opened) if (result.status === 'fulfilled') yield result.value;
-    }
+      return opened.map((result) => (result as PromiseFulfilledResult<Bytes>).value);
+    });
   }
 }
 

@@ -15,11 +15,17 @@ import {
   reportingUnlessGone,
 } from '../opfs/file_system';
 import { reportFailure } from '../../base/report_failure';
-import { readThumbnailRecord, storedPhoto } from '../opfs/photo_reads';
+import {
+  openThumbnailRecord,
+  readThumbnailRecord,
+  storedPhoto,
+  type ThumbnailRecordRead,
+} from '../opfs/photo_reads';
 import { deleteThumbnailRecord, writeThumbnailRecord } from '../opfs/photo_writes';
 import type { Thumbnail } from './thumbnail';
 import {
   fromBase64,
+  parseRecord,
   readRecord,
   recordHead,
   recordPath,
@@ -50,20 +56,20 @@ export const sameVersion = (a: PhotoVersion, b: PhotoVersion) =>
 
 /** The stored thumbnail of exactly this version of the photo. */
 export async function readThumbnail(photo: string, version: PhotoVersion): Promise<ThumbnailLookup> {
-  let file: File;
+  let read: ThumbnailRecordRead;
   try {
-    file = await readThumbnailRecord(await recordPath(photo));
+    read = await openThumbnailRecord(await recordPath(photo));
   } catch (error) {
     // Gone: the photo has no record yet.
     reportUnlessGone('reading a thumbnail record', error);
     return null;
   }
-  const record = await readRecord(file);
+  const record = parseRecord(read.bytes);
   if (!record || !sameVersion(record.header, version)) return null;
   const { header, body } = record;
   if (header.hash === undefined || !header.width || !header.height) return 'undecodable';
   return recordSlice({
-    jpeg: file.slice(body, file.size, 'image/jpeg'),
+    jpeg: read.part(body, 'image/jpeg'),
     width: header.width,
     height: header.height,
     hash: fromBase64(header.hash),
