@@ -5,6 +5,8 @@
 //   later   300 x 12 MP written straight into the vault (no stored thumbnails), first and second open
 //   restored  the big case's vault exported and restored into a new profile through the backup
 //           page, first open
+//   encrypted  the big case's vault with encryption turned on through the settings page (every
+//           photo and thumbnail encrypted), measured beside the big case in each round
 //   many    2,000 x 0.3 MP, imported
 // Figures: time from entering the folder to the first screen painted, time from a scroll to the
 // end at once until every tile there is shown, the renderer's peak memory, and the viewer's time
@@ -21,6 +23,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { seedFolder, seedPhotos, VAULT_ROOT } from '../e2e/seed';
 import { openVault, unlock } from '../e2e/vault';
 import { pickPhotos } from '../e2e/add_helpers';
+import { encryptThroughSettings } from './grid_encrypted';
 import { gridPhotos } from './grid_photos';
 import { traceMainThread } from './trace_summary';
 
@@ -30,9 +33,11 @@ const run = promisify(execFile);
 const QUICK = Boolean(process.env.GRID_QUICK);
 const N300 = QUICK ? 40 : 300;
 const N2000 = QUICK ? 200 : 2000;
-// GRID_CASES=small,many (of small, big, later, restored, many, import) runs only those cases; small
-// always runs, and restored needs big's vault.
-const CASES = new Set((process.env.GRID_CASES ?? 'small,big,later,restored,many,import').split(','));
+// GRID_CASES=small,many (of small, big, encrypted, later, restored, many, import) runs only those
+// cases; small always runs, and encrypted and restored need big's vault.
+const CASES = new Set(
+  (process.env.GRID_CASES ?? 'small,big,encrypted,later,restored,many,import').split(','),
+);
 // GRID_TRACE=1 traces the main thread over each first screen and each import of 30, and prints
 // what it was busy with.
 const TRACE = Boolean(process.env.GRID_TRACE);
@@ -517,6 +522,56 @@ async function restoredCase(bigDir: string): Promise<string> {
   return dir;
 }
 
+/** The big case's vault (a copy) with encryption turned on through the settings page. */
+async function encryptedCase(bigDir: string): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'corvane-grid-'));
+  const kept = PROFILES && join(PROFILES, `encrypted-${N300}-port${previewPort()}`);
+  if (kept && existsSync(kept)) {
+    await copyProfile(kept, dir);
+    return dir;
+  }
+  await copyProfile(bigDir, dir);
+  const { context, page } = await start(dir, false);
+  step('turn encryption on');
+  const ms = await encryptThroughSettings(page, PASSWORD);
+  console.log(`encryption turned on for ${N300} x 12 MP in ${(ms / 1000).toFixed(1)} s`);
+  await context.close();
+  if (kept) {
+    await mkdir(PROFILES, { recursive: true });
+    await run('cp', ['-a', dir, `${kept}.part`]);
+    await rename(`${kept}.part`, kept);
+  }
+  return dir;
+}
+
+function printEncrypted(plain: OpenFigures, encrypted: OpenFigures): void {
+  const ratio = (pick: (f: OpenFigures) => number) => (pick(encrypted) / pick(plain)).toFixed(2);
+  console.log(
+    `encrypted against plain 12 MP: first screen ${ratio((f) => f.firstScreenMs)}x, ` +
+      `scroll to end ${ratio((f) => f.scrollEndMs)}x (goal <= 1.1x); viewer first pixels ` +
+      `${encrypted.viewerFromTapMs.toFixed(0)} ms from the tap, plain ${plain.viewerFromTapMs.toFixed(0)} ms (goal <= 100 ms)`,
+  );
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
+/** The medians over the rounds of each round's ratio, and of the viewer's figures. */
+function printEncryptedRounds(pairs: [OpenFigures, OpenFigures][]): void {
+  const ratio = (pick: (f: OpenFigures) => number) =>
+    median(pairs.map(([plain, encrypted]) => pick(encrypted) / pick(plain))).toFixed(2);
+  const ms = (pick: (f: OpenFigures) => number, at: 0 | 1) =>
+    median(pairs.map((pair) => pick(pair[at]))).toFixed(0);
+  console.log(
+    `encrypted against plain 12 MP, medians of ${pairs.length} rounds: first screen ${ratio((f) => f.firstScreenMs)}x, ` +
+      `scroll to end ${ratio((f) => f.scrollEndMs)}x (goal <= 1.1x); viewer first pixels ` +
+      `${ms((f) => f.viewerFromTapMs, 1)} ms from the tap, plain ${ms((f) => f.viewerFromTapMs, 0)} ms (goal <= 100 ms)`,
+  );
+}
+
 function printRound(round: number, rows: (readonly [string, OpenFigures | undefined])[]): void {
   const small = rows[0]?.[1];
   if (!small) throw new Error('no figures of the 0.3-MP case');
@@ -541,6 +596,8 @@ function printRound(round: number, rows: (readonly [string, OpenFigures | undefi
     );
   }
   const imported = rows.find(([label]) => label === '300 x 12 MP, imported')?.[1];
+  const encrypted = rows.find(([label]) => label === '300 x 12 MP, encrypted')?.[1];
+  if (imported && encrypted) printEncrypted(imported, encrypted);
   const restored = rows.find(([label]) => label.includes('restored'))?.[1];
   if (imported && restored) {
     console.log(
@@ -582,18 +639,25 @@ test('grid at the size of phone photos', async () => {
   try {
     const smallDir = keep(await importCase('small', await gridPhotos('small', 'small', N300)));
     const bigDir =
-      CASES.has('big') || CASES.has('restored')
+      CASES.has('big') || CASES.has('restored') || CASES.has('encrypted')
         ? keep(await importCase('big', await gridPhotos('big', 'big', N300)))
         : null;
+    const encryptedDir = bigDir && CASES.has('encrypted') ? keep(await encryptedCase(bigDir)) : null;
     const laterDir = CASES.has('later') ? keep(await laterCase()) : null;
     const restoredDir = bigDir && CASES.has('restored') ? keep(await restoredCase(bigDir)) : null;
     const withMany = CASES.has('many') || CASES.has('import');
     const manyDir = withMany
       ? keep(await importCase('many', await gridPhotos('small', 'many', N2000)))
       : null;
+    const pairs: [OpenFigures, OpenFigures][] = [];
     for (let round = 1; round <= ROUNDS; round++) {
       const small = await measureOpen(smallDir, 'small');
+      // The plain and the encrypted vault side by side, in turns: each goes first every other round.
+      const encryptedFirst =
+        encryptedDir && round % 2 === 0 ? await measureOpen(encryptedDir, 'big') : undefined;
       const big = bigDir ? await measureOpen(bigDir, 'big') : undefined;
+      const encrypted = encryptedFirst ?? (encryptedDir ? await measureOpen(encryptedDir, 'big') : undefined);
+      if (big && encrypted) pairs.push([big, encrypted]);
       const restored = restoredDir && round === 1 ? await measureOpen(restoredDir, 'big') : undefined;
       const laterFirst = laterDir && round === 1 ? await measureOpen(laterDir, 'later') : undefined;
       const laterSecond = laterDir ? await measureOpen(laterDir, 'later') : undefined;
@@ -601,12 +665,14 @@ test('grid at the size of phone photos', async () => {
       printRound(round, [
         ['300 x 0.3 MP, imported', small],
         ['300 x 12 MP, imported', big],
+        ['300 x 12 MP, encrypted', encrypted],
         ['300 x 12 MP, restored, 1st open', restored],
         ['300 x 12 MP, later path, 1st open', laterFirst],
         [`300 x 12 MP, later path, ${round === 1 ? '2nd' : `${round + 1}th`} open`, laterSecond],
         ['2,000 x 0.3 MP, imported', many],
       ]);
     }
+    if (pairs.length > 1) printEncryptedRounds(pairs);
     if (manyDir && CASES.has('import')) {
       for (let round = 1; round <= ROUNDS; round++) {
         const before = N2000 + 30 * (round - 1);

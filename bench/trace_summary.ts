@@ -8,10 +8,11 @@ import type { CDPSession, Page } from '@playwright/test';
 interface TraceEvent {
   name: string;
   ph: string;
+  ts: number;
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { functionName?: string; url?: string; type?: string } };
 }
 
 const KINDS: Record<string, string> = {
@@ -62,9 +63,34 @@ export async function traceMainThread(page: Page): Promise<() => Promise<string>
     const busy = tasks.reduce((a, b) => a + b, 0);
     const parts = [...sums].map(([kind, ms]) => `${kind} ${ms.toFixed(0)}`).join(', ');
     await session.detach();
+    const long = onMain
+      .filter((e) => e.name === 'RunTask' && e.dur! >= 50_000)
+      .map((task) => `\n  task of ${(task.dur! / 1000).toFixed(0)} ms: ${insideOf(task, onMain)}`);
     return `main thread busy ${busy.toFixed(0)} ms in ${tasks.length} tasks (${parts}); longest ${tasks
       .slice(0, 5)
       .map((ms) => ms.toFixed(0))
-      .join(', ')} ms`;
+      .join(', ')} ms${long.join('')}`;
   };
+}
+
+/** What a long task is made of: its work by kind, and the events and functions that took longest in it. */
+function insideOf(task: TraceEvent, events: readonly TraceEvent[]): string {
+  const end = task.ts + task.dur!;
+  const inside = events.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= end);
+  const sums = new Map<string, number>();
+  for (const event of inside) {
+    const data = event.args?.data;
+    const what =
+      event.name === 'FunctionCall'
+        ? `FunctionCall ${data?.functionName || '(anonymous)'} ${(data?.url ?? '').split('/').pop()}`
+        : event.name === 'EventDispatch'
+          ? `EventDispatch ${data?.type ?? ''}`
+          : event.name;
+    sums.set(what, Math.max(sums.get(what) ?? 0, event.dur! / 1000));
+  }
+  return [...sums]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 8)
+    .map(([what, ms]) => `${what} ${ms.toFixed(0)}`)
+    .join('; ');
 }

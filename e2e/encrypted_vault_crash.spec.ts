@@ -74,8 +74,12 @@ async function done(page: Page): Promise<number> {
   return Number(/(\d+)\//.exec(text)?.[1] ?? -1);
 }
 
-async function seed(page: Page, size = { width: 800, height: 600 }): Promise<Map<string, number[]>> {
-  const paths = await seedPhotos(page, VAULT_ROOT, COUNT, size);
+async function seed(
+  page: Page,
+  size = { width: 800, height: 600 },
+  count = COUNT,
+): Promise<Map<string, number[]>> {
+  const paths = await seedPhotos(page, VAULT_ROOT, count, size);
   const bytes = new Map<string, number[]>();
   for (const path of paths) bytes.set(path, (await readOpfsFile(page, path))!);
   return bytes;
@@ -180,4 +184,37 @@ test('a full disk in the middle of encrypting: nothing lost, and the change ends
   await unlock(page, PASSWORD);
   await changeEnded(page);
   expect(await wholeOldOrNew(page, photos)).toBe(COUNT);
+});
+
+test('a full disk as a large photo is encrypted: it stays as it was, and the change ends once there is room', async ({
+  page,
+}) => {
+  // Photos large enough (from 256 KiB on) to be rewritten by a worker into staging and moved in.
+  const photos = await seed(page, { width: 1200, height: 900 }, 4);
+  expect(Math.min(...[...photos.values()].map((bytes) => bytes.length))).toBeGreaterThan(256 * 1024);
+  await openVault(page, PASSWORD);
+  await expect.poll(() => shownThumbnails(page)).toBe(photos.size);
+  await openEncryptionPage(page);
+  const session = await page.context().newCDPSession(page);
+  const { origin } = new URL(page.url());
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  // Room for the change's records, and for no photo's new form beside the old one.
+  await session.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 64 * 1024 });
+  await flipEncryption(page, PASSWORD);
+  await expect(page.getByText('存储空间不足，照片未能全部转换，下次解锁时继续。')).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(progress(page)).toHaveCount(0);
+  expect(await wholeOldOrNew(page, photos)).toBe(0);
+  expect(await storedFiles(page, ['/Staging'])).toEqual([]);
+
+  await session.send('Storage.overrideQuotaForOrigin', { origin });
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '设置', level: 1 })).toHaveCount(0);
+  await goBackground(page);
+  await unlock(page, PASSWORD);
+  await changeEnded(page);
+  expect(await wholeOldOrNew(page, photos)).toBe(photos.size);
+  expect(await storedFiles(page, ['/Staging'])).toEqual([]);
 });

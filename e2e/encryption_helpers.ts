@@ -94,7 +94,7 @@ export const ENCRYPTED_HEAD = '8943564c540d0a1a';
  * The stored files (bin records aside, which hold names only) that hold any of the given byte
  * strings (base64), each a piece of a photo: none may, with encryption on.
  */
-export function filesHolding(page: Page, pieces: string[]): Promise<string[]> {
+export function filesHolding(page: Page, pieces: string[], folders = PHOTO_FOLDERS): Promise<string[]> {
   return page.evaluate(
     async ({ roots, pieces }) => {
       const decoder = new TextDecoder('windows-1252');
@@ -122,7 +122,7 @@ export function filesHolding(page: Page, pieces: string[]): Promise<string[]> {
       }
       return holding;
     },
-    { roots: PHOTO_FOLDERS, pieces },
+    { roots: folders, pieces },
   );
 }
 

@@ -21,7 +21,7 @@ export async function openSettingsTile(page: Page, tile: string): Promise<void> 
 }
 
 /** A value of the lock's durable store (IndexedDB), or null when there is none. */
-export function durableValue(page: Page, key: 'password' | 'passkey'): Promise<unknown> {
+export function durableValue(page: Page, key: 'password' | 'passkey' | 'inboxKey'): Promise<unknown> {
   return page.evaluate(
     (name) =>
       new Promise<unknown>((resolve, reject) => {

@@ -49,6 +49,14 @@ async function runCheck(check: EntryCheck): Promise<CheckOutcome> {
   return 'match';
 }
 
+/**
+ * Runs a change of the stored password record in turn with every check of every window, so that a
+ * check never judges against a record that is being replaced under it.
+ */
+export function inTurnWithChecks<T>(section: () => Promise<T>): Promise<T> {
+  return inTurn(section);
+}
+
 /** Checks one proof in turn with every other check of every window. */
 export function checkEntry(check: EntryCheck): Promise<CheckOutcome> {
   return inTurn(() => runCheck(check));

@@ -3,7 +3,13 @@
 // before the browser is killed can be lost with it). Either one holding a record means that a
 // password is set. A password kept as plain text by an older install stays in the preference
 // only: the durable store never holds a password itself.
-import { readDurable, removeDurable, writeDurable } from '../platform/browser/durable_store';
+import {
+  readDurable,
+  removeDurable,
+  writeDurable,
+  writeDurables,
+  type DurableKey,
+} from '../platform/browser/durable_store';
 import { getPreferences } from '../platform/browser/preferences';
 import { isRecord } from './password_record';
 import { reportingFailure } from '../base/report_failure';
@@ -40,20 +46,35 @@ export async function writeStoredPassword(record: string): Promise<void> {
   await prefs.setString('password', record);
 }
 
+/** Durable values stored in the same step as a new password record. */
+export interface AlongsideRecord {
+  readonly values: Partial<Record<DurableKey, unknown>>;
+  /** What they replace, put back with the old record when the new one cannot be stored. */
+  readonly before: Partial<Record<DurableKey, unknown>>;
+}
+
+const NOTHING_ALONGSIDE: AlongsideRecord = { values: {}, before: {} };
+
 /**
- * Replaces the stored value `old` with a new record in both places, the durable copy first. Where
- * either write fails, `old` stays the password (the durable copy is put back) and the failure is
- * passed on.
+ * Replaces the stored value `old` with a new record in both places, the durable copy first (with
+ * the values `alongside`, in one step). Where either write fails, `old` stays the password (the
+ * durable copy is put back, and what was stored alongside it) and the failure is passed on.
  */
-export async function replaceStoredPassword(old: string, record: string): Promise<void> {
-  await writeDurable('password', record, 'strict');
+export async function replaceStoredPassword(
+  old: string,
+  record: string,
+  alongside = NOTHING_ALONGSIDE,
+): Promise<void> {
+  await writeDurables({ ...alongside.values, password: record }, 'strict');
   try {
     const prefs = await getPreferences();
     await prefs.setString('password', record);
   } catch (error) {
     // The preference still holds `old`, which is what is read first; a plain password never
     // goes into the durable store.
-    const putBack = isRecord(old) ? writeDurable('password', old, 'strict') : removeDurable('password');
+    const putBack = isRecord(old)
+      ? writeDurables({ ...alongside.before, password: old }, 'strict')
+      : removeDurable('password').then(() => writeDurables(alongside.before, 'strict'));
     await putBack.catch(reportingFailure('putting back the password record'));
     throw error;
   }

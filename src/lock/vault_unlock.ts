@@ -6,6 +6,8 @@ import { isVaultRecord } from '../base/vault_record';
 import { endVaultChange, readVaultChange } from '../platform/crypto/vault_change_journal';
 import { openVault } from '../platform/crypto/vault_keys';
 import { holdVaultKey } from '../platform/crypto/vault_key_holder';
+import { forgetInboxKeyOfPlainVault } from '../platform/crypto/inbox_key_store';
+import { reportingFailure } from '../base/report_failure';
 import { verifyPassword, type Verdict } from './password_record';
 
 export interface UnlockVerdict extends Verdict {
@@ -27,13 +29,16 @@ export async function checkPassword(stored: string, entry: string): Promise<Unlo
 /**
  * Once the vault opens: the vault key is held, and new files are encrypted unless the vault is
  * being decrypted. A plain record with a change still journaled is one whose change ended (or never
- * began) before the journal could go: nothing is left to do but to drop it.
+ * began) before the journal could go: nothing is left to do but to drop it. A plain vault keeps no
+ * inbox key.
  */
 export async function openWithVerdict(verdict: UnlockVerdict): Promise<void> {
   const change = await readVaultChange();
   if (verdict.vaultKey) {
     holdVaultKey(verdict.vaultKey, change?.direction !== 'decrypt');
-  } else if (change) {
-    await endVaultChange().catch(() => undefined);
+  } else {
+    if (change) await endVaultChange().catch(() => undefined);
+    // A plain vault keeps shares as they came: an inbox key left would seal them for nothing.
+    void forgetInboxKeyOfPlainVault().catch(reportingFailure('forgetting the inbox key'));
   }
 }

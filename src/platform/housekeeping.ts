@@ -9,7 +9,7 @@ import { listingsIdle } from './opfs/file_system_read';
 import { registerServiceWorker } from './browser/service_worker';
 import { clearStaging } from './opfs/staging';
 import { dropExpiredShares } from './opfs/shared_inbox';
-import { clearOrphanThumbnails } from './thumbnails/thumbnail_store';
+import { clearOrphanThumbnails } from './thumbnails/thumbnail_cleanup';
 import { thumbnailsIdle } from './thumbnails/thumbnails';
 
 const startUpTasks: Array<() => Promise<unknown>> = [

@@ -7,9 +7,10 @@ const STORE = 'records';
 /**
  * "password": the password record; "unlockFailures": the run of wrong unlock entries; "passkey":
  * the enrolled passkey (its credential, its PRF input and the check of its PRF result);
- * "vaultChange": the journal of a change of how the vault's files are stored.
+ * "vaultChange": the journal of a change of how the vault's files are stored; "inboxKey": the key
+ * that photos shared in are sealed for while the vault is encrypted (the service worker reads it).
  */
-export type DurableKey = 'password' | 'unlockFailures' | 'passkey' | 'vaultChange';
+export type DurableKey = 'password' | 'unlockFailures' | 'passkey' | 'vaultChange' | 'inboxKey';
 
 /** "strict": on disk when the write completes; "relaxed": in the browser's hands, soon on disk. */
 export type Durability = 'strict' | 'relaxed';
@@ -56,6 +57,17 @@ export async function readDurable(key: DurableKey): Promise<unknown> {
 export async function writeDurable(key: DurableKey, value: unknown, durability: Durability): Promise<void> {
   const tx = (await open()).transaction(STORE, 'readwrite', { durability });
   tx.objectStore(STORE).put(value, key);
+  await done(tx);
+}
+
+/** Writes each value under its key in one step: all of them are stored, or none. */
+export async function writeDurables(
+  values: Partial<Record<DurableKey, unknown>>,
+  durability: Durability,
+): Promise<void> {
+  const tx = (await open()).transaction(STORE, 'readwrite', { durability });
+  const store = tx.objectStore(STORE);
+  for (const [key, value] of Object.entries(values)) store.put(value, key);
   await done(tx);
 }
 

@@ -19,24 +19,23 @@ import {
   type Header,
 } from '../../base/encrypted_layout';
 import { randomBytes } from './password_hashing';
+import { inPieces, PIECE_CHUNKS } from './pieces';
+
+export { PIECE_CHUNKS } from './pieces';
 
 type Bytes = Uint8Array<ArrayBuffer>;
-export type FileData = Blob | ArrayBuffer | Bytes;
+/** A file's bytes, or a reader of them (a worker's own, say). */
+export type FileData = Blob | ArrayBuffer | Bytes | Source;
 
-/**
- * Chunks read and sealed or opened together, their crypto side by side: 4 MiB, a whole 12-MP
- * photo in one read (each read of a blob costs several milliseconds, whatever its size).
- */
-export const PIECE_CHUNKS = 64;
 const CONTENT_KEY: AesKeyGenParams = { name: 'AES-GCM', length: 256 };
 
-/** A file's bytes by range; what a read gives stays as it is until the read after the next. */
 export interface Source {
   readonly size: number;
   read(start: number, end: number): Promise<Bytes>;
 }
 
 function sourceOf(data: FileData): Source {
+  if ('read' in data) return data;
   if (data instanceof Blob) {
     return {
       size: data.size,
@@ -73,15 +72,14 @@ export async function* encryptChunks(vaultKey: CryptoKey, data: FileData): Async
   const wrapped = await crypto.subtle.wrapKey('raw', contentKey, vaultKey, wrap);
   yield formatHeader(nonce, new Uint8Array(wrapped));
   const count = chunkCount(source.size);
-  for (let first = 0; first < count; first += PIECE_CHUNKS) {
-    const end = Math.min(count, first + PIECE_CHUNKS);
+  yield* inPieces(0, count, async (first, end) => {
     const plain = await source.read(first * CHUNK_BYTES, Math.min(source.size, end * CHUNK_BYTES));
     const sealed = indices(first, end).map((index) => {
       const at = (index - first) * CHUNK_BYTES;
       return sealChunk(contentKey, nonce, index, index === count - 1, plain.subarray(at, at + CHUNK_BYTES));
     });
-    for (const chunk of await Promise.all(sealed)) yield chunk;
-  }
+    return Promise.all(sealed);
+  });
 }
 
 export async function encryptFile(vaultKey: CryptoKey, data: FileData): Promise<Blob> {
@@ -147,34 +145,22 @@ export class OpenedFile {
     }
   }
 
-  /** The bytes of the piece of chunks from `first` to `end` (not included), and where it starts. */
-  private async piece(first: number, end: number): Promise<{ bytes: Bytes; start: number }> {
-    const [start] = chunkSpan(first, this.source.size);
-    const [, stop] = chunkSpan(end - 1, this.source.size);
-    return { bytes: await this.source.read(start, stop), start };
-  }
-
-  /**
-   * Chunks `from` to `to` (not included) in order; a failing chunk ends the run with its fault.
-   * The next piece is read while this one's chunks are opened.
-   */
-  async *read(from = 0, to = this.chunks): AsyncGenerator<Bytes> {
-    let next = from < to ? this.piece(from, Math.min(to, from + PIECE_CHUNKS)) : null;
-    for (let first = from; next; first += PIECE_CHUNKS) {
-      const end = Math.min(to, first + PIECE_CHUNKS);
-      const { bytes, start } = await next;
-      const opening = indices(first, end).map((index) => {
-        const [chunkStart, chunkStop] = chunkSpan(index, this.source.size);
-        return this.open(index, bytes.subarray(chunkStart - start, chunkStop - start));
-      });
-      next = end < to ? this.piece(end, Math.min(to, end + PIECE_CHUNKS)) : null;
-      // Its failure is heard when it is awaited, above.
-      next?.catch(() => undefined);
-      const opened = await Promise.allSettled(opening);
+  /** Chunks `from` to `to` (not included) in order; a failing chunk ends the run with its fault. */
+  read(from = 0, to = this.chunks): AsyncGenerator<Bytes> {
+    return inPieces(from, to, async (first, end) => {
+      const [start] = chunkSpan(first, this.source.size);
+      const [, stop] = chunkSpan(end - 1, this.source.size);
+      const bytes = await this.source.read(start, stop);
+      const opened = await Promise.allSettled(
+        indices(first, end).map((index) => {
+          const [chunkStart, chunkStop] = chunkSpan(index, this.source.size);
+          return this.open(index, bytes.subarray(chunkStart - start, chunkStop - start));
+        }),
+      );
       // The first failure in the file's order, whichever finished first.
       for (const result of opened) if (result.status === 'rejected') throw result.reason;
-      for (const result of opened) if (result.status === 'fulfilled') yield result.value;
-    }
+      return opened.map((result) => (result as PromiseFulfilledResult<Bytes>).value);
+    });
   }
 }
 
@@ -188,11 +174,8 @@ function startingWith(source: Source, start: Bytes): Source {
 }
 
 /** Opens the header; throws EncryptedFileError when the file is not ours to open. */
-export function openEncryptedFile(vaultKey: CryptoKey, data: FileData): Promise<OpenedFile> {
-  return openEncryptedSource(vaultKey, sourceOf(data));
-}
-
-export async function openEncryptedSource(vaultKey: CryptoKey, whole: Source): Promise<OpenedFile> {
+export async function openEncryptedFile(vaultKey: CryptoKey, data: FileData): Promise<OpenedFile> {
+  const whole = sourceOf(data);
   // The header and the first piece in one read: all of a photo, most often.
   const [, firstPieceEnd] = chunkSpan(PIECE_CHUNKS - 1, whole.size);
   const source = startingWith(whole, await whole.read(0, Math.max(0, firstPieceEnd)));

@@ -11,11 +11,14 @@ import { forgetReads } from './folder_watch';
 import { kindOf } from './file_system_read';
 import { baseName, directoryHandle, FileSystemError, parentPath, toError } from './file_system_paths';
 import { moveHandle } from './opfs_move';
+import { filesInFlight, moveFolder } from './folder_entry_moves';
 import type { MovedKind, PlannedMove } from './move_records';
 
-const BATCH = 50;
-// File moves of a batch asked for at once.
-const MOVES_IN_FLIGHT = 8;
+// Entries under one hold of the target folder's lock, and in one record of "/Moves": others wait
+// for the folder while a batch moves (a batch of photos takes about a second on a busy phone).
+export const MOVE_BATCH = 500;
+// Entries handed on at once, as they move, to move what goes with them.
+const HAND_ON = 50;
 
 /** The source folders' handles of a batch, looked up once each. */
 type SourceFolders = Map<string, Promise<FileSystemDirectoryHandle>>;
@@ -32,11 +35,20 @@ export interface EntryMove {
 }
 
 export interface EntryMoveSteps {
-  /** Hears a batch's plan before its first entry moves (to record it). */
-  planned(batch: readonly PlannedMove[]): Promise<void>;
-  /** Hears a batch once it has moved, outside the folder's lock (to move what goes with it). */
-  moved(batch: readonly PlannedMove[]): Promise<void>;
+  /**
+   * Hears a batch's plan before its first entry moves (to record it); gives what to do once the
+   * whole batch has moved and `moved` is done with all of it (to drop the record).
+   */
+  planned(batch: readonly PlannedMove[]): Promise<() => Promise<void>>;
+  /**
+   * Hears entries once they have moved, a few at a time while the rest of their batch moves, one
+   * call after another (to move what goes with them). It needs no lock of the folder.
+   */
+  moved(entries: readonly PlannedMove[]): Promise<void>;
 }
+
+/** Runs steps one after another, each after the one before has succeeded. */
+type Follow = (step: () => Promise<void>) => void;
 
 /** Whether `folder` is the entry itself or lies inside it. */
 export const isWithin = (folder: string, entry: string) => folder === entry || folder.startsWith(`${entry}/`);
@@ -56,15 +68,19 @@ export async function moveEntries(
     if (entry.kind === 'directory' && isWithin(folder, entry.from))
       throw new FileSystemError('invalid-name', folder);
   const done: PlannedMove[] = [];
-  // What goes with a batch moves while the next batch does; each batch's record stays until then.
+  // What goes with the entries moves while the next ones do; each batch's record stays until
+  // that is done for all of it. After a failure nothing more follows, and the records stay.
   let following: Promise<void> = Promise.resolve();
+  const follow: Follow = (step) => {
+    following = following.then(step);
+    // Heard below, once the moves are over.
+    following.catch(() => undefined);
+  };
   try {
-    for (let at = 0; at < wanted.length; at += BATCH) {
+    for (let at = 0; at < wanted.length; at += MOVE_BATCH) {
       const batch = await withFolderLock(folder, () =>
-        moveBatch(folder, wanted.slice(at, at + BATCH), steps, reserved),
+        moveBatch(folder, wanted.slice(at, at + MOVE_BATCH), steps, reserved, follow),
       );
-      await following;
-      following = steps.moved(batch);
       done.push(...batch);
     }
   } finally {
@@ -73,18 +89,18 @@ export async function moveEntries(
   return done;
 }
 
-async function moveBatch(
+/** Where each entry of a batch goes: its exact name, or the first free alternative of its name. */
+async function planBatch(
   folder: string,
+  target: FileSystemDirectoryHandle,
   entries: readonly EntryMove[],
-  steps: EntryMoveSteps,
   reserved: (path: string) => boolean,
 ): Promise<PlannedMove[]> {
-  const target = await directoryHandle(folder);
   const taken = new Set<string>();
   // A large folder (the bin) is not read in full for every batch of fresh names.
   if (!entries.every((e) => e.fresh && e.exactName !== undefined))
     for await (const name of target.keys()) taken.add(name);
-  const plan: PlannedMove[] = entries.map(({ from, kind, exactName, name: wanted }) => {
+  return entries.map(({ from, kind, exactName, name: wanted }) => {
     if (exactName !== undefined && taken.has(exactName))
       throw new FileSystemError('exists', `${folder}/${exactName}`);
     let n = 0;
@@ -98,20 +114,37 @@ async function moveBatch(
     taken.add(chosen);
     return { from, to: `${folder}/${chosen}`, kind };
   });
-  await steps.planned(plan);
+}
+
+async function moveBatch(
+  folder: string,
+  entries: readonly EntryMove[],
+  steps: EntryMoveSteps,
+  reserved: (path: string) => boolean,
+  follow: Follow,
+): Promise<PlannedMove[]> {
+  const target = await directoryHandle(folder);
+  const plan = await planBatch(folder, target, entries, reserved);
+  const settle = await steps.planned(plan);
   const moved = new Set<PlannedMove>();
+  const handing: PlannedMove[] = [];
+  const handOn = () => {
+    const some = handing.splice(0);
+    if (some.length > 0) follow(() => steps.moved(some));
+  };
   // The batch's files mostly come from one folder: its handle is looked up once.
   const sources: SourceFolders = new Map();
   const failures: unknown[] = [];
-  // Files move a few at a time: the browser still makes the moves in turn, but with no round trip
+  // Files move many at a time: the browser still makes the moves in turn, but with no round trip
   // between them. A folder's move locks it, so folders go one at a time.
-  const inFlight = plan.some((m) => m.kind === 'directory') ? 1 : MOVES_IN_FLIGHT;
+  const inFlight = plan.some((m) => m.kind === 'directory') ? 1 : filesInFlight();
   try {
     await fewAtATime(plan, inFlight, async (move) => {
       if (failures.length > 0) return;
       try {
         await moveOneEntry(move, target, sources);
         moved.add(move);
+        if (handing.push(move) >= HAND_ON) handOn();
       } catch (error) {
         // Gone meanwhile (another window deleted or moved it): nothing of it to move.
         const gone =
@@ -123,11 +156,13 @@ async function moveBatch(
     });
     if (failures.length > 0) throw failures[0];
   } finally {
+    handOn();
     if (moved.size > 0)
       await touchFolders([folder, ...new Set([...moved].map((m) => parentPath(m.from)))]).catch(
         () => undefined,
       );
   }
+  follow(settle);
   return plan.filter((m) => moved.has(m));
 }
 
@@ -179,32 +214,10 @@ export async function finishPlannedMoves(
       await withFolderLock(folder, () => moveOneEntry(move));
       done.push(move);
     } else {
-      const noSteps = { planned: () => Promise.resolve(), moved: () => Promise.resolve() };
+      const none = () => Promise.resolve();
+      const noSteps = { planned: () => Promise.resolve(none), moved: none };
       done.push(...(await moveEntries(folder, [{ from: move.from, kind: move.kind }], noSteps, reserved)));
     }
   }
   return done;
-}
-
-/**
- * Moves the folder to `name` in `targetDir`, with all it holds. The engines' folder handles have
- * no move(), so its files move one by one (each in one step) into a folder of the new name, and
- * the emptied folder goes last. Each folder is emptied under its own lock, so no import or move
- * of another window puts a file into it meanwhile. A stop in the middle leaves every file whole on
- * one side or the other, and the same call again finishes the move.
- */
-async function moveFolder(from: string, targetDir: FileSystemDirectoryHandle, name: string): Promise<void> {
-  await withFolderLock(from, async () => {
-    const source = await directoryHandle(from);
-    const target = await targetDir.getDirectoryHandle(name, { create: true });
-    const children: [string, FileSystemHandle][] = [];
-    for await (const child of source.entries()) children.push(child);
-    for (const [childName, handle] of children) {
-      if (handle.kind === 'file')
-        await moveHandle(handle as FileSystemFileHandle, source, childName, target, childName);
-      else await moveFolder(`${from}/${childName}`, target, childName);
-    }
-    await (await directoryHandle(parentPath(from))).removeEntry(baseName(from));
-    forgetReads(from);
-  });
 }

@@ -41,6 +41,7 @@ export {
   deleteFile,
   deleteLeftover,
   openWritableStream,
+  replaceFile,
   writeAsString,
   writeFile,
 } from './file_system_write';

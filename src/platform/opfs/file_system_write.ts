@@ -4,7 +4,7 @@
 import { forgetFolder, touchFolders } from './folder_times';
 import { forgetReads } from './folder_watch';
 import { removeOnceUnlocked } from './opfs_remove';
-import { replaceFileStaged } from './opfs_replace';
+import { moveOver, replaceFileStaged } from './opfs_replace';
 import { canCreateWritable } from './opfs_write';
 import {
   baseName,
@@ -15,6 +15,7 @@ import {
   splitPath,
   toError,
   walk,
+  fileHandle,
 } from './file_system_paths';
 
 // The folder times are a side record: an operation that has taken place on disk is neither
@@ -121,6 +122,23 @@ async function writeStaged(path: string, data: Blob): Promise<void> {
     forgetReads(path);
   }
   if (!existed) await recordTouched([parentPath(path)]);
+}
+
+/**
+ * Puts the whole file at `from` (written elsewhere, in staging) in place of the file at `path`, in
+ * one step: a reader of `path` sees the old content or the new. `from` is gone afterwards.
+ */
+export async function replaceFile(from: string, path: string): Promise<void> {
+  const source = await fileHandle(from);
+  const sourceDir = await walk(splitPath(parentPath(from)), from);
+  const dir = await walk(splitPath(parentPath(path)), path);
+  try {
+    await moveOver(source, sourceDir, baseName(from), dir, baseName(path));
+  } catch (error) {
+    throw toError(error, path);
+  } finally {
+    forgetReads(path);
+  }
 }
 
 export function writeAsString(path: string, text: string): Promise<void> {

@@ -14,30 +14,13 @@ import {
   writeFile,
 } from './file_system';
 import { PENDING_FOLDER } from './opfs_write';
+import {
+  removeFileApi as remove,
+  restoreFileApis as restore,
+  type Removable,
+} from '../../test_support/removed_apis';
 
 const ROOT = '/fallback-test';
-
-type Removable = 'createWritable' | 'move';
-const removed: { owner: object; api: Removable; descriptor: PropertyDescriptor }[] = [];
-
-/** Takes the method off every prototype of the file handle's chain that defines it. */
-function remove(api: Removable): void {
-  for (
-    let owner: object | null = FileSystemFileHandle.prototype;
-    owner;
-    owner = Object.getPrototypeOf(owner) as object | null
-  ) {
-    const descriptor = Object.getOwnPropertyDescriptor(owner, api);
-    if (!descriptor) continue;
-    removed.push({ owner, api, descriptor });
-    Reflect.deleteProperty(owner, api);
-  }
-  if (api in FileSystemFileHandle.prototype) throw new Error(`${api} could not be removed`);
-}
-
-function restore(): void {
-  for (const { owner, api, descriptor } of removed.splice(0)) Object.defineProperty(owner, api, descriptor);
-}
 
 async function code(promise: Promise<unknown>): Promise<string> {
   try {

@@ -13,7 +13,7 @@
 // What tells one version of a photo from another is its file's time and size on disk, as a
 // listing or storedPhoto gives them; its bytes are read with readPhoto, never from that file.
 import { ENCRYPTED_MAGIC, isEncrypted } from '../../base/encrypted_layout';
-import { decryptFile } from '../crypto/encrypted_file';
+import { decryptChunks, decryptFile } from '../crypto/encrypted_file';
 import { sealedFile, type PhotoSource } from '../crypto/sealed_file';
 import { vaultKey } from '../crypto/vault_key_holder';
 import { readFile } from './file_system';
@@ -62,9 +62,61 @@ export function openPhotoSource(source: PhotoSource): Promise<Blob> {
     : decryptFile(source.key, source.stored, 'image/jpeg');
 }
 
-/** A thumbnail record's bytes, as a file whose time is when the record was written. */
+/** A thumbnail record read whole: its file as stored, and its plain bytes. */
+export interface ThumbnailRecordRead {
+  /** The record's file as it lies on disk: its time is when the record was written. */
+  readonly stored: File;
+  /** The record's plain bytes, all of them. */
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  /** Whether the record is stored encrypted. */
+  readonly sealed: boolean;
+  /** The record's bytes from `start` on, as a blob of `type`. */
+  part(start: number, type: string): Blob;
+}
+
+/**
+ * A thumbnail record, read in one go and an encrypted one opened from the bytes read. Each blob
+ * the page makes, a slice included, costs it a wait for the browser (milliseconds while the grid
+ * reads its thumbnails): a plain record's part is a slice of its file, an encrypted one's is made
+ * of the bytes it opened to, one blob either way.
+ */
+export async function openThumbnailRecord(path: string): Promise<ThumbnailRecordRead> {
+  const stored = await readFile(path);
+  const bytes = new Uint8Array(await stored.arrayBuffer());
+  if (!isEncrypted(bytes)) {
+    return { stored, bytes, sealed: false, part: (start, type) => stored.slice(start, stored.size, type) };
+  }
+  const parts: Uint8Array<ArrayBuffer>[] = [];
+  for await (const part of decryptChunks(vaultKey(), bytes)) parts.push(part);
+  const plain = parts.length === 1 ? parts[0]! : joined(parts);
+  const part = (start: number, type: string) => new Blob([plain.subarray(start)], { type });
+  return { stored, bytes: plain, sealed: true, part };
+}
+
+function joined(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    whole.set(part, at);
+    at += part.length;
+  }
+  return whole;
+}
+
+// The bytes of the records readThumbnailRecord gave, by their files, for readRecordHead.
+const recordBytes = new WeakMap<Blob, Uint8Array<ArrayBuffer>>();
+
+/** A thumbnail record's plain bytes, as a file whose time is when the record was written. */
 export async function readThumbnailRecord(path: string): Promise<File> {
-  const file = await readFile(path);
-  if (!(await isStoredEncrypted(file))) return file;
-  return new File([await openStored(file)], file.name, { lastModified: file.lastModified });
+  const { stored, bytes, sealed } = await openThumbnailRecord(path);
+  const file = sealed ? new File([bytes], stored.name, { lastModified: stored.lastModified }) : stored;
+  recordBytes.set(file, bytes);
+  return file;
+}
+
+/** The first `length` bytes of a record that readThumbnailRecord gave, read again only if need be. */
+export async function readRecordHead(record: Blob, length: number): Promise<Uint8Array<ArrayBuffer>> {
+  const known = recordBytes.get(record);
+  if (known && known.length >= Math.min(length, record.size)) return known.subarray(0, length);
+  return new Uint8Array(await record.slice(0, length).arrayBuffer());
 }

@@ -1,6 +1,6 @@
 // The inbox of photos shared into the app (written by the service worker, see
 // base/shared_inbox.ts), as the page takes it: the shares waiting, oldest first, for one window at
-// a time; what is past keeping is dropped on the way.
+// a time, the photos sealed for the inbox key opened; what is past keeping is dropped on the way.
 import {
   INBOX_PATH,
   parseShareRecord,
@@ -12,6 +12,9 @@ import {
 } from '../../base/shared_inbox';
 import type { PickedPhoto } from '../../base/picked_photo';
 import { reportFailure } from '../../base/report_failure';
+import { withCrossWindowLock } from '../browser/cross_window_lock';
+import { VaultLockedError } from '../crypto/vault_key_holder';
+import { inboxKeyOnce, sharedAsItCame } from './sealed_inbox';
 import {
   deleteDirectory,
   deleteFile,
@@ -36,7 +39,7 @@ export interface WaitingShares {
   release(): Promise<void>;
 }
 
-interface Share {
+export interface Share {
   readonly folder: string;
   readonly received: number;
   readonly photos: { photo: PickedPhoto; path: string }[];
@@ -77,8 +80,11 @@ async function readShare(entry: Entry, now: number): Promise<Found> {
   return photos.length > 0 ? { folder: entry.path, received: record.received, photos } : 'drop';
 }
 
-/** The shares waiting now; those past keeping (expired, cut off, unreadable, emptied) are removed. */
-async function readInbox(now: number): Promise<Share[]> {
+/**
+ * The shares waiting now, their photos as they lie; those past keeping (expired, cut off,
+ * unreadable, emptied) are removed.
+ */
+export async function readInbox(now: number): Promise<Share[]> {
   // No inbox (nothing ever shared), or none that can be read: nothing waits.
   const entries = await listDirectory(INBOX_PATH).catch(() => []);
   const shares: Share[] = [];
@@ -111,13 +117,43 @@ function handOut(shares: Share[], letGo: () => Promise<void>): WaitingShares {
   };
 }
 
+/** The shares with their sealed photos opened, or null when the vault was locked meanwhile. */
+async function opened(shares: Share[]): Promise<Share[] | null> {
+  const inboxKey = inboxKeyOnce();
+  const taken: Share[] = [];
+  try {
+    // One photo at a time: an opened photo is held in memory.
+    for (const share of shares) {
+      const photos: Share['photos'] = [];
+      for (const { photo, path } of share.photos) {
+        photos.push({ photo: { ...photo, file: await sharedAsItCame(photo.file, inboxKey) }, path });
+      }
+      taken.push({ ...share, photos });
+    }
+  } catch (error) {
+    if (error instanceof VaultLockedError) return null;
+    throw error;
+  }
+  return taken;
+}
+
 async function takeShares(now: number, letGo: () => Promise<void>): Promise<WaitingShares | null> {
   const shares = await readInbox(now);
-  return shares.length > 0 ? handOut(shares, letGo) : null;
+  const taken = shares.length > 0 ? await opened(shares) : null;
+  return taken ? handOut(taken, letGo) : null;
 }
 
 /**
- * Takes the shares waiting, or gives null when none waits or another window has them in hand.
+ * Runs the work once no window has the shares in hand, and while none can take them: a pass that
+ * rewrites the inbox's photos never rewrites one from under a dialog that offers it.
+ */
+export function withSharesInHand<T>(work: () => Promise<T>): Promise<T> {
+  return withCrossWindowLock(INBOX_LOCK, work);
+}
+
+/**
+ * Takes the shares waiting, or gives null when none waits, another window has them in hand, or
+ * the vault was locked before its sealed photos could be opened.
  * The window keeps them until it discards or releases them, or until it goes.
  */
 export function takeWaitingShares(now = Date.now()): Promise<WaitingShares | null> {

@@ -1,5 +1,6 @@
 // The record files of the stored thumbnails (thumbnail_store.ts): where a photo's record lives,
 // and its head: "CVT1", the header's length (uint32, little-endian), the header as JSON.
+import { readRecordHead } from '../opfs/photo_reads';
 
 export const THUMBNAILS_PATH = '/Thumbnails';
 const MAGIC = 'CVT1';
@@ -32,15 +33,27 @@ export async function recordPath(photo: string): Promise<string> {
 export const toBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
 export const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
-export async function readRecord(file: File): Promise<{ header: Header; body: number } | null> {
+/** The record's header and where its JPEG begins, from its first bytes; null when they hold none. */
+export function parseRecord(head: Uint8Array): { header: Header; body: number } | null {
   try {
-    let head = new Uint8Array(await file.slice(0, HEAD_READ).arrayBuffer());
     if (head.length < 8 || new TextDecoder().decode(head.subarray(0, 4)) !== MAGIC) return null;
-    const length = new DataView(head.buffer).getUint32(4, true);
-    if (8 + length > head.length) head = new Uint8Array(await file.slice(0, 8 + length).arrayBuffer());
+    const length = new DataView(head.buffer, head.byteOffset).getUint32(4, true);
+    if (8 + length > head.length) return null;
     const header = JSON.parse(new TextDecoder().decode(head.subarray(8, 8 + length))) as Header;
     if (typeof header.path !== 'string') return null;
     return { header, body: 8 + length };
+  } catch {
+    // Damaged: no record, and the thumbnail is made again.
+    return null;
+  }
+}
+
+export async function readRecord(file: File): Promise<{ header: Header; body: number } | null> {
+  try {
+    let head = await readRecordHead(file, HEAD_READ);
+    const length = head.length < 8 ? 0 : new DataView(head.buffer, head.byteOffset).getUint32(4, true);
+    if (8 + length > head.length) head = await readRecordHead(file, 8 + length);
+    return parseRecord(head);
   } catch {
     // Cut off, damaged or gone meanwhile: no record, and the thumbnail is made again.
     return null;

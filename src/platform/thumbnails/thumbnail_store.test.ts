@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   createDirectory,
   deleteFile,
@@ -8,17 +8,12 @@ import {
   readFile,
   writeFile,
 } from '../opfs/file_system';
-import {
-  clearOrphanThumbnails,
-  dropThumbnail,
-  moveThumbnail,
-  readThumbnail,
-  storeThumbnail,
-  THUMBNAILS_PATH,
-  versionOf,
-} from './thumbnail_store';
-import { recordPath } from './thumbnail_record';
+import { dropThumbnail, readThumbnail, storeThumbnail, THUMBNAILS_PATH, versionOf } from './thumbnail_store';
+import { clearOrphanThumbnails } from './thumbnail_cleanup';
+import { moveThumbnail, moveThumbnails } from './thumbnail_moves';
+import { readRecord, recordPath } from './thumbnail_record';
 import type { Thumbnail } from './thumbnail';
+import { removeFileApi, restoreFileApis } from '../../test_support/removed_apis';
 
 const thumbnail: Thumbnail = {
   jpeg: new Blob([new Uint8Array([0xff, 0xd8, 1, 2, 3])], { type: 'image/jpeg' }),
@@ -83,23 +78,63 @@ describe('a record belongs to one version of one photo', () => {
   });
 });
 
-describe('the calls a bin makes', () => {
-  it('moves a record with its photo, keyed to the file at the new path', async () => {
+const engines = [
+  { engine: 'an engine that moves a file in one step', copies: false },
+  // The photo's move is a copy too, which gives it a new time.
+  { engine: 'an engine whose move is a copy', copies: true },
+];
+
+describe.each(engines)('a record follows its photo, in $engine', ({ copies }) => {
+  afterEach(restoreFileApis);
+  const withEngine = () => copies && removeFileApi('move');
+  const elsewhere = (path: string, name: string) => `${path.slice(0, path.lastIndexOf('/'))}-${name}`;
+
+  it('moves a record with its photo, keyed to the file at the new path, and again from there', async () => {
+    withEngine();
     const path = await photo();
     await storeThumbnail(path, await version(path), thumbnail);
-    const binned = `${path.slice(0, path.lastIndexOf('/'))}/b.jpg`;
+    const [binned, back] = [`${path.slice(0, path.lastIndexOf('/'))}/b.jpg`, elsewhere(path, 'c.jpg')];
     await moveFile(path, binned);
     await moveThumbnail(path, binned);
     expect(await readThumbnail(path, await version(binned))).toBeNull();
     expect(await stored(binned)).toMatchObject({ width: 4000, hash: [1, 2, 3, 250] });
+    await moveFile(binned, back);
+    await moveThumbnail(binned, back);
+    expect(await stored(back)).toMatchObject({ width: 4000, jpeg: [0xff, 0xd8, 1, 2, 3] });
+    expect(await fileExists(await recordPath(binned))).toBe(false);
   });
 
   it('moves nothing onto another photo', async () => {
+    withEngine();
     const path = await photo();
     await storeThumbnail(path, await version(path), thumbnail);
     const other = await photo('a different, longer photo');
     await moveThumbnail(path, other);
     expect(await stored(other)).toBeNull();
+  });
+
+  it('takes the place of a record left at the new path, and leaves a photo without one without one', async () => {
+    withEngine();
+    const [kept, bare] = [await photo(), await photo('never shown')];
+    await storeThumbnail(kept, await version(kept), thumbnail);
+    // Records left behind for other photos once at the paths the two move to.
+    const [to, bareTo] = [elsewhere(kept, 'k.jpg'), elsewhere(bare, 'b.jpg')];
+    for (const path of [to, bareTo]) {
+      await writeFile(path, 'an earlier photo');
+      await storeThumbnail(path, await version(path), { ...thumbnail, width: 16 });
+      await deleteFile(path);
+    }
+    await moveFile(kept, to);
+    await moveFile(bare, bareTo);
+    await moveThumbnails(
+      [
+        [kept, to],
+        [bare, bareTo],
+      ],
+      2,
+    );
+    expect(await stored(to)).toMatchObject({ width: 4000 });
+    expect(await stored(bareTo)).toBeNull();
   });
 });
 
@@ -115,6 +150,21 @@ describe('clearing at start', () => {
     const names = (await listDirectory(THUMBNAILS_PATH)).map((entry) => entry.name);
     expect(names).not.toContain('stray');
     for (const path of [gone, changed]) expect(await fileExists(await recordPath(path))).toBe(false);
+  });
+
+  it('keeps a record moved with its photo, whose header names the path it was drawn at, until the photo goes', async () => {
+    const path = await photo();
+    await storeThumbnail(path, await version(path), thumbnail);
+    const moved = `${path.slice(0, path.lastIndexOf('/'))}-moved.jpg`;
+    await moveFile(path, moved);
+    await moveThumbnail(path, moved);
+    const record = await readRecord(await readFile(await recordPath(moved)));
+    expect(record?.header.path).toBe(path);
+    await clearOrphanThumbnails();
+    expect(await stored(moved)).toMatchObject({ width: 4000 });
+    await deleteFile(moved);
+    await clearOrphanThumbnails();
+    expect(await fileExists(await recordPath(moved))).toBe(false);
   });
 
   it('waits for the way to be given before each of its reads', async () => {

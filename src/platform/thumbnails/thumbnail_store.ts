@@ -1,7 +1,9 @@
 // The stored thumbnails: one small file per vault photo in "/Thumbnails", beside "/Documents" and
 // outside the vault's tree, so the vault's layout and listings never see them. A record belongs to
-// exactly one version of one photo (its path, modification time and size): a photo rewritten under
-// the same name no longer matches its old record, which is then made again.
+// exactly one version of one photo: the photo at the path its file is named after (recordPath), in
+// the modification time and size its header holds. A photo rewritten under the same name no longer
+// matches its old record, which is then made again. The header's path is the one the thumbnail was
+// drawn for: a record moved along with its photo (thumbnail_moves.ts) keeps it.
 //
 // A record file: "CVT1", the header's length (uint32, little-endian), the header as JSON, then the
 // JPEG. A photo that could not be decoded gets a record without JPEG, so it is not tried again.
@@ -9,19 +11,21 @@ import {
   createDirectory,
   FileSystemError,
   isDiskFull,
-  listDirectory,
-  listDirectoryDated,
-  parentPath,
   reportUnlessGone,
   reportingUnlessGone,
 } from '../opfs/file_system';
 import { reportFailure } from '../../base/report_failure';
-import { readThumbnailRecord, storedPhoto } from '../opfs/photo_reads';
+import {
+  openThumbnailRecord,
+  readThumbnailRecord,
+  storedPhoto,
+  type ThumbnailRecordRead,
+} from '../opfs/photo_reads';
 import { deleteThumbnailRecord, writeThumbnailRecord } from '../opfs/photo_writes';
-import { fewAtATime } from '../../base/few_at_a_time';
 import type { Thumbnail } from './thumbnail';
 import {
   fromBase64,
+  parseRecord,
   readRecord,
   recordHead,
   recordPath,
@@ -52,20 +56,20 @@ export const sameVersion = (a: PhotoVersion, b: PhotoVersion) =>
 
 /** The stored thumbnail of exactly this version of the photo. */
 export async function readThumbnail(photo: string, version: PhotoVersion): Promise<ThumbnailLookup> {
-  let file: File;
+  let read: ThumbnailRecordRead;
   try {
-    file = await readThumbnailRecord(await recordPath(photo));
+    read = await openThumbnailRecord(await recordPath(photo));
   } catch (error) {
     // Gone: the photo has no record yet.
     reportUnlessGone('reading a thumbnail record', error);
     return null;
   }
-  const record = await readRecord(file);
-  if (!record || record.header.path !== photo || !sameVersion(record.header, version)) return null;
+  const record = parseRecord(read.bytes);
+  if (!record || !sameVersion(record.header, version)) return null;
   const { header, body } = record;
   if (header.hash === undefined || !header.width || !header.height) return 'undecodable';
   return recordSlice({
-    jpeg: file.slice(body, file.size, 'image/jpeg'),
+    jpeg: read.part(body, 'image/jpeg'),
     width: header.width,
     height: header.height,
     hash: fromBase64(header.hash),
@@ -135,10 +139,11 @@ export async function dropThumbnail(photo: string): Promise<void> {
 }
 
 /**
- * After a photo file has moved from `from` to `to` (to the bin and back, say): its thumbnail
- * moves with it, keyed to the file now at `to`. Nothing is kept when that file is another one.
+ * After a photo file has moved from `from` to `to` by a copy (an engine without move(), which gives
+ * the file a new time): its thumbnail is written anew for the file now at `to`, and the old record
+ * goes. Nothing is kept when that file is another one.
  */
-export async function moveThumbnail(from: string, to: string): Promise<void> {
+export async function rewriteMovedThumbnail(from: string, to: string): Promise<void> {
   let file: File;
   try {
     file = await readThumbnailRecord(await recordPath(from));
@@ -149,7 +154,7 @@ export async function moveThumbnail(from: string, to: string): Promise<void> {
   }
   const record = await readRecord(file);
   const target = await photoVersion(to);
-  if (record?.header.path === from && target !== null && from !== to) {
+  if (record && target !== null && from !== to) {
     const { header, body } = record;
     // The move may give the file a new time; its size tells whether it is still the same photo.
     if (header.size === target.size) {
@@ -160,81 +165,4 @@ export async function moveThumbnail(from: string, to: string): Promise<void> {
     }
   }
   if (from !== to) await dropThumbnail(from);
-}
-
-/**
- * File system requests in flight at once for the clean-ups, which can wait: the user's own
- * listing of a folder of thousands of photos is then never held behind thousands of their reads.
- */
-const CLEAN_UP_READS = 2;
-
-/** What a clean-up waits for before each of its steps: the grid's own thumbnail reads go first. */
-type GiveWay = () => Promise<void>;
-const noWait: GiveWay = () => Promise.resolve();
-
-async function listRecords(giveWay = noWait): Promise<{ path: string; file: File; header: Header | null }[]> {
-  let entries;
-  try {
-    entries = await listDirectory(THUMBNAILS_PATH);
-  } catch (error) {
-    // Not there: no thumbnail was stored yet.
-    reportUnlessGone('listing the thumbnail records', error);
-    return [];
-  }
-  const records = await fewAtATime(entries, CLEAN_UP_READS, async (entry) => {
-    await giveWay();
-    try {
-      const file = await readThumbnailRecord(entry.path);
-      return { path: entry.path, file, header: (await readRecord(file))?.header ?? null };
-    } catch (error) {
-      // Gone meanwhile: its photo was deleted or moved.
-      reportUnlessGone('reading a thumbnail record', error);
-      return null;
-    }
-  });
-  return records.filter((record) => record !== null);
-}
-
-/** Removes a record unless it was rewritten since it was read (a tile storing it anew). */
-async function removeUnchanged(record: { path: string; file: File; header: Header | null }): Promise<void> {
-  try {
-    if ((await readThumbnailRecord(record.path)).lastModified !== record.file.lastModified) return;
-    await deleteThumbnailRecord(record.path);
-  } catch (error) {
-    reportUnlessGone('clearing a thumbnail record', error);
-  }
-  if (record.header) recordChanged(record.header.path);
-}
-
-/**
- * Clears the records whose photo is gone or has changed since (a crash between a deletion and its
- * record's, a vault changed by another window). Each folder is listed once. Gives the count cleared.
- */
-export async function clearOrphanThumbnails(giveWay = noWait): Promise<number> {
-  const records = await listRecords(giveWay);
-  const folders = new Map<string, Promise<Map<string, PhotoVersion>>>();
-  const versionsIn = (folder: string) => {
-    let versions = folders.get(folder);
-    if (!versions) {
-      versions = listDirectoryDated(folder, CLEAN_UP_READS).then(
-        (entries) => new Map(entries.flatMap((e) => (e.file ? [[e.path, versionOf(e.file)] as const] : []))),
-        // A folder gone holds no photo: its records are orphans.
-        reportingUnlessGone('listing a folder for its thumbnails', new Map<string, PhotoVersion>()),
-      );
-      folders.set(folder, versions);
-    }
-    return versions;
-  };
-  const orphans = await fewAtATime(records, CLEAN_UP_READS, async (record) => {
-    await giveWay();
-    const header = record.header;
-    if (!header) return record;
-    const version = (await versionsIn(parentPath(header.path))).get(header.path);
-    return version && sameVersion(header, version) && (await recordPath(header.path)) === record.path
-      ? null
-      : record;
-  });
-  const cleared = orphans.filter((record) => record !== null);
-  await fewAtATime(cleared, CLEAN_UP_READS, removeUnchanged);
-  return cleared.length;
 }

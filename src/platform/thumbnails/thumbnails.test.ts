@@ -1,7 +1,8 @@
 import { afterAll, expect, it } from 'vitest';
 import { createDirectory, moveFile, readFile, writeFile } from '../opfs/file_system';
 import { requestThumbnail } from './thumbnails';
-import { moveThumbnail, storeThumbnail, versionOf } from './thumbnail_store';
+import { storeThumbnail, versionOf } from './thumbnail_store';
+import { moveThumbnail } from './thumbnail_moves';
 
 const RealWorker = Worker;
 afterAll(() => {

@@ -7,17 +7,25 @@ import { deleteLeftover } from '../opfs/file_system';
 import { newStagingPath } from '../opfs/staging';
 import { NO_SYNC_ACCESS } from './sync_access_handle';
 import type { SyncWriteAnswer, SyncWriteRequest } from './sync_write.worker';
-import { WorkerError, WorkerPool } from './worker_pool';
+import { WorkerError, WorkerFailure, WorkerPool } from './worker_pool';
 
 /**
  * The piece writers, one held for each file being written. A restore writes one file per photo,
- * a few at once: the free ones are kept for the next.
+ * a few at once: the free ones are kept for the next. Chromium now and then never settles a
+ * worker's createSyncAccessHandle() (one in some thousands under load): a request unanswered
+ * after half a minute ends its worker, and the caller takes its other road.
  */
 export const syncWriters = new WorkerPool<SyncWriteRequest, SyncWriteAnswer>({
   create: () => new Worker(new URL('./sync_write.worker.ts', import.meta.url), { type: 'module' }),
   size: 8,
   keepIdle: 4,
+  timeoutMs: 30_000,
 });
+
+/** Whether a worker's request was given up unanswered: the file is written another way. */
+export function timedOut(error: unknown): boolean {
+  return error instanceof WorkerFailure && error.reason === 'timed-out';
+}
 
 /** The answer once there is one: a handle opened, or refused as this engine refuses them. */
 let known: Promise<boolean> | undefined;

@@ -24,7 +24,7 @@ type Request = {
 };
 type Reply = { value: number; worker: string };
 
-function pool(size: number, timeoutMs?: number, keepIdle?: number) {
+function pool(size: number, timeoutMs?: number, keepIdle?: number, ahead?: number) {
   const made: Worker[] = [];
   const terminated: Worker[] = [];
   const workers = new WorkerPool<Request, Reply, number>({
@@ -41,6 +41,7 @@ function pool(size: number, timeoutMs?: number, keepIdle?: number) {
     size,
     timeoutMs,
     keepIdle,
+    ahead,
   });
   return { workers, made, terminated };
 }
@@ -125,6 +126,24 @@ describe('the worker pool', () => {
     await workers.run(undefined, { value: 2 });
     expect(made).toHaveLength(count);
     expect(terminated.map((worker) => made.indexOf(worker))).toEqual(ended);
+  });
+
+  it('made ahead, a worker is ready for each call, one worker per call, never more than the size', async () => {
+    const { workers, made, terminated } = pool(2, undefined, 0, 1);
+    const first = await workers.lease();
+    // The next call's worker is on its way before that call is made.
+    expect(made).toHaveLength(2);
+    const second = await workers.lease();
+    expect(made).toHaveLength(2);
+    await expect(first.call({ value: 1 })).resolves.toMatchObject({ worker: 'w0' });
+    await expect(second.call({ value: 2 })).resolves.toMatchObject({ worker: 'w1' });
+    first.release();
+    expect(terminated).toEqual([made[0]]);
+    expect(made).toHaveLength(3);
+    second.release();
+    await expect(workers.run(undefined, { value: 3 })).resolves.toMatchObject({ worker: 'w2' });
+    expect(terminated).toEqual(made.slice(0, 3));
+    expect(made).toHaveLength(4);
   });
 
   it('a lease given back with a call in flight gives the call up and ends its worker', async () => {

@@ -16,6 +16,11 @@ export interface WorkerPoolOptions {
   readonly keepIdle?: number;
   /** A worker that neither answers a request nor fails is given up after this long; none: it waits. */
   readonly timeoutMs?: number;
+  /**
+   * Workers made before a call asks for them, at most (none unless told), within `size`: where
+   * each worker serves one call (`keepIdle` 0), a call then gets one already started.
+   */
+  readonly ahead?: number;
 }
 
 interface Waiter<Lease> {
@@ -105,6 +110,18 @@ export class WorkerPool<Request extends object, Answer extends object, Progress 
       waiter.grant(
         new HeldWorker(made, waiter.signal, this.options.timeoutMs, ids, (reuse) => this.back(made, reuse)),
       );
+    }
+    this.startAhead();
+  }
+
+  private startAhead(): void {
+    while (this.idle.length < (this.options.ahead ?? 0) && this.workers < this.options.size) {
+      try {
+        this.idle.push(this.options.create());
+      } catch {
+        return; // the next call meets the failure itself, when it makes its own
+      }
+      this.workers++;
     }
   }
 

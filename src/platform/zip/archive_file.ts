@@ -5,7 +5,7 @@
 // aborted file is left for the caller to remove: it may hold part of the data.
 import { fileSystemError, openWritableStream } from '../opfs/file_system';
 import { createStagingFile } from '../opfs/staging';
-import { hasSyncAccess, syncWriters } from '../workers/sync_access';
+import { hasSyncAccess, syncWriters, timedOut } from '../workers/sync_access';
 import { NO_SYNC_ACCESS } from '../workers/sync_access_handle';
 import type { SyncWriteAnswer, SyncWriteRequest } from '../workers/sync_write.worker';
 import type { WorkerLease } from '../workers/worker_pool';
@@ -113,8 +113,9 @@ export async function openPieceFile(path: string): Promise<PieceFile> {
       return file;
     } catch (error) {
       writer.release(false);
-      // Refused on this file after all: it is written through a stream like any other.
-      if (!(error instanceof Error && error.name === NO_SYNC_ACCESS)) throw fileSystemError(error, path);
+      // Refused on this file after all, or never opened: it is written through a stream like any other.
+      const refused = error instanceof Error && error.name === NO_SYNC_ACCESS;
+      if (!refused && !timedOut(error)) throw fileSystemError(error, path);
     }
   }
   const writable = await openWritableStream(path);

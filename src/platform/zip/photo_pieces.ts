@@ -3,7 +3,7 @@
 // opened on the way, one read of its file and its chunks opened side by side per piece, each
 // chunk checked before its bytes go on; so a photo is never whole in memory.
 import { CHUNK_BYTES } from '../../base/encrypted_layout';
-import { openEncryptedSource, type Source } from '../crypto/encrypted_file';
+import { openEncryptedFile, type Source } from '../crypto/encrypted_file';
 import type { PhotoSource, SealedFile } from '../crypto/sealed_file';
 
 type Bytes = Uint8Array<ArrayBuffer>;
@@ -102,7 +102,7 @@ export class PhotoReader {
   }
 
   private async *opened(file: SealedFile) {
-    const opened = await openEncryptedSource(file.key, this.reusing(file.stored));
+    const opened = await openEncryptedFile(file.key, this.reusing(file.stored));
     if (opened.plainBytes !== file.size) throw changed();
     let done = 0;
     let piece: Bytes | null = null;

@@ -8,7 +8,7 @@ import { createStagingFile } from '../opfs/staging';
 import { sealingKey } from '../crypto/vault_key_holder';
 import { hasSyncAccess } from '../workers/sync_access';
 import { NO_SYNC_ACCESS } from '../workers/sync_access_handle';
-import { WorkerError, WorkerPool } from '../workers/worker_pool';
+import { WorkerError, WorkerFailure, WorkerPool } from '../workers/worker_pool';
 import type { CheckedThumbnail, StageAnswer, StageOutcome, StageRequest } from './uncompressed_entry.worker';
 
 export type { StageOutcome } from './uncompressed_entry.worker';
@@ -63,11 +63,22 @@ export class StageError extends Error {
 /** Entries staged at once: each worker holds one photo and its decoding. */
 export const STAGED_AT_ONCE = Math.max(1, Math.min(4, navigator.hardwareConcurrency || 2));
 
+/**
+ * A check or a write that has not answered after this long is given up, its worker ended. Chromium
+ * now and then never settles a worker's createSyncAccessHandle() on a fresh file (one in some
+ * thousands under load); the same file opens at once from another worker. A check of the largest
+ * entry takes a few seconds on a slow phone.
+ */
+export const STAGE_TIMEOUT_MS = 30_000;
+/** Attempts of an entry on a stager before zip.js extracts it instead. */
+const STAGE_ATTEMPTS = 2;
+
 // Each worker holds one entry from its check to its write; in the order asked, the first to ask is
 // served first.
 const stagers = new WorkerPool<StageRequest, StageAnswer>({
   create: () => new Worker(new URL('./uncompressed_entry.worker.ts', import.meta.url), { type: 'module' }),
   size: STAGED_AT_ONCE,
+  timeoutMs: STAGE_TIMEOUT_MS,
 });
 
 // Each entry's write waits for the one asked before it: the staged photos' times follow the order
@@ -108,22 +119,16 @@ export async function stageUncompressed(
   lastWrite = new Promise<void>((resolve) => (done = resolve));
   try {
     if (!(await hasSyncAccess())) return null;
-    const stager = await stagers.lease();
-    try {
-      const checked = await stager.call({ op: 'check', ...location, thumbnailBox: thumbnail?.box });
-      const { outcome, thumbnail: drawn } = checked;
-      if (outcome === 'undecodable' || outcome === 'written') return { outcome: 'undecodable' };
-      await turn;
-      // A CryptoKey is cloned into the worker as it is, still not extractable. The page makes the
-      // files, in the archive's order, and the worker opens them by path.
-      await createStagingFile(path);
-      const thumbnailPath = drawn && thumbnail ? thumbnail.path : undefined;
-      if (thumbnailPath) await createStagingFile(thumbnailPath);
-      await stager.call({ op: 'write', path, thumbnailPath, sealWith: sealingKey() });
-      return drawn ? { outcome, thumbnail: drawn } : { outcome };
-    } finally {
-      stager.release();
+    for (let attempt = 1; attempt <= STAGE_ATTEMPTS; attempt++) {
+      try {
+        return await stageOnce(location, path, turn, thumbnail);
+      } catch (error) {
+        // A stager that never answered is ended; the entry is checked and written again by another.
+        if (!(error instanceof WorkerFailure) || error.reason !== 'timed-out') throw error;
+      }
     }
+    // Still no answer: zip.js extracts the entry on the page instead, which nothing here holds up.
+    return null;
   } catch (error) {
     if (!(error instanceof WorkerError)) throw error;
     // Refused on this file after all: zip.js extracts the entry instead.
@@ -131,5 +136,30 @@ export async function stageUncompressed(
     throw failure(error);
   } finally {
     done();
+  }
+}
+
+/** One attempt on a stager of its own: the check, then, in its turn, the write. */
+async function stageOnce(
+  location: UncompressedLocation,
+  path: string,
+  turn: Promise<void>,
+  thumbnail: ThumbnailWanted | undefined,
+): Promise<Staging> {
+  const stager = await stagers.lease();
+  try {
+    const checked = await stager.call({ op: 'check', ...location, thumbnailBox: thumbnail?.box });
+    const { outcome, thumbnail: drawn } = checked;
+    if (outcome === 'undecodable' || outcome === 'written') return { outcome: 'undecodable' };
+    await turn;
+    // A CryptoKey is cloned into the worker as it is, still not extractable. The page makes the
+    // files, in the archive's order, and the worker opens them by path.
+    await createStagingFile(path);
+    const thumbnailPath = drawn && thumbnail ? thumbnail.path : undefined;
+    if (thumbnailPath) await createStagingFile(thumbnailPath);
+    await stager.call({ op: 'write', path, thumbnailPath, sealWith: sealingKey() });
+    return drawn ? { outcome, thumbnail: drawn } : { outcome };
+  } finally {
+    stager.release();
   }
 }

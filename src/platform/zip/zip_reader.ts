@@ -12,6 +12,7 @@ import { openPieceFile } from './archive_file';
 import { uncompressedLocation, type UncompressedLocation } from './uncompressed_stager';
 import { isDiskFull } from '../opfs/file_system';
 import { sinkOf } from './zip_sink';
+import { canInflate, inflateEntry, type DeflatedLocation } from './inflated_entry';
 import { archiveShape } from './zip_shape';
 
 export type ArchiveErrorCode =
@@ -84,8 +85,21 @@ function decodeLegacyText(value: Uint8Array, encoding: string): string | undefin
   }
 }
 
+const DEFLATED = 8;
+let inflates: boolean | undefined;
+
+/** A deflated entry without a password, which inflated_entry.ts inflates: zip.js reads the others. */
+function deflatedLocation(file: Blob, entry: Entry): DeflatedLocation | undefined {
+  if (entry.directory || entry.encrypted || entry.compressionMethod !== DEFLATED) return undefined;
+  inflates ??= canInflate();
+  const { offset, compressedSize, uncompressedSize: size, crc32: crc } = entry;
+  if (!inflates || crc === undefined) return undefined;
+  return { archive: file, offset, compressedSize, size, crc };
+}
+
 /** The entry as the restore reads it, over zip.js's own. */
 function archiveEntry(file: Blob, entry: Entry): ArchiveEntry {
+  const deflated = deflatedLocation(file, entry);
   return {
     name: entry.filename,
     directory: entry.directory,
@@ -108,11 +122,13 @@ function archiveEntry(file: Blob, entry: Entry): ArchiveEntry {
       // Stopped as soon as it gives more than it said it holds (a deflate bomb that lies).
       const sink = sinkOf(writable, entry.uncompressedSize);
       try {
-        await entry.getData(sink.stream, {
-          signal,
-          onprogress: (bytes) => onProgress?.(bytes),
-          checkSignature: true,
-        });
+        if (deflated) await inflateEntry(deflated, sink.stream, signal, onProgress);
+        else
+          await entry.getData(sink.stream, {
+            signal,
+            onprogress: (bytes) => onProgress?.(bytes),
+            checkSignature: true,
+          });
         await writable.close();
       } catch (error) {
         // The extraction's error is what the caller hears; a broken file may refuse the abort.

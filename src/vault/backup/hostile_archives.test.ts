@@ -121,7 +121,50 @@ describe('hostile archives', () => {
     expect(await restoreBackup(archive, ROOT)).toEqual({ restored: 0, skipped: 0, failed: 1 });
     expect(written).toBeLessThanOrEqual(65536);
   });
+
+  it('reads no more of an entry than it takes to see it give more than it declares', async () => {
+    // A quarter of a gigabyte of zeros in about 256 KB, said to hold 64 KB. Each byte of deflated
+    // data read inflates to up to a kilobyte, so what is read bounds what is inflated.
+    const zeros = new Uint8Array(1024 * 1024);
+    const bomb = await zipOf(
+      [['x/bomb.jpg', new Blob(Array<Uint8Array<ArrayBuffer>>(256).fill(zeros))]],
+      undefined,
+      9,
+    );
+    const lying = await declaring(bomb, 'x/bomb.jpg', 65536);
+    const data = await directoryOffset(lying);
+    const archive = new ReadsOf(lying);
+    expect(await restoreBackup(archive, ROOT)).toEqual({ restored: 0, skipped: 0, failed: 1 });
+    // The reads inside the entry's data (those of the directory and the end record reach past it).
+    const furthest = Math.max(...archive.reads.filter(([, end]) => end <= data).map(([, end]) => end));
+    expect(furthest).toBeGreaterThan(0);
+    expect(furthest).toBeLessThanOrEqual(data / 4);
+  });
 });
+
+/** An archive that keeps the ranges read of it. */
+class ReadsOf extends Blob {
+  readonly reads: [start: number, end: number][] = [];
+
+  constructor(private readonly whole: Blob) {
+    super([whole]);
+  }
+
+  override slice(start = 0, end = this.size, type?: string): Blob {
+    this.reads.push([
+      start < 0 ? this.size + start : start,
+      end < 0 ? this.size + end : Math.min(end, this.size),
+    ]);
+    return this.whole.slice(start, end, type);
+  }
+}
+
+/** Where the archive's central directory starts: its entries' data ends there. */
+async function directoryOffset(archive: Blob): Promise<number> {
+  let offset = 0;
+  await patchedEnd(archive, (view, end) => (offset = view.getUint32(end + 16, true)));
+  return offset;
+}
 
 /** One archive of the entries of both, in their order: `second`'s directory after `first`'s. */
 async function joined(first: Blob, second: Blob): Promise<Blob> {

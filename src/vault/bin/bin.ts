@@ -19,7 +19,8 @@ import {
   writeFile,
 } from '../../platform/opfs/file_system';
 import { randomId } from '../../platform/browser/random_id';
-import { dropThumbnail, moveThumbnail } from '../../platform/thumbnails/thumbnail_store';
+import { dropThumbnail } from '../../platform/thumbnails/thumbnail_store';
+import { moveThumbnail } from '../../platform/thumbnails/thumbnail_moves';
 import { deletePhoto, movePhoto, moveVaultItems, placePhoto } from '../../platform/opfs/photo_writes';
 import { deleteDirectory, kindOf } from '../../platform/opfs/file_system';
 import { filesBelow, moveThumbnailsOf } from '../placing/vault_moves';
@@ -38,7 +39,7 @@ import {
 } from './bin_records';
 
 export { BIN_PATH, isFolderEntry, type BinEntry, type BinKind, type BinRecord } from './bin_records';
-export { movePhotosToBin } from './bin_batches';
+export { movePhotosToBin, restorePhotosFromBin } from './bin_batches';
 
 export const BIN_DAYS = 30;
 const DAY_MS = 86_400_000;

@@ -11,13 +11,16 @@ import {
 } from '../../platform/opfs/file_system';
 import {
   BIN_PATH,
+  dropSpentBatches,
   emptyBin,
   listBin,
   movePhotosToBin,
   moveToBin,
   purgeExpiredBin,
   restoreFromBin,
+  restorePhotosFromBin,
 } from './bin';
+import { readThumbnail, storeThumbnail, versionOf } from '../../platform/thumbnails/thumbnail_store';
 
 const ROOT = '/Documents/files';
 
@@ -95,5 +98,33 @@ describe('folders and many photos in the bin', () => {
     await emptyBin();
     expect(await listDirectory(BIN_PATH)).toEqual([]);
     expect(await names(ROOT)).toEqual(['1.jpg']);
+  });
+
+  it('puts many photos back at once, each where it was, with its thumbnail; the records go', async () => {
+    const [x, y] = [`${ROOT}/x`, `${ROOT}/y`];
+    for (const path of [`${y}/a.jpg`, `${y}/b.jpg`, `${x}/c.jpg`, `${y}/d.jpg`]) await photo(path, path);
+    const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 9])], { type: 'image/jpeg' });
+    const drawn = { jpeg, width: 4, height: 3, hash: new Uint8Array([1]) };
+    await storeThumbnail(`${y}/b.jpg`, versionOf(await readFile(`${y}/b.jpg`)), drawn);
+    await movePhotosToBin([`${y}/a.jpg`, `${y}/b.jpg`, `${x}/c.jpg`], 3);
+    await moveToBin(`${y}/d.jpg`, 4);
+    // Meanwhile a new photo took one name, and one folder went.
+    await photo(`${y}/a.jpg`, 'newer');
+    await deleteDirectory(x);
+    const entries = await listBin();
+    expect((await restorePhotosFromBin(entries)).sort()).toEqual(
+      [`${y}/a (1).jpg`, `${y}/b.jpg`, `${x}/c.jpg`, `${y}/d.jpg`].sort(),
+    );
+    for (const [path, text] of [
+      [`${y}/a (1).jpg`, `${y}/a.jpg`],
+      [`${y}/a.jpg`, 'newer'],
+      [`${x}/c.jpg`, `${x}/c.jpg`],
+    ] as const)
+      expect(await (await readFile(path)).text()).toBe(text);
+    expect(await readThumbnail(`${y}/b.jpg`, versionOf(await readFile(`${y}/b.jpg`)))).toMatchObject({
+      width: 4,
+    });
+    await dropSpentBatches(entries);
+    expect(await listDirectory(BIN_PATH)).toEqual([]);
   });
 });

@@ -10,7 +10,14 @@ import {
   writeVaultChange,
 } from '../../platform/crypto/vault_change_journal';
 import { createVault, openVault } from '../../platform/crypto/vault_keys';
-import { holdVaultKey, onVaultKeyHeld, setSealing } from '../../platform/crypto/vault_key_holder';
+import {
+  heldSealingKey,
+  holdVaultKey,
+  onVaultKeyHeld,
+  setSealing,
+} from '../../platform/crypto/vault_key_holder';
+import { keepInboxKey } from '../../platform/crypto/inbox_key_store';
+import { reportingFailure } from '../../base/report_failure';
 import { hearOtherWindows, tellOtherWindows } from '../../platform/browser/window_channel';
 import { lockNow } from '../../lock/lock';
 import { turnPasskeyOff } from '../../lock/passkey';
@@ -70,11 +77,16 @@ export async function turnEncryptionOff(password: string): Promise<TurnOutcome> 
 
 /**
  * From start: a change under way runs whenever the vault key is held (an unlock, or the change
- * just asked for), and a change begun in another window locks this one, whose files are written
+ * just asked for), as does the making of the inbox key of an encrypted vault, and a change begun in another window locks this one, whose files are written
  * encrypted from then on when the vault is being encrypted.
  */
 export function startVaultChanges(): void {
-  onVaultKeyHeld(() => void resumeVaultChange());
+  onVaultKeyHeld(() => {
+    void resumeVaultChange();
+    // Shares received from now on are sealed for the inbox key: one is made where none is.
+    const sealing = heldSealingKey();
+    if (sealing) void keepInboxKey(sealing).catch(reportingFailure('making the inbox key'));
+  });
   hearOtherWindows((message) => {
     if (message !== ENCRYPTING && message !== DECRYPTING) return;
     if (message === ENCRYPTING) setSealing(true);

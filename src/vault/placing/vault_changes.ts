@@ -7,7 +7,15 @@ import { createDirectory } from '../../platform/opfs/file_system';
 import { print } from '../../platform/log';
 import { setState } from '../../app/ui_state';
 import { importPhoto } from '../../photos/import/import';
-import { dropSpentBatches, moveToBin, movePhotosToBin, restoreFromBin, type BinEntry } from '../bin/bin';
+import {
+  dropSpentBatches,
+  isFolderEntry,
+  moveToBin,
+  movePhotosToBin,
+  restoreFromBin,
+  restorePhotosFromBin,
+  type BinEntry,
+} from '../bin/bin';
 // The restore, with the ZIP library, is loaded with the backup page, never with the first screen.
 import type { RestoreOptions, RestoreResult } from '../backup/backup_restore';
 import type { PickedPhoto } from '../../base/picked_photo';
@@ -67,20 +75,28 @@ export async function binItems(items: readonly VaultItem[]): Promise<BinEntry[]>
   }
 }
 
-/** Puts the entries back from the bin where they were (each under a free name), then rebuilds. */
+/**
+ * Puts the entries back from the bin where they were (each under a free name), then rebuilds;
+ * gives how many came back. The photos go back together, each folder's in batches; a folder entry
+ * goes back whole, a few side by side.
+ */
 export async function unbinItems(entries: readonly BinEntry[]): Promise<number> {
+  const failed = (error: unknown) => {
+    console.error(error);
+    return [];
+  };
   try {
-    const back = await fewAtATime(entries, BIN_MOVES, (entry) =>
+    const photos = entries.filter((entry) => !isFolderEntry(entry));
+    const folders = entries.filter(isFolderEntry);
+    const back = photos.length > 0 ? await restorePhotosFromBin(photos).catch(failed) : [];
+    const folderBack = await fewAtATime(folders, BIN_MOVES, (entry) =>
       restoreFromBin(entry).then(
         () => 1,
-        (error: unknown) => {
-          console.error(error);
-          return 0;
-        },
+        (error: unknown) => (console.error(error), 0),
       ),
     );
     await dropSpentBatches(entries).catch((error: unknown) => console.error(error));
-    return back.reduce<number>((sum, n) => sum + n, 0);
+    return back.length + folderBack.reduce<number>((sum, n) => sum + n, 0);
   } finally {
     setState();
   }

@@ -11,8 +11,9 @@ export interface VaultItem {
   readonly kind: 'photo' | 'folder';
 }
 
-// Thumbnail records moved side by side: each is a few small reads and writes.
-const THUMBNAIL_MOVES = 8;
+// Thumbnail records moved side by side: each is one short request (or, where a move is a copy, a
+// few small reads and writes).
+const THUMBNAIL_MOVES = 32;
 
 /** Every file below the folder, by its path relative to the folder ("/a/b.jpg"). */
 export async function filesBelow(folder: string, relative = ''): Promise<string[]> {
