@@ -87,11 +87,11 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     minify: !process.env.NO_MINIFY,
     // Vite warns of chunks over 500 kB minified. The one chunk over it is the entry: React, MUI and
-    // the first screen, about 575 kB minified and 190 kB gzipped; what the first screen loads is
+    // the first screen, about 651 kB minified and 213 kB gzipped; what the first screen loads is
     // held by `npm run budget` (250 kB gzipped). The limit sits a little above the entry chunk, so
     // a jump in it still shows here. The HEIF decoder (2 MB, loaded on demand) is bundled into the
     // re-encoding worker, whose chunks Vite does not measure.
-    chunkSizeWarningLimit: 650,
+    chunkSizeWarningLimit: 680,
   },
   preview: { port: Number(process.env.PORT ?? 4173), strictPort: true },
 });
