@@ -80,6 +80,9 @@ export function openGallery(options: GalleryOptions): Gallery {
   zoom.listen(listeners);
   watchKeys(listeners, { ...options, live });
   followHostOffset(pswp, listeners, options.host);
+  // A mouse drag on a photo is a swipe, never the browser's drag of the image (Firefox starts one).
+  const noImageDrag = (event: DragEvent) => event.preventDefault();
+  options.host.addEventListener('dragstart', noImageDrag);
   pswp.init();
   // PhotoSwipe makes its root a dialog; a dialog needs a name for assistive technology.
   pswp.element?.setAttribute('aria-label', '照片');
@@ -90,6 +93,7 @@ export function openGallery(options: GalleryOptions): Gallery {
       if (destroyed) return;
       destroyed = true;
       taps.cancel();
+      options.host.removeEventListener('dragstart', noImageDrag);
       listeners.removeAll();
       pswp.destroy();
       pages.closeAll();
